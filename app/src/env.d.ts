@@ -1,0 +1,20 @@
+/// <reference types="vite/client" />
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}
+
+/** Deployment values fixed at build time (see app/vite.config.ts). */
+declare const __APP_SETTINGS__: {
+  apiOrigin: string
+  mediaRoot: string
+  shareUrl: string
+  downloadUrl: string
+  signKey: string
+  wechatAppId: string
+  knowledgeMediaRoot: string
+  environment: '' | 'shareH5'
+  sandbox: boolean
+}

@@ -1,0 +1,81 @@
+// The device services the app uses. Pages and common/ code reach the device only through these.
+
+/** Synchronous key-value storage; each entry gives back the type stored. Absent entries read as "". */
+export interface KeyValueStorage {
+  get(key: string): unknown
+  /** Throws when the device cannot store (full, unavailable). */
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH'
+  headers: Record<string, string>
+  /** JSON text for methods with a body. */
+  body?: string
+  /** Milliseconds until the exchange is given up. */
+  timeout: number
+}
+
+/** The platform's response record: status, parsed body (JSON when it parses), headers, completion message. */
+export interface HttpResponse {
+  statusCode: number
+  data: unknown
+  header: Record<string, string>
+  errMsg: string
+}
+
+/** What the platform reports when no answer arrived. */
+export interface HttpError {
+  errMsg: string
+}
+
+export interface UploadRequest {
+  url: string
+  /** Form fields sent before the file. */
+  formData: Record<string, string>
+  file: Blob
+  fileName: string
+  /** Form field name of the file. */
+  name: string
+  headers?: Record<string, string>
+  timeout: number
+  onProgress?: (percent: number) => void
+}
+
+export interface HttpTransport {
+  /** Resolves with any HTTP answer; rejects with an HttpError when none arrived. */
+  request(req: HttpRequest): Promise<HttpResponse>
+  upload(req: UploadRequest): Promise<HttpResponse>
+  download?(url: string, onProgress: (percent: number) => void): Promise<{ statusCode: number; file: Blob }>
+}
+
+/** Toasts, the one loading indicator and dialogs. */
+export interface Ui {
+  toast(message: string, options?: { icon?: 'none' | 'success' | 'fail'; duration?: number }): void
+  showLoading(message?: string): void
+  hideLoading(): void
+  /** Resolves true on confirm, false on cancel. */
+  modal(options: { title?: string; content: string; showCancel?: boolean; confirmText?: string; cancelText?: string }): Promise<boolean>
+}
+
+export interface SystemInfo {
+  /** "android", "ios", or another platform name ("web"). */
+  platform: string
+  model: string
+  system: string
+}
+
+export interface AppProperties {
+  /** Version name, e.g. "1.0.1". */
+  version: string
+  /** Version code, a whole number. */
+  versionCode: number
+}
+
+export interface DeviceInfo {
+  systemInfo(): SystemInfo
+  /** The installed app's properties; asynchronous as on the phone runtime. */
+  appProperties(): Promise<AppProperties>
+}

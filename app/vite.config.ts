@@ -1,0 +1,40 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
+
+// Two builds from one source: the app (mode "app") and the web share build (mode "h5").
+export default defineConfig(({ mode }) => {
+  const share = mode === 'h5'
+  const env = process.env
+  const signKey = env.TARVIO_SIGN_KEY ?? ''
+  if (!signKey && mode !== 'test') throw new Error('TARVIO_SIGN_KEY is not set (npm run build sets it for development)')
+  const settings = {
+    // Empty values resolve against the page's own origin at run time.
+    apiOrigin: env.TARVIO_API_ORIGIN ?? '',
+    mediaRoot: env.TARVIO_MEDIA_ROOT ?? '',
+    shareUrl: env.TARVIO_SHARE_URL ?? '',
+    downloadUrl: env.TARVIO_DOWNLOAD_URL ?? '',
+    signKey,
+    wechatAppId: env.TARVIO_WECHAT_APP_ID ?? '',
+    knowledgeMediaRoot: env.TARVIO_KNOWLEDGE_MEDIA_ROOT ?? '',
+    environment: share ? 'shareH5' : '',
+    // The emulated phone services exist only in development and test builds.
+    sandbox: env.TARVIO_SANDBOX === '1',
+  }
+  return {
+    root: fileURLToPath(new URL('.', import.meta.url)),
+    base: share ? '/h5/' : '/',
+    define: { __APP_SETTINGS__: JSON.stringify(settings) },
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+    build: {
+      outDir: join(env.TARVIO_APP_DIST ?? fileURLToPath(new URL('./dist', import.meta.url)), share ? 'h5' : 'app'),
+      emptyOutDir: true,
+      target: 'es2020',
+      reportCompressedSize: false,
+    },
+  }
+})

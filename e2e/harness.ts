@@ -1,0 +1,100 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from '../server/src/server'
+import { loadSettings, type Settings } from '../server/src/settings'
+
+export const SCREENS_DIR = resolve(import.meta.dirname, 'screens')
+
+export interface TestServer {
+  app: FastifyInstance
+  settings: Settings
+  /** Base address, ending in "/". */
+  url: string
+  close(): Promise<void>
+}
+
+/** A real server on a free loopback port, with its own temporary database and bucket folder. */
+export async function startServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'tarvio-e2e-'))
+  const settings = loadSettings(process.env, {
+    host: '127.0.0.1',
+    port: 0,
+    databaseUrl: '',
+    sqliteFile: join(dir, 'test.db'),
+    bucketDir: join(dir, 'bucket'),
+    logLevel: 'error',
+    ...overrides,
+  })
+  const app = await buildServer(settings)
+  await app.listen({ host: settings.host, port: 0 })
+  const address = app.server.address()
+  if (!address || typeof address === 'string') throw new Error('server did not bind a port')
+  return {
+    app,
+    settings,
+    url: `http://127.0.0.1:${address.port}/`,
+    async close() {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the browser tests through npm test')
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+      '--disable-component-update', '--disable-sync',
+    ],
+  })
+}
+
+const PHONE_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36'
+
+/** A phone-sized context: 390×844 at scale 3, touch, a mobile user agent. */
+export async function phoneContext(browser: Browser, init: { storage?: Record<string, unknown> } = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: PHONE_UA,
+    locale: 'zh-CN',
+  })
+  if (init.storage) {
+    await context.addInitScript((entries) => {
+      if (sessionStorage.getItem('__seeded')) return
+      sessionStorage.setItem('__seeded', '1')
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
+    }, init.storage)
+  }
+  return context
+}
+
+/** Taps the first visible element whose text is exactly `text`. */
+export async function tapText(page: Page, text: string): Promise<void> {
+  await page.getByText(text, { exact: true }).locator('visible=true').first().tap()
+}
+
+/** Waits for a toast and gives its text. */
+export async function readToast(page: Page, timeout = 5000): Promise<string> {
+  const toast = page.locator('.van-toast').locator('visible=true').first()
+  await toast.waitFor({ state: 'visible', timeout })
+  return (await toast.innerText()).trim()
+}
+
+/** Saves a screenshot of the screen a test reached, under e2e/screens/ (git-ignored). */
+export async function shot(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENS_DIR, { recursive: true })
+  const path = join(SCREENS_DIR, `${name}.png`)
+  await page.screenshot({ path })
+  return path
+}

@@ -1,0 +1,4 @@
+export * from './op'
+export * as user from './user'
+export * as config from './config'
+export * as upload from './upload'

@@ -1,0 +1,47 @@
+// Builds the app and the share build, then prints each emitted chunk's compressed size.
+import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { gzipSync } from 'node:zlib'
+import { join, relative } from 'node:path'
+import { execFileSync } from 'node:child_process'
+import { ensureInstalled, root } from './ensure.mjs'
+import { localSettings } from './local-settings.mjs'
+
+function files(dir) {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name)
+    return statSync(path).isDirectory() ? files(path) : [path]
+  })
+}
+
+function report(dist) {
+  const rows = files(dist)
+    .filter((f) => /\.(js|css|html)$/.test(f))
+    .map((f) => {
+      const body = readFileSync(f)
+      return { file: relative(dist, f), raw: body.length, gz: gzipSync(body, { level: 9 }).length }
+    })
+    .sort((a, b) => b.gz - a.gz)
+  const kib = (n) => (n / 1024).toFixed(1).padStart(7) + ' KiB'
+  console.log(`\n${relative(root, dist)}: chunk sizes (gzip)`)
+  for (const r of rows) console.log(`${kib(r.gz)}  ${kib(r.raw)} raw  ${r.file}`)
+  const entryHtml = readFileSync(join(dist, 'index.html'), 'utf8')
+  const first = rows.filter((r) => r.file === 'index.html' || entryHtml.includes(r.file.replace(/^assets\//, '')))
+  console.log(`${kib(first.reduce((s, r) => s + r.gz, 0))}  first load (index.html and what it links)`)
+}
+
+export function build(env = {}) {
+  const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
+  for (const mode of ['app', 'h5']) {
+    execFileSync(process.execPath, [vite, 'build', '--mode', mode, '--logLevel', 'warn'], {
+      cwd: join(root, 'app'),
+      stdio: 'inherit',
+      env: { ...process.env, ...env },
+    })
+    report(join(env.TARVIO_APP_DIST ?? join(root, 'app', 'dist'), mode))
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  ensureInstalled()
+  build({ TARVIO_SANDBOX: process.env.TARVIO_SANDBOX ?? '1', ...localSettings() })
+}

@@ -1,0 +1,14 @@
+// npm start: install, build both builds, prepare the embedded database with demo data, serve on :8080.
+import { spawn } from 'node:child_process'
+import { join } from 'node:path'
+import { ensureInstalled, root } from './ensure.mjs'
+import { localSettings } from './local-settings.mjs'
+
+ensureInstalled()
+const { build } = await import('./build.mjs')
+const env = { ...process.env, TARVIO_SANDBOX: process.env.TARVIO_SANDBOX ?? '1', ...localSettings() }
+build(env)
+const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs')
+const child = spawn(process.execPath, [tsx, join(root, 'server', 'src', 'main.ts'), 'start'], { stdio: 'inherit', env })
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal))
+child.on('exit', (code) => process.exit(code ?? 1))

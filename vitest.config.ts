@@ -1,0 +1,22 @@
+import { defineConfig } from 'vitest/config'
+
+export default defineConfig({
+  test: {
+    projects: [
+      { test: { name: 'protocol', root: 'protocol', environment: 'node', include: ['**/*.test.ts'] } },
+      { extends: './app/vite.config.ts', test: { name: 'app', root: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts'] } },
+      {
+        test: {
+          name: 'server', root: 'server', environment: 'node', include: ['test/**/*.test.ts'],
+          testTimeout: 30_000, hookTimeout: 60_000,
+        },
+      },
+      {
+        test: {
+          name: 'e2e', root: 'e2e', environment: 'node', include: ['**/*.test.ts'],
+          testTimeout: 60_000, hookTimeout: 60_000, maxWorkers: 6, sequence: { groupOrder: 1 },
+        },
+      },
+    ],
+  },
+})

@@ -1,4 +1,5 @@
 // npm test: lint, type checks, unit, server and browser tests; ends with "N passed, N failed".
+// With arguments (node scripts/test.mjs server/test/foo.test.ts …) it builds and runs only those Vitest files.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
@@ -10,7 +11,9 @@ ensureInstalled()
 const chromium = ensureChromium()
 const { build } = await import('./build.mjs')
 
-const work = join(root, '.test-build')
+const filters = process.argv.slice(2)
+// A folder per run, so that runs side by side do not clobber each other's builds.
+const work = join(root, '.test-build', `run-${process.pid}`)
 rmSync(work, { recursive: true, force: true })
 mkdirSync(work, { recursive: true })
 // Every run signs with keys of its own; nothing is shared with a development database.
@@ -34,7 +37,7 @@ const checks = [
 let passed = 0
 let failed = 0
 let skipped = 0
-for (const [name, args] of checks) {
+for (const [name, args] of filters.length ? [] : checks) {
   const r = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env })
   console.log(`${r.status === 0 ? '✓' : '✗'} ${name}`)
   if (r.status === 0) passed++
@@ -53,6 +56,7 @@ try {
 const report = join(work, 'vitest.json')
 const args = [bin('vitest', 'vitest.mjs'), 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`]
 if (!built) args.push('--project', 'protocol', '--project', 'app', '--project', 'server')
+args.push(...filters)
 const r = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env })
 if (existsSync(report)) {
   const j = JSON.parse(readFileSync(report, 'utf8'))
@@ -66,5 +70,6 @@ if (existsSync(report)) {
 } else if (r.status !== 0) {
   failed++
 }
+rmSync(work, { recursive: true, force: true })
 console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`)
 process.exit(failed > 0 ? 1 : 0)

@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
+import { readFileSync } from 'node:fs'
 
 // Two builds from one source: the app (mode "app") and the web share build (mode "h5").
 export default defineConfig(({ mode }) => {
@@ -11,7 +12,10 @@ export default defineConfig(({ mode }) => {
   const env = process.env
   const signKey = env.TARVIO_SIGN_KEY ?? ''
   if (!signKey && mode !== 'test') throw new Error('TARVIO_SIGN_KEY is not set (npm run build sets it for development)')
+  const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string; versionCode: number }
   const settings = {
+    appVersion: pkg.version,
+    appVersionCode: Number(pkg.versionCode),
     // Empty values resolve against the page's own origin at run time.
     apiOrigin: env.TARVIO_API_ORIGIN ?? '',
     mediaRoot: env.TARVIO_MEDIA_ROOT ?? '',

@@ -8,6 +8,9 @@ declare module '*.vue' {
 
 /** Deployment values fixed at build time (see app/vite.config.ts). */
 declare const __APP_SETTINGS__: {
+  /** The installed app's version name and whole-number version code. */
+  appVersion: string
+  appVersionCode: number
   apiOrigin: string
   mediaRoot: string
   shareUrl: string

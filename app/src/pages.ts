@@ -1,0 +1,171 @@
+// The page registry: every path in registry order with its window and meta records. The first entry is the
+// entry page. A path whose file does not exist yet opens a "not available yet" screen.
+import type { Component } from 'vue'
+
+export const PAGE_PATHS = [
+  'pages/home/index/index', 'pages/home/like/like', 'pages/home/event/event',
+  'pages/web/competition/competitionDetail/competitionDetail', 'pages/home/mine/mine', 'pages/my/integral/integral',
+  'pages/my/personal/chagename', 'pages/my/prize/prize', 'pages/my/mydatail/mydatail', 'pages/my/integral/particulars',
+  'pages/competition/perfectInformation/perfectInformation', 'pages/competition/competitionDetail/competitionDetail',
+  'pages/competition/uploading/uploading', 'pages/competition/successfulRegistration/successfulRegistration',
+  'pages/competition/integralWindow/integralWindow', 'pages/competition/imformation/imformation',
+  'pages/competition/popPay/popPay', 'pages/competition/honorCertificate/honorCertificate',
+  'pages/competition/selectCity/selectCity', 'pages/competition/agreementPop/agreementPop',
+  'pages/competition/renqitanc/renqitanc', 'pages/login/login', 'pages/login/forget', 'pages/html/html',
+  'pages/my/set/set', 'pages/my/personal/personal', 'pages/my/news/news', 'pages/my/remark/remark',
+  'pages/my/works/works', 'pages/knowledge/repository/repository', 'pages/exercise/exercise',
+  'pages/exercise/exerciseRecord', 'pages/recommend/story/story', 'pages/recommend/piano/piano',
+  'pages/recommend/scale/scale', 'pages/recommend/exercise/exercise', 'pages/recommend/teacher/teacher',
+  'pages/recommend/teacherDetail/teacherDetail', 'pages/recommend/teacherJieshao/teacherJieshao',
+  'components/buyDianping/buyDianping', 'pages/recommend/tearchPingjia/tearchPingjia',
+  'components/buyTeacherDianPing/buyTeacherDianPing', 'pages/recommend/musiciansDetail/musiciansDetail',
+  'pages/home/index/components/titleBar', 'pages/recommend/pianoZhishi/pianoZhishi', 'pages/video/video',
+  'pages/recommend/storyDetail/storyDetail', 'pages/recommend/musicHuiyuan/musicHuiyuan',
+  'components/listenOver/listenOver', 'pages/recommend/paySuccess/paySuccess', 'components/pianoShai/pianoShai',
+  'pages/recommend/myshoucang/myshoucang', 'pages/recommend/myzuji/myzuji', 'pages/recommend/mydingdan/mydingdan',
+  'pages/recommend/myguanzhu/myguanzhu', 'pages/recommend/myzuoping/myzuoping', 'pages/recommend/dabang/dabang',
+  'pages/recommend/guangchangDetail/guangchangDetail', 'pages/recommend/musicShangxi/musicShangxi',
+  'components/datiSuccess/datiSuccess', 'pages/recommend/zhibo/zhibo', 'components/shouyetanc/shouyetanc',
+  'pages/recommend/myjifen/myjifen', 'pages/recommend/jfen/jfen', 'pages/recommend/personalInf/personalInf',
+  'pages/login/codeLogin', 'pages/login/pwdLogin', 'pages/login/newPwd', 'components/jiaruxiaozu/jiaruxiaozu',
+  'pages/recommend/myzhengshu/myzhengshu', 'pages/recommend/mykapai/mykapai', 'pages/competition/gameRule/gameRule',
+  'pages/competition/personalWorks/personalWorks', 'components/renqitanc/renqitanc',
+  'pages/competition/matchResult/matchResult', 'components/payJuesai/payJuesai',
+  'pages/competition/otherEvents/otherEvents', 'pages/competition/competitionMessage/competitionMessage',
+  'pages/competition/sharePopup/sharePopup', 'components/sharePopupGuide/sharePopupGuide',
+  'pages/knowledge/detail/detail', 'pages/recommend/storyList/storyList', 'pages/recommend/scaleList/scaleList',
+  'pages/recommend/pianoList/pianoList', 'components/selectMusic/selectMusic', 'components/videoPopup/videoPopup',
+  'components/loginPrompt/loginPrompt', 'pages/video/releasedVideo/releasedVideo', 'components/exitPrompt/exitPrompt',
+  'pages/updata/updata', 'pages/recommend/pianoDetail/pianoDetail', 'pages/recommend/writePingjia/writePingjia',
+  'pages/recommend/storyHeji/storyHeji', 'pages/recommend/exerciseBeat/exerciseBeat',
+  'pages/recommend/teacherCert/teacherCert', 'pages/recommend/certDetail/certDetail',
+] as const
+
+export type PagePath = (typeof PAGE_PATHS)[number]
+/** A url the navigator accepts: a registered path with a leading "/", optionally with a query. */
+export type PageUrl = `/${PagePath}` | `/${PagePath}?${string}`
+
+export interface WindowRecord {
+  navigationStyle: 'custom' | 'default'
+  navigationBarTitleText: string
+  animationType?: 'fade-in'
+  background?: 'transparent'
+  backgroundColor?: string
+  popGesture?: 'none'
+  bounce?: 'none'
+  scrollIndicator?: 'none'
+  enablePullDownRefresh: false
+  titleNView?: { type: 'transparent' }
+  /** A thin divider under the platform bar. */
+  divider?: boolean
+}
+
+export interface MetaRecord {
+  isTabBar: boolean
+  isQuit: boolean
+  /** Natively rendered: a popup page shows as a dialog over the page beneath and runs in its own engine. */
+  nativePopup: boolean
+  nativeRendered: boolean
+}
+
+export interface PageEntry {
+  path: PagePath
+  window: WindowRecord
+  meta: MetaRecord
+  /** Absent while the page is not built yet. */
+  load?: () => Promise<{ default: Component }>
+}
+
+export const APP_TITLE = 'Tarvio'
+export const APP_NAME = 'Tarvio钢琴'
+
+export const TABS: { path: PagePath; text: string; icon: 'home' | 'like' | 'event' | 'mine' }[] = [
+  { path: 'pages/home/index/index', text: '首页', icon: 'home' },
+  { path: 'pages/home/like/like', text: '名师', icon: 'like' },
+  { path: 'pages/home/event/event', text: '赛事', icon: 'event' },
+  { path: 'pages/home/mine/mine', text: '我的', icon: 'mine' },
+]
+export const TAB_COLOR = '#A7A7A7'
+export const TAB_SELECTED_COLOR = '#3790FF'
+
+const POPUPS = new Set<PagePath>([
+  'pages/competition/integralWindow/integralWindow', 'pages/competition/imformation/imformation',
+  'pages/competition/popPay/popPay', 'pages/competition/selectCity/selectCity',
+  'pages/competition/agreementPop/agreementPop', 'pages/competition/renqitanc/renqitanc',
+  'pages/competition/sharePopup/sharePopup', 'pages/updata/updata',
+])
+
+/** Pages with the platform's own bar, and their titles; every other page draws its own. */
+const PLATFORM_BAR: Partial<Record<PagePath, string>> = {
+  'pages/login/login': '登录',
+  'pages/login/forget': '',
+  'pages/login/codeLogin': '',
+  'pages/login/pwdLogin': '',
+  'pages/login/newPwd': '',
+  'pages/my/set/set': '设置',
+  'pages/my/personal/personal': '个人信息',
+  'pages/knowledge/repository/repository': '知识库',
+  'pages/knowledge/detail/detail': '知识库',
+  'pages/recommend/musiciansDetail/musiciansDetail': '小小音乐家',
+  'pages/recommend/storyList/storyList': '音乐小故事',
+  'pages/recommend/mydingdan/mydingdan': '我的订单',
+  'pages/recommend/pianoZhishi/pianoZhishi': '',
+  'pages/recommend/pianoDetail/pianoDetail': '',
+}
+
+/** Window titles of pages that draw their own bar. */
+const CUSTOM_TITLES: Partial<Record<PagePath, string>> = {
+  'pages/home/event/event': '赛事',
+  'pages/competition/perfectInformation/perfectInformation': '完善信息',
+  'pages/competition/competitionDetail/competitionDetail': '第五届中国Tarvio',
+  'pages/competition/uploading/uploading': '上传作品',
+  'pages/competition/successfulRegistration/successfulRegistration': '报名成功',
+  'pages/competition/honorCertificate/honorCertificate': '荣誉证书',
+  'pages/html/html': '协议',
+}
+
+// Each page file is its own chunk, loaded when the page first opens.
+const files = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', './components/**/*.vue'])
+
+function windowOf(path: PagePath): WindowRecord {
+  const tab = TABS.some((t) => t.path === path)
+  if (POPUPS.has(path)) {
+    return {
+      navigationStyle: 'custom', navigationBarTitleText: '', animationType: 'fade-in', background: 'transparent',
+      backgroundColor: 'rgba(0,0,0,0)', popGesture: 'none', enablePullDownRefresh: false,
+    }
+  }
+  if (path in PLATFORM_BAR) {
+    return {
+      navigationStyle: 'default', navigationBarTitleText: PLATFORM_BAR[path] ?? '', enablePullDownRefresh: false,
+      divider: path === 'pages/my/set/set',
+    }
+  }
+  const w: WindowRecord = { navigationStyle: 'custom', navigationBarTitleText: CUSTOM_TITLES[path] ?? APP_TITLE, enablePullDownRefresh: false }
+  if (tab && path !== 'pages/home/mine/mine') Object.assign(w, { bounce: 'none', scrollIndicator: 'none' })
+  if (path === 'pages/video/video') w.titleNView = { type: 'transparent' }
+  return w
+}
+
+export const REGISTRY: PageEntry[] = PAGE_PATHS.map((path) => {
+  const tab = TABS.some((t) => t.path === path)
+  return {
+    path,
+    window: windowOf(path),
+    meta: {
+      isTabBar: tab,
+      isQuit: tab,
+      nativePopup: POPUPS.has(path),
+      nativeRendered: POPUPS.has(path) || path === 'pages/video/video',
+    },
+    load: files[`./${path}.vue`],
+  }
+})
+
+const BY_PATH = new Map<string, PageEntry>(REGISTRY.map((e) => [e.path, e]))
+
+export function findPage(path: string): PageEntry | undefined {
+  return BY_PATH.get(path.replace(/^\//, ''))
+}
+
+export const ENTRY_PAGE: PageEntry = REGISTRY[0]

@@ -1,0 +1,30 @@
+// Development and test builds only: lets a person or a browser test drive and watch the page stack.
+import { createPageHelpers } from '@/mixins'
+import { backKey, navigateBack, navigateTo, reLaunch, redirectTo, state, switchTab, topPage } from './navigator'
+import { lifecycleObservers, type PageHooks } from './page'
+
+export interface LifecycleRecord {
+  path: string
+  id: number
+  kind: keyof PageHooks
+}
+
+export const lifecycleLog: LifecycleRecord[] = []
+
+export function installDebugHooks(): void {
+  lifecycleObservers.push((page, kind) => {
+    if (kind !== 'pageScroll') lifecycleLog.push({ path: page.entry.path, id: page.id, kind })
+  })
+  const w = window as unknown as Record<string, unknown>
+  w.__tarvio = {
+    navigateTo, redirectTo, reLaunch, navigateBack, switchTab, backKey,
+    stack: () => state.stack.map((p) => p.entry.path),
+    tab: () => state.currentTab?.entry.path,
+    /** The top page's own helpers (its throttle included). */
+    topHelpers: () => {
+      const page = topPage()
+      return page ? createPageHelpers(page, page.engine, page) : undefined
+    },
+    lifecycle: lifecycleLog,
+  }
+}

@@ -1,0 +1,44 @@
+import { inject, type App, type InjectionKey } from 'vue'
+import { createConfig, type AppConfig } from '@/common/config'
+import { createRequestClient, type RequestClient } from '@/common/request'
+import { createApiCatalogue, type ApiCatalogue } from '@/common/apis'
+import { platform } from '@/platform'
+import { createSessionStore, type SessionStore } from '@/store'
+import { events } from './events'
+
+/** What a page works with: settings, session store, request client and catalogue. */
+export interface Engine {
+  config: AppConfig
+  store: SessionStore
+  request: RequestClient
+  apis: ApiCatalogue
+}
+
+export const ENGINE_KEY: InjectionKey<Engine> = Symbol('engine')
+
+/** A new engine whose store starts from the persisted entries as they are now. */
+export function createEngine(): Engine {
+  const config = createConfig()
+  const store = createSessionStore(platform.storage, config)
+  const request = createRequestClient({
+    config, store, storage: platform.storage, transport: platform.transport, ui: platform.ui, events,
+  })
+  const apis = createApiCatalogue(request, { ui: platform.ui, share: platform.share })
+  return { config, store, request, apis }
+}
+
+let main: Engine | undefined
+
+/** The engine of the ordinary pages, made on first use. */
+export function appEngine(): Engine {
+  return (main ??= createEngine())
+}
+
+export function provideEngine(app: App, engine: Engine): void {
+  app.provide(ENGINE_KEY, engine)
+}
+
+/** The engine of the page (or widget) calling it; outside any page, the app's. */
+export function useEngine(): Engine {
+  return inject(ENGINE_KEY, null) ?? appEngine()
+}

@@ -1,0 +1,222 @@
+// The page stack: tab pages created once and kept, ordinary and popup pages stacked above the current tab.
+// The only module that touches the browser's location and history.
+import { markRaw, shallowReactive } from 'vue'
+import { ENTRY_PAGE, findPage, type PageEntry, type PageUrl } from '@/pages'
+import { appEngine, createEngine } from './engine'
+import { createPageContext, fire, type PageContext } from './page'
+import { parseUrl } from './url'
+
+interface StackState {
+  /** Tab pages created so far; each lives as long as the app. */
+  tabs: PageContext[]
+  currentTab: PageContext | null
+  /** Pages above the tab bar, bottom first. */
+  stack: PageContext[]
+  /** After a relaunch into an ordinary page there is nothing beneath it. */
+  rootless: boolean
+}
+
+export const state: StackState = shallowReactive({ tabs: [], currentTab: null, stack: [], rootless: false })
+
+function top(): PageContext | null {
+  return state.stack.length ? state.stack[state.stack.length - 1] : state.currentTab
+}
+
+/** The pages drawn now: the top page, and beneath each popup the page under it. */
+export function visiblePages(): Set<PageContext> {
+  const shown = new Set<PageContext>()
+  for (let i = state.stack.length - 1; i >= 0; i--) {
+    shown.add(state.stack[i])
+    if (!state.stack[i].entry.meta.nativePopup) return shown
+  }
+  if (state.currentTab && !state.rootless) shown.add(state.currentTab)
+  return shown
+}
+
+export function topPage(): PageContext | null {
+  return top()
+}
+
+function resolve(url: string): { entry: PageEntry; query: Record<string, string> } {
+  const { path, query } = parseUrl(url)
+  const entry = findPage(path)
+  if (!entry) throw new Error(`no page is registered at ${path || '(empty path)'}`)
+  return { entry, query }
+}
+
+function open(entry: PageEntry, query: Record<string, string>): PageContext {
+  // Natively rendered popups build their own engine from the persisted entries.
+  const engine = entry.meta.nativePopup ? createEngine() : appEngine()
+  return markRaw(createPageContext(entry, query, engine))
+}
+
+/** Applies a change to the stack, then tells the old and the new top page. */
+function change(mutate: () => PageContext[]): void {
+  const before = top()
+  const closed = mutate()
+  const after = top()
+  if (before !== after) {
+    if (before && before.started && !closed.includes(before)) fire(before, 'hide')
+    if (after && after.started) fire(after, 'show')
+  }
+  for (const page of closed) if (page.started) fire(page, 'unload')
+  mirrorAddress()
+}
+
+/** Called by the page frame once the page's component has mounted. */
+export function pageStarted(page: PageContext): void {
+  if (page.started) return
+  page.started = true
+  fire(page, 'load', page.query)
+  if (top() === page) fire(page, 'show')
+}
+
+function tabPage(entry: PageEntry, query: Record<string, string>): PageContext {
+  let page = state.tabs.find((t) => t.entry === entry)
+  if (!page) {
+    page = open(entry, query)
+    state.tabs = [...state.tabs, page]
+  }
+  return page
+}
+
+function guard(run: () => void): Promise<void> {
+  try {
+    run()
+    return Promise.resolve()
+  } catch (err) {
+    console.error(err)
+    return Promise.reject(err)
+  }
+}
+
+export function navigateTo(url: PageUrl | string): Promise<void> {
+  return guard(() => {
+    const { entry, query } = resolve(url)
+    if (entry.meta.isTabBar) throw new Error(`${entry.path} is a tab page: switch to it instead`)
+    const page = open(entry, query)
+    change(() => {
+      state.stack = [...state.stack, page]
+      return []
+    })
+  })
+}
+
+export function redirectTo(url: PageUrl | string): Promise<void> {
+  return guard(() => {
+    const { entry, query } = resolve(url)
+    if (entry.meta.isTabBar) throw new Error(`${entry.path} is a tab page: switch to it instead`)
+    const page = open(entry, query)
+    change(() => {
+      const closed = state.stack.slice(-1)
+      state.stack = [...state.stack.slice(0, -1), page]
+      return closed
+    })
+  })
+}
+
+export function navigateBack(delta: unknown = 1): Promise<void> {
+  const n = typeof delta === 'number' && Number.isFinite(delta) && delta >= 1 ? Math.floor(delta) : 1
+  return guard(() => {
+    const keep = state.rootless ? 1 : 0
+    const count = Math.min(n, Math.max(0, state.stack.length - keep))
+    if (count === 0) return
+    change(() => {
+      const closed = state.stack.slice(state.stack.length - count)
+      state.stack = state.stack.slice(0, state.stack.length - count)
+      return closed
+    })
+  })
+}
+
+export function switchTab(url: PageUrl | string): Promise<void> {
+  return guard(() => {
+    const { entry, query } = resolve(url)
+    if (!entry.meta.isTabBar) throw new Error(`${entry.path} is not a tab page`)
+    const page = tabPage(entry, query)
+    change(() => {
+      const closed = state.stack
+      state.stack = []
+      state.rootless = false
+      state.currentTab = page
+      return closed
+    })
+  })
+}
+
+export function reLaunch(url: PageUrl | string): Promise<void> {
+  return guard(() => {
+    const { entry, query } = resolve(url)
+    if (entry.meta.isTabBar) {
+      const page = tabPage(entry, query)
+      change(() => {
+        const closed = state.stack
+        state.stack = []
+        state.rootless = false
+        state.currentTab = page
+        return closed
+      })
+      return
+    }
+    const page = open(entry, query)
+    change(() => {
+      const closed = state.stack
+      state.stack = [page]
+      state.rootless = true
+      return closed
+    })
+  })
+}
+
+/** The back key, the back gesture and the bar's back arrow: the top page may refuse; a tab page leaves the app. */
+export function backKey(): void {
+  const page = top()
+  if (!page) return
+  if (fire(page, 'backPress').some((r) => r === true)) return
+  // Leaving the app is the phone's business; in a browser nothing happens.
+  if (page.entry.meta.isQuit && state.stack.length === 0) return
+  void navigateBack(1)
+}
+
+// The address mirrors the top page, and the browser's back button is the back key. History holds two
+// entries (a base and a guard above it); each back press lands on the base and the guard is put back.
+let addressReady = false
+
+function mirrorAddress(): void {
+  if (!addressReady) return
+  const page = top()
+  if (!page) return
+  const query = Object.entries(page.query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')
+  history.replaceState({ tarvio: 'guard' }, '', `#/${page.entry.path}${query ? '?' + query : ''}`)
+  document.title = page.title.value || page.entry.window.navigationBarTitleText || 'Tarvio钢琴'
+}
+
+/** Opens the entry tab, then the page the address names, if any. */
+export function startNavigator(): void {
+  const hash = location.hash.replace(/^#/, '')
+  void switchTab('/' + ENTRY_PAGE.path)
+  if (hash && hash !== '/') {
+    try {
+      const { entry } = resolve(hash)
+      if (entry.meta.isTabBar) void switchTab(hash)
+      else void navigateTo(hash)
+    } catch {
+      // An address that names no page opens the entry page.
+    }
+  }
+  history.replaceState({ tarvio: 'base' }, '', location.href)
+  history.pushState({ tarvio: 'guard' }, '', location.href)
+  addressReady = true
+  mirrorAddress()
+  window.addEventListener('popstate', () => {
+    history.pushState({ tarvio: 'guard' }, '', location.href)
+    backKey()
+    mirrorAddress()
+  })
+}
+
+/** Sets the top page's window title (the tab's title in a browser). */
+export function setPageTitle(page: PageContext, title: string): void {
+  page.title.value = title
+  if (top() === page) mirrorAddress()
+}

@@ -1,0 +1,128 @@
+import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, phoneContext, shot, startServer, tapText, type TestServer } from './harness'
+
+let server: TestServer
+let browser: Browser
+let context: BrowserContext
+let page: Page
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+beforeEach(async () => {
+  await context?.close()
+  context = await phoneContext(browser)
+  page = await context.newPage()
+  await page.goto(server.url)
+  await page.locator('.tab-bar').waitFor()
+})
+
+type Nav = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack' | 'backKey'
+const nav = (name: Nav, arg?: string | number) =>
+  page.evaluate(([n, a]) => (window as never as { __tarvio: Record<string, (x?: unknown) => unknown> }).__tarvio[n as string](a), [name, arg] as const)
+const stack = () => page.evaluate(() => (window as never as { __tarvio: { stack(): string[] } }).__tarvio.stack())
+const visiblePages = () => page.locator('[data-page]:visible').evaluateAll((els) => els.map((e) => e.getAttribute('data-page')))
+const lifecycle = () =>
+  page.evaluate(() => (window as never as { __tarvio: { lifecycle: { path: string; kind: string }[] } }).__tarvio.lifecycle.map((r) => `${r.kind} ${r.path}`))
+
+test('the tab bar shows four tabs and switching tabs closes the pages stacked above it', async () => {
+  const tabs = page.locator('.tab-bar-item')
+  expect(await tabs.allInnerTexts()).toEqual(['首页', '名师', '赛事', '我的'])
+  expect(await tabs.nth(0).evaluate((e) => getComputedStyle(e).color)).toBe('rgb(55, 144, 255)')
+  expect(await tabs.nth(1).evaluate((e) => getComputedStyle(e).color)).toBe('rgb(167, 167, 167)')
+  await shot(page, 'runtime-tabbar-home')
+
+  await nav('navigateTo', '/pages/my/set/set')
+  await nav('navigateTo', '/pages/my/news/news')
+  expect(await stack()).toEqual(['pages/my/set/set', 'pages/my/news/news'])
+  await nav('switchTab', '/pages/home/event/event')
+  expect(await stack()).toEqual([])
+  expect(await visiblePages()).toEqual(['pages/home/event/event'])
+  await expect.poll(() => page.locator('.tab-bar-item[aria-selected="true"]').innerText()).toBe('赛事')
+
+  await tapText(page, '我的')
+  expect(await visiblePages()).toEqual(['pages/home/mine/mine'])
+  await shot(page, 'runtime-tabbar-mine')
+})
+
+test('push, redirect, back by two, relaunch; the page beneath hears show on return', async () => {
+  await nav('navigateTo', '/pages/my/set/set')
+  await page.locator('[data-page="pages/my/set/set"] .platform-bar-title').waitFor()
+  expect(await page.locator('[data-page="pages/my/set/set"] .platform-bar-title').innerText()).toBe('设置')
+  await nav('navigateTo', '/pages/my/news/news')
+  await nav('redirectTo', '/pages/my/works/works')
+  expect(await stack()).toEqual(['pages/my/set/set', 'pages/my/works/works'])
+  expect(await visiblePages()).toEqual(['pages/my/works/works'])
+  // A page not built yet says so instead of showing a blank screen.
+  await expect.poll(() => page.locator('[data-page="pages/my/works/works"]').innerText()).toContain('page not available yet')
+  await shot(page, 'runtime-not-available')
+
+  await nav('navigateBack', 2)
+  expect(await stack()).toEqual([])
+  expect(await visiblePages()).toEqual(['pages/home/index/index'])
+  const log = await lifecycle()
+  const home = log.filter((l) => l.endsWith('pages/home/index/index'))
+  expect(home).toEqual(['load pages/home/index/index', 'show pages/home/index/index', 'hide pages/home/index/index', 'show pages/home/index/index'])
+  expect(log).toContain('unload pages/my/news/news')
+
+  await nav('reLaunch', '/pages/my/set/set')
+  expect(await stack()).toEqual(['pages/my/set/set'])
+  expect(await page.locator('.tab-bar').isVisible()).toBe(false)
+  // Nothing lies beneath a relaunched page.
+  await nav('navigateBack', 1)
+  expect(await stack()).toEqual(['pages/my/set/set'])
+})
+
+test('a popup page fades in over the page beneath, which stays visible', async () => {
+  await nav('navigateTo', '/pages/my/set/set')
+  await nav('navigateTo', '/pages/competition/popPay/popPay')
+  expect(await visiblePages()).toEqual(['pages/my/set/set', 'pages/competition/popPay/popPay'])
+  const popup = page.locator('[data-page="pages/competition/popPay/popPay"]')
+  expect(await popup.evaluate((e) => getComputedStyle(e).animationName)).toBe('page-fade-in')
+  expect(await popup.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgba(0, 0, 0, 0)')
+  await nav('navigateBack')
+  expect(await visiblePages()).toEqual(['pages/my/set/set'])
+})
+
+test('the browser back button goes back one page, and does nothing on a tab page', async () => {
+  await nav('navigateTo', '/pages/my/set/set')
+  await nav('navigateTo', '/pages/html/html?key=a%26b&title=' + encodeURIComponent('x=1&y#2'))
+  expect(await page.evaluate(() => location.hash)).toBe('#/pages/html/html?key=a%26b&title=x%3D1%26y%232')
+  await page.goBack()
+  await expect.poll(stack).toEqual(['pages/my/set/set'])
+  await page.goBack()
+  await expect.poll(stack).toEqual([])
+  await page.goBack()
+  await page.waitForTimeout(200)
+  expect(await visiblePages()).toEqual(['pages/home/index/index'])
+  expect(page.url().startsWith(server.url)).toBe(true)
+})
+
+test('a shared address opens its page over the entry tab', async () => {
+  await page.goto(server.url + '#/pages/my/set/set')
+  await page.reload()
+  await page.locator('[data-page="pages/my/set/set"]').waitFor()
+  expect(await stack()).toEqual(['pages/my/set/set'])
+  await nav('backKey')
+  expect(await visiblePages()).toEqual(['pages/home/index/index'])
+})
+
+test.each([
+  [300, 1],
+  [600, 2],
+])('two throttled opens %i ms apart open %i page(s)', async (gap, opened) => {
+  await page.evaluate(async (ms) => {
+    const t = (window as never as { __tarvio: { topHelpers(): { openUrl(u: string): void } } }).__tarvio
+    const helpers = t.topHelpers()
+    helpers.openUrl('/pages/my/set/set')
+    await new Promise((r) => setTimeout(r, ms))
+    helpers.openUrl('/pages/my/set/set')
+  }, gap)
+  expect((await stack()).length).toBe(opened)
+})

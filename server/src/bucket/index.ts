@@ -1,0 +1,147 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { stat } from 'node:fs/promises'
+import { networkInterfaces } from 'node:os'
+import type { AddressInfo } from 'node:net'
+import { join } from 'node:path'
+import type { Settings } from '../settings'
+import { keyPath, keyProblem, PRIVATE_DIR } from './keys'
+import { contentTypeOf, sendFile } from './serve'
+import { parseSnapshot, Snapshots } from './snapshot'
+import { receiveUpload } from './upload'
+import { BucketError, requestId, sendError, xmlDocument } from './xml'
+
+/** The form upload service's own ceiling for one object. */
+const MAX_OBJECT_BYTES = 5 * 1024 ** 3
+
+/**
+ * The bucket's public base URL, without a trailing slash: the `ossHost` setting, else this server's
+ * own configured address (a wildcard address becomes the machine's first network address, so a phone
+ * on the network can post to it). Never derived from a request, so a forged Host header cannot send
+ * uploads elsewhere.
+ */
+export function bucketHost(settings: Settings, address?: AddressInfo | string | null): string {
+  if (settings.ossHost) return settings.ossHost
+  const port = address && typeof address === 'object' ? address.port : settings.port
+  let host = settings.host
+  if (host === '0.0.0.0' || host === '::') {
+    const lan = Object.values(networkInterfaces()).flat().find((i) => i && i.family === 'IPv4' && !i.internal)
+    host = lan?.address ?? '127.0.0.1'
+  }
+  if (host.includes(':')) host = `[${host}]`
+  return `http://${host}:${port}/bucket`
+}
+
+// Uploaded files are shown by the app's pages; on their own they must never run as a page of this origin.
+const SANDBOX_CSP = "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; sandbox"
+
+/** The local media bucket: policy form uploads, ranged reads and video snapshots, like the object-storage service. */
+export default async function bucketPlugin(app: FastifyInstance): Promise<void> {
+  const settings = app.settings
+  const dir = settings.bucketDir
+  const snapshots = new Snapshots(join(dir, PRIVATE_DIR, 'snapshots'))
+  const hostId = (): string => new URL(bucketHost(settings, app.server.address())).host
+  app.decorate('bucketSnapshots', snapshots)
+
+  // The form is read as a stream by the upload route, never buffered by a body parser.
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser('*', (_req, _payload, done) => done(null, undefined))
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff').header('Content-Security-Policy', SANDBOX_CSP)
+    // No cookie or token authorises anything here (the signed policy does), so any origin may post and read.
+    const origin = request.headers.origin
+    if (origin) {
+      reply
+        .header('Access-Control-Allow-Origin', '*')
+        .header('Access-Control-Expose-Headers', 'ETag, x-oss-request-id, Content-Range, Accept-Ranges, Content-Length')
+    }
+  })
+
+  app.setErrorHandler((err, request, reply) => {
+    if (err instanceof BucketError) return sendError(reply, err, hostId())
+    request.log.error({ err }, 'bucket request failed')
+    return sendError(reply, new BucketError('InternalError', 'We encountered an internal error. Please try again.'), hostId())
+  })
+
+  const preflight = async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
+    const asked = request.headers['access-control-request-headers']
+    return reply
+      .code(200)
+      .header('Access-Control-Allow-Methods', 'GET, HEAD, POST')
+      .header('Access-Control-Allow-Headers', typeof asked === 'string' ? asked : '*')
+      .header('Access-Control-Max-Age', 600)
+      .send()
+  }
+  app.options('/', preflight)
+  app.options('/*', preflight)
+
+  app.post('/', async (request, reply) => {
+    try {
+      const stored = await receiveUpload(request.raw, {
+        bucket: settings.ossBucket,
+        bucketDir: dir,
+        tmpDir: join(dir, PRIVATE_DIR, 'partial'),
+        accessKeyId: settings.ossAccessKeyId,
+        secret: settings.ossAccessKeySecret,
+        maxObjectBytes: MAX_OBJECT_BYTES,
+      })
+      const id = requestId()
+      reply.header('ETag', stored.etag).header('x-oss-request-id', id)
+      if (stored.status === '201') {
+        const base = bucketHost(settings, app.server.address())
+        return reply.code(201).type('application/xml').send(
+          xmlDocument('PostResponse', {
+            Bucket: settings.ossBucket,
+            Location: `${base}/${stored.key.split('/').map(encodeURIComponent).join('/')}`,
+            Key: stored.key,
+            ETag: stored.etag,
+          }),
+        )
+      }
+      return reply.code(stored.status === '200' ? 200 : 204).send()
+    } catch (err) {
+      discardRest(request)
+      throw err
+    }
+  })
+
+  app.post('/*', async () => {
+    throw new BucketError('MethodNotAllowed', 'Form uploads are posted to the bucket itself, not to an object.')
+  })
+
+  app.get('/', async () => {
+    throw new BucketError('AccessDenied', 'Listing the bucket is not allowed.')
+  })
+
+  app.get('/*', async (request: FastifyRequest<{ Params: { '*': string }; Querystring: Record<string, unknown> }>, reply) => {
+    const key = request.params['*']
+    if (keyProblem(key)) throw new BucketError('NoSuchKey', 'The specified key does not exist.')
+    const path = keyPath(dir, key)
+    const stats = await stat(path).catch(() => null)
+    if (!stats?.isFile()) throw new BucketError('NoSuchKey', 'The specified key does not exist.')
+
+    const process = request.query['x-oss-process']
+    if (process === undefined) return sendFile(request, reply, path, stats, contentTypeOf(key), 'public, max-age=86400')
+    if (typeof process !== 'string') throw new BucketError('InvalidArgument', 'x-oss-process is given more than once.')
+    const options = parseSnapshot(process)
+    const frame = await snapshots.frame(path, stats, options)
+    const frameStats = await stat(frame)
+    return sendFile(request, reply, frame, frameStats, options.format === 'png' ? 'image/png' : 'image/jpeg', 'public, max-age=86400')
+  })
+}
+
+/** After an early refusal: let the rest of the body drain, but not for long. */
+function discardRest(request: FastifyRequest): void {
+  const req = request.raw
+  if (req.complete) return
+  req.resume()
+  const timer = setTimeout(() => req.destroy(), 10_000)
+  timer.unref()
+  req.once('end', () => clearTimeout(timer))
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    bucketSnapshots: Snapshots
+  }
+}

@@ -1,0 +1,97 @@
+import { createReadStream, type Stats } from 'node:fs'
+import { extname } from 'node:path'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+
+/** Media types served inline; anything else is a download, so an uploaded page can never run here. */
+const TYPES: Record<string, string> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.bmp': 'image/bmp',
+  '.heic': 'image/heic',
+  '.mp4': 'video/mp4',
+  '.m4v': 'video/mp4',
+  '.mov': 'video/quicktime',
+  '.webm': 'video/webm',
+  '.mp3': 'audio/mpeg',
+  '.m4a': 'audio/mp4',
+  '.aac': 'audio/aac',
+  '.wav': 'audio/wav',
+  '.ogg': 'audio/ogg',
+  '.pdf': 'application/pdf',
+}
+
+export function contentTypeOf(key: string): string | undefined {
+  return TYPES[extname(key).toLowerCase()]
+}
+
+export type ByteRange = { start: number; end: number }
+
+/**
+ * Reads a Range header against a size: a range, 'unsatisfiable', or null to send the whole file
+ * (no header, another unit, a malformed or multi-part request, which a server may answer in full).
+ */
+export function parseRange(header: string | undefined, size: number): ByteRange | 'unsatisfiable' | null {
+  if (!header) return null
+  const m = /^bytes=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header)
+  if (!m) return null
+  const [, a, b] = m
+  if (a === '' && b === '') return null
+  if (a === '') {
+    const suffix = Number(b)
+    if (suffix === 0 || size === 0) return 'unsatisfiable'
+    return { start: Math.max(0, size - suffix), end: size - 1 }
+  }
+  const start = Number(a)
+  const end = b === '' ? size - 1 : Math.min(Number(b), size - 1)
+  if (b !== '' && Number(b) < start) return null
+  if (start >= size) return 'unsatisfiable'
+  return { start, end }
+}
+
+export function etagOf(stats: Stats): string {
+  return `"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`
+}
+
+/** Sends a file with validators and single byte ranges, so videos can seek. */
+export function sendFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  path: string,
+  stats: Stats,
+  type: string | undefined,
+  cacheControl: string,
+): FastifyReply {
+  const etag = etagOf(stats)
+  reply
+    .header('Accept-Ranges', 'bytes')
+    .header('ETag', etag)
+    .header('Last-Modified', stats.mtime.toUTCString())
+    .header('Cache-Control', cacheControl)
+    .header('Content-Type', type ?? 'application/octet-stream')
+  if (!type) reply.header('Content-Disposition', 'attachment')
+
+  const inm = request.headers['if-none-match']
+  if (inm && inm.split(',').some((t) => t.trim() === etag || t.trim() === '*')) return reply.code(304).send()
+
+  // A range only holds for the version the client already has.
+  const ifRange = request.headers['if-range']
+  const rangeHeader = ifRange && ifRange !== etag && ifRange !== stats.mtime.toUTCString() ? undefined : request.headers.range
+  const range = parseRange(rangeHeader, stats.size)
+  if (range === 'unsatisfiable') {
+    return reply.code(416).header('Content-Range', `bytes */${stats.size}`).header('Content-Length', 0).send()
+  }
+  if (range) {
+    reply
+      .code(206)
+      .header('Content-Range', `bytes ${range.start}-${range.end}/${stats.size}`)
+      .header('Content-Length', range.end - range.start + 1)
+    if (request.method === 'HEAD') return reply.send()
+    return reply.send(createReadStream(path, { start: range.start, end: range.end }))
+  }
+  reply.code(200).header('Content-Length', stats.size)
+  if (request.method === 'HEAD' || stats.size === 0) return reply.send()
+  return reply.send(createReadStream(path))
+}

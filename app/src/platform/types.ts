@@ -79,3 +79,36 @@ export interface DeviceInfo {
   /** The installed app's properties; asynchronous as on the phone runtime. */
   appProperties(): Promise<AppProperties>
 }
+
+/** A push message as the push client delivers it to listeners. */
+export interface PushMessage {
+  type?: string
+  title?: string
+  content?: string
+  payload?: unknown
+}
+
+/** The Android push manager (the native class com.igexin.sdk.PushManager's instance). */
+export interface AndroidPushManager {
+  bindAlias(context: unknown, alias: string): unknown
+  unBindAlias(context: unknown, alias: string, isSelf: boolean): unknown
+}
+
+/** The iOS push SDK (the native class GeTuiSdk). */
+export interface IosPushSdk {
+  bindAliasandSequenceNum(alias: string, sequenceNum: string): unknown
+  unbindAliasandSequenceNumandIsSelf(alias: string, sequenceNum: string, isSelf: boolean): unknown
+}
+
+/** The runtime's push client: listeners, local notifications, and the native classes per platform. */
+export interface PushClient {
+  addEventListener(type: 'click' | 'receive', listener: (message: PushMessage) => void): void
+  createMessage(content: string, payload: unknown, options: { title?: string; cover: boolean }): void
+  /** Null where the platform has no such class. */
+  androidManager(): AndroidPushManager | null
+  androidMainActivity(): unknown
+  iosSdk(): IosPushSdk | null
+}
+
+/** Loads a native plugin by name; null where it does not exist (a plain browser). */
+export type NativePluginLoader = (name: string) => unknown

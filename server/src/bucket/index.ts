@@ -35,12 +35,11 @@ export function bucketHost(settings: Settings, address?: AddressInfo | string | 
 const SANDBOX_CSP = "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; sandbox"
 
 /** The local media bucket: policy form uploads, ranged reads and video snapshots, like the object-storage service. */
-export default async function bucketPlugin(app: FastifyInstance): Promise<void> {
+export default async function bucketPlugin(app: FastifyInstance, options: BucketOptions = {}): Promise<void> {
   const settings = app.settings
   const dir = settings.bucketDir
-  const snapshots = new Snapshots(join(dir, PRIVATE_DIR, 'snapshots'))
+  const snapshots = options.snapshots ?? new Snapshots(snapshotDir(dir))
   const hostId = (): string => new URL(bucketHost(settings, app.server.address())).host
-  app.decorate('bucketSnapshots', snapshots)
 
   // The form is read as a stream by the upload route, never buffered by a body parser.
   app.removeAllContentTypeParsers()
@@ -140,8 +139,12 @@ function discardRest(request: FastifyRequest): void {
   req.once('end', () => clearTimeout(timer))
 }
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    bucketSnapshots: Snapshots
-  }
+export interface BucketOptions {
+  /** The frame maker, given from outside when a caller wants to watch it. */
+  snapshots?: Snapshots
+}
+
+/** The folder of the snapshot cache of a bucket folder. */
+export function snapshotDir(bucketDir: string): string {
+  return join(bucketDir, PRIVATE_DIR, 'snapshots')
 }

@@ -1,7 +1,6 @@
 import busboy from 'busboy'
 import { createHash, randomBytes } from 'node:crypto'
-import { createWriteStream } from 'node:fs'
-import { mkdir, rename, rm } from 'node:fs/promises'
+import { mkdir, open, rename, rm } from 'node:fs/promises'
 import type { IncomingMessage } from 'node:http'
 import { join } from 'node:path'
 import { Transform, type Readable } from 'node:stream'
@@ -108,6 +107,9 @@ export function receiveUpload(req: IncomingMessage, c: UploadCheck): Promise<Sto
     let settled = false
     let fileSeen = false
     let tmp: string | null = null
+    let fileStream: Readable | null = null
+    // Stops the file's pipeline whatever state it is in (a pipeline over an already destroyed stream never ends).
+    const stop = new AbortController()
     let writing: Promise<{ key: string; size: number; etag: string; min: number }> | null = null
 
     const fail = (err: unknown): void => {
@@ -116,6 +118,8 @@ export function receiveUpload(req: IncomingMessage, c: UploadCheck): Promise<Sto
       req.unpipe(bb)
       bb.removeAllListeners()
       bb.on('error', () => {})
+      stop.abort()
+      fileStream?.destroy()
       const partial = tmp
       void (writing ?? Promise.resolve()).catch(() => {}).finally(() => {
         if (partial) void rm(partial, { force: true })
@@ -148,12 +152,17 @@ export function receiveUpload(req: IncomingMessage, c: UploadCheck): Promise<Sto
         stream.resume()
         return fail(err)
       }
+      fileStream = stream
       tmp = join(c.tmpDir, `${Date.now()}-${randomBytes(8).toString('hex')}.part`)
       const meter = new Meter(allowed.max)
       const target = tmp
-      writing = mkdir(c.tmpDir, { recursive: true })
-        .then(() => pipeline(stream, meter, createWriteStream(target, { flags: 'wx' })))
-        .then(() => ({ key: allowed.key, size: meter.size, etag: meter.etag(), min: allowed.min }))
+      writing = (async () => {
+        await mkdir(c.tmpDir, { recursive: true })
+        // Opened before piping, so that once this settles the partial file exists and can be removed.
+        const handle = await open(target, 'wx')
+        await pipeline(stream, meter, handle.createWriteStream(), { signal: stop.signal })
+        return { key: allowed.key, size: meter.size, etag: meter.etag(), min: allowed.min }
+      })()
       writing.catch((err: unknown) => fail(err))
     })
 
@@ -187,7 +196,9 @@ export function receiveUpload(req: IncomingMessage, c: UploadCheck): Promise<Sto
       )
     })
 
-    req.on('aborted', () => fail(malformed('The upload was cut off.')))
+    req.on('close', () => {
+      if (!req.complete) fail(malformed('The upload was cut off.'))
+    })
     req.on('error', () => fail(malformed('The upload was cut off.')))
     req.pipe(bb)
   })

@@ -3,7 +3,8 @@ import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import bucketPlugin from '../../src/bucket'
+import bucketPlugin, { snapshotDir } from '../../src/bucket'
+import { Snapshots } from '../../src/bucket/snapshot'
 import { createUploadPolicy, encodePolicy, signPolicy, type PolicyDocument } from '../../src/bucket/policy'
 import { loadSettings, type Settings } from '../../src/settings'
 
@@ -11,6 +12,7 @@ export interface Bucket {
   app: FastifyInstance
   settings: Settings
   dir: string
+  snapshots: Snapshots
   close(): Promise<void>
 }
 
@@ -29,12 +31,14 @@ export async function startBucket(overrides: Partial<Settings> = {}): Promise<Bu
   })
   const app = Fastify({ logger: false })
   app.decorate('settings', settings)
-  await app.register(bucketPlugin, { prefix: '/bucket' })
+  const snapshots = new Snapshots(snapshotDir(settings.bucketDir))
+  await app.register(bucketPlugin, { prefix: '/bucket', snapshots })
   await app.ready()
   return {
     app,
     settings,
     dir: settings.bucketDir,
+    snapshots,
     async close() {
       await app.close()
       rmSync(dir, { recursive: true, force: true })

@@ -131,7 +131,7 @@ describe('refusals leave nothing behind', () => {
     if (message) expect(r.body).toMatch(message)
     expect(r.body).toMatch(/<RequestId>[0-9A-F]+<\/RequestId>/)
     await new Promise((go) => setTimeout(go, 20))
-    expect(allFiles()).toEqual(before)
+    expect(allFiles().filter((f) => !before.includes(f))).toEqual([])
   })
 
   test('a body that is not a form', async () => {

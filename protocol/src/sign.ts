@@ -1,7 +1,8 @@
 import SparkMD5 from 'spark-md5'
 
-/** Text form of one signed value: lists join their items' forms with ",", records read "[object Object]". */
-function textForm(value: unknown): string {
+/** Text form of one signed value: lists join their items' forms with ",", records read "[object Object]". A GET query carries
+ * these same texts, so the server can check the signature over what it receives. */
+export function textForm(value: unknown): string {
   if (value === null) return 'null'
   if (Array.isArray(value)) return value.map(textForm).join(',')
   if (typeof value === 'object') return '[object Object]'

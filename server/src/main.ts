@@ -1,9 +1,51 @@
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { buildServer } from './server'
 import { describeSettings, loadSettings } from './settings'
+import { openDatabase } from './db'
+import { migrateToLatest } from './db/migrate'
+import { seedOnce } from './seed'
+import { adminHelp, runAdmin, UsageError } from './admin'
 
-async function serve(): Promise<void> {
+/** Outside production, fills missing settings from data/local-settings.json as npm start does. */
+async function loadLocalSettings(): Promise<void> {
+  if (process.env.NODE_ENV === 'production') return
+  const script = resolve(import.meta.dirname, '../../scripts/local-settings.mjs')
+  if (!existsSync(script)) return
+  const mod = (await import(pathToFileURL(script).href)) as { localSettings(): Record<string, string> }
+  for (const [k, v] of Object.entries(mod.localSettings())) process.env[k] ??= v
+}
+
+async function migrate(): Promise<void> {
+  const database = await openDatabase(loadSettings())
+  try {
+    const ran = await migrateToLatest(database.db)
+    console.log(ran.length ? `migrated: ${ran.join(', ')}` : 'database is up to date')
+  } finally {
+    await database.close()
+  }
+}
+
+async function seed(): Promise<void> {
+  const database = await openDatabase(loadSettings())
+  try {
+    await migrateToLatest(database.db)
+    const ran = await seedOnce(database.db)
+    console.log(ran.length ? `seeded: ${ran.join(', ')}` : 'demo data already there')
+  } finally {
+    await database.close()
+  }
+}
+
+async function serve(prepare: boolean): Promise<void> {
   const settings = loadSettings()
-  const app = await buildServer(settings)
+  const database = await openDatabase(settings)
+  if (prepare) {
+    await migrateToLatest(database.db)
+    await seedOnce(database.db)
+  }
+  const app = await buildServer(settings, { database })
   const stop = async (): Promise<void> => {
     await app.close()
     process.exit(0)
@@ -19,8 +61,39 @@ async function serve(): Promise<void> {
   if (process.env.TARVIO_PRINT_SETTINGS) console.log(describeSettings(settings))
 }
 
-const command = process.argv[2] ?? 'serve'
-const commands: Record<string, () => Promise<void>> = { serve, start: serve }
+async function admin(): Promise<void> {
+  await loadLocalSettings()
+  const argv = process.argv.slice(3)
+  if (argv.length === 0 || argv[0] === 'help' || argv[0] === '--help') {
+    console.log(adminHelp())
+    return
+  }
+  const settings = loadSettings()
+  const database = await openDatabase(settings)
+  try {
+    await migrateToLatest(database.db)
+    await runAdmin({ db: database.db, settings, now: () => Date.now(), print: (line) => console.log(line) }, argv)
+  } catch (err) {
+    if (err instanceof UsageError || (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
+      console.error(`${(err as Error).message}\n\n${adminHelp()}`)
+      process.exitCode = 2
+      return
+    }
+    throw err
+  } finally {
+    await database.close()
+  }
+}
+
+const commands: Record<string, () => Promise<void>> = {
+  // start: migrate, seed the demo data once, serve. serve: only serve an already prepared database.
+  start: () => serve(true),
+  serve: () => serve(false),
+  migrate,
+  seed,
+  admin,
+}
+const command = process.argv[2] ?? 'start'
 const run = commands[command]
 if (!run) {
   console.error(`unknown command ${command}; known: ${Object.keys(commands).join(', ')}`)

@@ -1,31 +1,73 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Settings } from './settings'
+import { systemClock, type Clock } from './clock'
+import { openDatabase, type Engine, type OpenDatabase } from './db'
+import type { Db } from './db/schema'
+import { createChannels, type Channels } from './channels'
+import { apiPlugin } from './http/api'
+import { CODE, Refusal, refuse } from './http/envelope'
+import { modules } from './modules'
+import { sandboxPages } from './sandbox'
 
 const REDACT = ['req.headers.token', 'req.headers["yw-sign"]', 'req.headers.authorization', 'req.headers.cookie']
 
-/** Builds the whole server without listening, so tests can inject requests. */
-export async function buildServer(settings: Settings): Promise<FastifyInstance> {
+export interface ServerParts {
+  /** An open database to use (and close with the server); else one is opened from the settings. */
+  database?: OpenDatabase
+  clock?: Clock
+  /** Replaces some channels (tests: a failing SMS channel). */
+  channels?: Partial<Channels>
+  /** More route plugins inside the API prefix, after the modules (tests: operations of their own). */
+  extraModules?: FastifyPluginAsync[]
+}
+
+/** Builds the whole server without listening, so tests can inject requests. The database must be migrated. */
+export async function buildServer(settings: Settings, parts: ServerParts = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: settings.logLevel, redact: REDACT },
     // One operation path begins with "/", which the app joins to the base into "//".
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
+    trustProxy: settings.trustProxy,
   })
+  const database = parts.database ?? (await openDatabase(settings))
+  const clock = parts.clock ?? systemClock
   app.decorate('settings', settings)
+  app.decorate('db', database.db)
+  app.decorate('engine', database.engine)
+  app.decorate('clock', clock)
+  app.decorate('channels', { ...createChannels(settings, database.db, clock), ...parts.channels })
+  app.addHook('onClose', () => database.close())
 
-  await app.register(
-    async (api) => {
-      api.get('/health', async () => ({ code: 200, msg: 'ok' }))
-    },
-    { prefix: `/${settings.apiPrefix}` },
-  )
+  app.setErrorHandler(errorHandler)
+  await app.register(apiPlugin([...modules, ...(parts.extraModules ?? [])]), { prefix: `/${settings.apiPrefix}` })
+  if (settings.sandbox) await app.register(sandboxPages)
 
   serveBuild(app, join(settings.appDist, 'app'), '/')
   serveBuild(app, join(settings.appDist, 'h5'), '/h5/')
   return app
+}
+
+const CLIENT_ERRORS: Record<number, string> = {
+  413: '请求内容过大',
+  415: '请求格式有误',
+}
+
+/**
+ * Refusals become their envelope; a malformed request (bad JSON, unknown content type, too large) a
+ * bad-input envelope. Anything else is a fault of ours: logged (headers redacted) and answered without detail.
+ */
+function errorHandler(err: FastifyError | Refusal, request: FastifyRequest, reply: FastifyReply) {
+  if (err instanceof Refusal) return reply.code(200).send(refuse(err.message, err.code))
+  const status = err.statusCode ?? 500
+  if (status >= 400 && status < 500) {
+    return reply.code(200).send(refuse(CLIENT_ERRORS[status] ?? '请求格式有误', CODE.badInput))
+  }
+  request.log.error({ err }, 'unexpected error')
+  return reply.code(500).send(refuse('服务器繁忙，请稍后再试', 500))
 }
 
 function serveBuild(app: FastifyInstance, dir: string, prefix: string): void {
@@ -47,5 +89,9 @@ function serveBuild(app: FastifyInstance, dir: string, prefix: string): void {
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings
+    db: Db
+    engine: Engine
+    clock: Clock
+    channels: Channels
   }
 }

@@ -8,6 +8,8 @@ export interface Settings {
   apiPrefix: string
   /** PostgreSQL connection string; empty means the embedded SQLite file. */
   databaseUrl: string
+  /** PostgreSQL schema to work in (made when missing); empty means the server's default search path. */
+  databaseSchema: string
   sqliteFile: string
   bucketDir: string
   /** The request-signing key shared with the app build. */
@@ -32,17 +34,25 @@ export interface Settings {
   sandbox: boolean
   production: boolean
   logLevel: string
+  /** Trust X-Forwarded-For from a proxy in front (the client address counts for SMS caps). */
+  trustProxy: boolean
+  /** log2 of scrypt's cost N for new password hashes (17 = 2^17). Stored hashes keep their own. */
+  passwordCostLog2: number
+  /** Days a session lives without being used. */
+  sessionDays: number
+  /** Sending caps for SMS codes, over a rolling 24 hours. */
+  smsDailyPerPhone: number
+  smsDailyPerAddress: number
+  /** Real SMS relay: codes are POSTed as JSON to this URL, signed with the secret (HMAC-SHA256). */
+  smsWebhookUrl: string
+  smsWebhookSecret: string
+  /** WeChat web sign-in: the app ID the share build redirects with, its secret and the API base. */
+  wechatAppId: string
+  wechatAppSecret: string
+  wechatApiBase: string
 }
 
-const SECRET_NAMES = new Set(['signKey', 'databaseUrl', 'ossAccessKeySecret'])
-
-function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const raw = env[name]
-  if (raw === undefined || raw === '') return fallback
-  const value = Number(raw)
-  if (!Number.isSafeInteger(value) || value <= 0) throw new Error(`${name} must be a positive whole number, not ${raw}`)
-  return value
-}
+const SECRET_NAMES = new Set<keyof Settings>(['signKey', 'databaseUrl', 'ossAccessKeySecret', 'smsWebhookSecret', 'wechatAppSecret'])
 
 function required(env: NodeJS.ProcessEnv, name: string): string {
   const value = env[name]
@@ -50,16 +60,23 @@ function required(env: NodeJS.ProcessEnv, name: string): string {
   return value
 }
 
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, not ${raw}`)
+  return n
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
   const root = resolve(import.meta.dirname, '../..')
   const production = env.NODE_ENV === 'production'
-  const port = Number(env.PORT ?? 8080)
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not ${env.PORT}`)
   const settings: Settings = {
     host: env.HOST ?? '127.0.0.1',
-    port,
+    port: int(env, 'PORT', 8080, 0, 65535),
     apiPrefix: (env.TARVIO_API_PREFIX ?? 'api_test').replace(/^\/+|\/+$/g, ''),
     databaseUrl: env.DATABASE_URL ?? '',
+    databaseSchema: env.TARVIO_DB_SCHEMA ?? '',
     sqliteFile: resolve(root, env.TARVIO_DB_FILE ?? 'data/tarvio.db'),
     bucketDir: resolve(root, env.TARVIO_BUCKET_DIR ?? 'data/bucket'),
     signKey: overrides.signKey ?? required(env, 'TARVIO_SIGN_KEY'),
@@ -67,24 +84,37 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     ossAccessKeySecret: overrides.ossAccessKeySecret ?? required(env, 'TARVIO_OSS_ACCESS_KEY_SECRET'),
     ossHost: (env.TARVIO_OSS_HOST ?? '').replace(/\/+$/, ''),
     ossBucket: env.TARVIO_OSS_BUCKET ?? 'tarvio-media',
-    uploadMaxBytes: positiveInt(env, 'TARVIO_UPLOAD_MAX_BYTES', 500 * 1024 * 1024),
-    uploadPolicySeconds: positiveInt(env, 'TARVIO_UPLOAD_POLICY_SECONDS', 300),
+    uploadMaxBytes: int(env, 'TARVIO_UPLOAD_MAX_BYTES', 500 * 1024 * 1024, 1, 5 * 1024 ** 3),
+    uploadPolicySeconds: int(env, 'TARVIO_UPLOAD_POLICY_SECONDS', 300, 10, 3600),
     appDist: resolve(root, env.TARVIO_APP_DIST ?? 'app/dist'),
     // Never on in production, whatever the environment says.
     sandbox: !production && env.TARVIO_SANDBOX !== '0',
     production,
     logLevel: env.LOG_LEVEL ?? (production ? 'info' : 'warn'),
+    trustProxy: env.TARVIO_TRUST_PROXY === '1',
+    passwordCostLog2: int(env, 'TARVIO_PASSWORD_COST', 17, 14, 20),
+    sessionDays: int(env, 'TARVIO_SESSION_DAYS', 30, 1, 3650),
+    smsDailyPerPhone: int(env, 'TARVIO_SMS_DAILY_PER_PHONE', 10, 1, 1000),
+    smsDailyPerAddress: int(env, 'TARVIO_SMS_DAILY_PER_ADDRESS', 30, 1, 100000),
+    smsWebhookUrl: env.TARVIO_SMS_WEBHOOK_URL ?? '',
+    smsWebhookSecret: env.TARVIO_SMS_WEBHOOK_SECRET ?? '',
+    wechatAppId: env.TARVIO_WECHAT_APP_ID ?? '',
+    wechatAppSecret: env.TARVIO_WECHAT_APP_SECRET ?? '',
+    wechatApiBase: env.TARVIO_WECHAT_API_BASE ?? 'https://api.weixin.qq.com/',
     ...overrides,
   }
   if (settings.production && settings.sandbox) throw new Error('sandbox channels cannot run in production')
   // Behind a proxy the listening address is not what phones reach, so production names the bucket itself.
   if (settings.production && !settings.ossHost) throw new Error('setting TARVIO_OSS_HOST is required in production')
+  if (settings.databaseSchema && !/^[a-z_][a-z0-9_]{0,62}$/.test(settings.databaseSchema)) {
+    throw new Error('TARVIO_DB_SCHEMA must be a plain lower-case name')
+  }
   return settings
 }
 
 /** A copy fit for printing: secrets replaced. */
 export function describeSettings(settings: Settings): Record<string, unknown> {
   return Object.fromEntries(
-    Object.entries(settings).map(([k, v]) => [k, SECRET_NAMES.has(k) && v ? '(set)' : v]),
+    Object.entries(settings).map(([k, v]) => [k, SECRET_NAMES.has(k as keyof Settings) && v ? '(set)' : v]),
   )
 }

@@ -10,7 +10,7 @@ export const getMsgCode = op({
 export const msgCode = op({ name: 'msgCode', method: 'POST', route: 'app/user/msgCode', loading: true })
 export const verificationCode = op({
   name: 'verificationCode', method: 'POST', route: 'app/user/verificationCode', loading: true,
-  args: Type.Object({ phone: Phone, code: Type.String({ maxLength: 10 }) }),
+  args: Type.Object({ phone: Phone, msgCode: Type.String({ maxLength: 10 }) }),
 })
 export const loginByCode = op({
   name: 'loginByCode', method: 'POST', route: 'app/user/loginByCode', loading: true,
@@ -26,14 +26,18 @@ export const loginByLocal = op({
 })
 export const forgetPwd = op({
   name: 'forgetPwd', method: 'POST', route: 'app/user/forgetPwd', loading: true,
-  args: Type.Object({ phone: Phone, code: Type.String({ maxLength: 10 }), password: Type.String({ maxLength: 64 }) }),
+  // `loginName` repeats the phone number.
+  args: Type.Object({
+    phone: Phone, loginName: Type.Optional(Type.String({ maxLength: 20 })),
+    msgCode: Type.String({ maxLength: 10 }), newPwd: Type.String({ maxLength: 64 }),
+  }),
 })
 export const userInfo = op({ name: 'userInfo', method: 'POST', route: 'app/user/userInfo', loading: false })
 export const userInfoEdit = op({
   name: 'userInfoEdit', method: 'POST', route: 'app/user/userInfo/edit', loading: false,
   args: Type.Object({
-    userName: Type.Optional(Type.String({ maxLength: 40 })),
-    adviser: Type.Optional(Type.String({ maxLength: 40 })),
+    userName: Type.Optional(Type.String({ maxLength: 200 })),
+    adviser: Type.Optional(Type.String({ maxLength: 200 })),
     userAvatar: Type.Optional(Type.String({ maxLength: 500 })),
   }),
 })

@@ -1,0 +1,59 @@
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { resolveSession } from '../modules/user/sessions'
+import type { SessionUser } from '../modules/user/repository'
+import { CODE, refuse } from './envelope'
+import { signatureHolds, signedFields } from './signature'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The logged-in user of a valid `token` header, else null. */
+    user: SessionUser | null
+    groupType: number
+  }
+}
+
+function groupTypeOf(request: FastifyRequest): number {
+  const source = (request.method === 'GET' ? request.query : request.body) as Record<string, unknown> | null
+  const n = Number(source && typeof source === 'object' ? source.groupType : undefined)
+  return n === 0 || n === 1 ? n : -1
+}
+
+/**
+ * The API subtree: JSON bodies (an empty one reads as {}), the signature check on every operation,
+ * the session behind the `token` header, and envelopes for unknown paths. Operations are registered by
+ * the `modules` plugins inside it.
+ */
+export function apiPlugin(modules: FastifyPluginAsync[]): FastifyPluginAsync {
+  return async (api: FastifyInstance) => {
+    const parseJson = api.getDefaultJsonParser('error', 'error')
+    api.removeContentTypeParser('application/json')
+    api.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+      const text = body.toString()
+      if (text.trim() === '') return done(null, {})
+      parseJson(request, text, done)
+    })
+
+    api.decorateRequest('user', null)
+    api.decorateRequest('groupType', -1)
+
+    api.addHook('preValidation', async (request, reply) => {
+      // Every app operation is signed; other endpoints here (health, providers' notices) are not app calls.
+      const operation = request.routeOptions.config?.operation
+      if (!operation) return
+      if (!signatureHolds(request.headers['yw-sign'], signedFields(request, operation), api.settings.signKey)) {
+        return reply.send(refuse('签名错误', CODE.badSignature))
+      }
+      request.groupType = groupTypeOf(request)
+    })
+
+    api.addHook('preHandler', async (request) => {
+      const token = request.headers.token
+      if (typeof token === 'string' && token) request.user = await resolveSession(api, token)
+    })
+
+    api.setNotFoundHandler((_request, reply) => reply.code(404).send(refuse('接口不存在', CODE.notFound)))
+
+    api.get('/health', async () => ({ code: CODE.ok, msg: 'ok' }))
+    for (const mod of modules) await api.register(mod)
+  }
+}

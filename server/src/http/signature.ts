@@ -1,0 +1,50 @@
+import { timingSafeEqual } from 'node:crypto'
+import { sign } from '@tarvio/protocol'
+import type { Operation } from '@tarvio/protocol'
+import type { FastifyRequest } from 'fastify'
+
+const PAGING_FIELDS = ['pageSize', 'pageNum']
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/**
+ * The argument record the client signed, as this request carries it. POST: the JSON body. GET: the query
+ * record as received, whose values are the texts the client wrote; the client's text form of a value is the
+ * same text, so signing the texts gives the client's signature. Paging values ride in the path, not in the
+ * signed record, so they are set aside for a paged operation.
+ */
+export function signedFields(request: FastifyRequest, operation: Operation | undefined): unknown {
+  if (request.method !== 'GET') return request.body
+  const query = { ...(request.query as Record<string, unknown>) }
+  if (operation?.paging) for (const f of PAGING_FIELDS) delete query[f]
+  return query
+}
+
+/** Candidates: the record as sent, and the record without the `groupType` the client adds after signing. */
+function expectedSignatures(fields: unknown, key: string): string[] {
+  const out = [sign(fields, key)]
+  if (isRecord(fields) && 'groupType' in fields) {
+    const { groupType: _added, ...rest } = fields
+    out.push(sign(rest, key))
+  }
+  return out
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  // Unequal lengths still cost a comparison, so the length is all a timing can tell.
+  if (x.length !== y.length) return timingSafeEqual(x, x) && false
+  return timingSafeEqual(x, y)
+}
+
+export function signatureHolds(header: unknown, fields: unknown, key: string): boolean {
+  if (typeof header !== 'string' || header.length === 0) return false
+  const given = header.trim().toUpperCase()
+  let match = false
+  // Every candidate is compared, so the time does not tell which one matched.
+  for (const expected of expectedSignatures(fields, key)) match = sameText(expected, given) || match
+  return match
+}

@@ -1,0 +1,38 @@
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+
+const R = 8
+const P = 1
+const KEY_LENGTH = 32
+
+function derive(password: string, salt: Buffer, log2N: number, r: number, p: number): Promise<Buffer> {
+  const N = 2 ** log2N
+  return new Promise((resolve, reject) => {
+    // scrypt needs 128·N·r bytes; Node's default ceiling (32 MiB) is below N = 2^17.
+    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 }, (err, key) =>
+      err ? reject(err) : resolve(key))
+  })
+}
+
+/** "scrypt$<log2 N>$<r>$<p>$<salt>$<key>", salt and key in base64url; the parameters travel with the hash. */
+export async function hashPassword(password: string, log2N: number): Promise<string> {
+  const salt = randomBytes(16)
+  const key = await derive(password, salt, log2N, R, P)
+  return ['scrypt', log2N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$')
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, n, r, p, salt, key] = stored.split('$')
+  if (scheme !== 'scrypt' || !salt || !key) return false
+  const expected = Buffer.from(key, 'base64url')
+  const actual = await derive(password, Buffer.from(salt, 'base64url'), Number(n), Number(r), Number(p))
+  return actual.length === expected.length && timingSafeEqual(actual, expected)
+}
+
+let dummy: Promise<string> | null = null
+
+/** Spends the time of one verification, for a login whose number has no password, so timing tells nothing. */
+export async function verifyNothing(password: string, log2N: number): Promise<false> {
+  dummy ??= hashPassword('not a password', log2N)
+  await verifyPassword(password, await dummy)
+  return false
+}

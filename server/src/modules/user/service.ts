@@ -1,0 +1,117 @@
+import type { FastifyInstance } from 'fastify'
+import type { UserRecord } from '@tarvio/protocol'
+import type { Executor } from '../../db/schema'
+import { Refusal } from '../../http/envelope'
+import { checkCode, sendCode } from './codes'
+import { countsOf } from './counters'
+import { hashPassword, verifyNothing, verifyPassword } from './passwords'
+import { sessions, users, type UserRow } from './repository'
+import { startSession } from './sessions'
+
+const PHONE = /^1\d{10}$/
+const PASSWORD = /^[A-Za-z0-9]{6,16}$/
+const NAME_MAX = 20
+
+function requirePhone(phone: string): void {
+  if (!PHONE.test(phone)) throw new Refusal('请输入正确的手机号')
+}
+
+export async function userRecord(q: Executor, user: UserRow, token?: string): Promise<UserRecord> {
+  return {
+    id: user.id,
+    ...(token ? { token } : {}),
+    userPhone: user.phone,
+    userName: user.user_name,
+    userAvatar: user.user_avatar,
+    adviser: user.adviser,
+    ...(await countsOf(q, user.id)),
+  }
+}
+
+/** The account of `phone` (made when new) with a fresh session, in one transaction. */
+async function logIn(app: FastifyInstance, q: Executor, phone: string): Promise<UserRecord> {
+  const user = await users.ensure(q, phone, app.clock.now(), `用户${phone.slice(-4)}`)
+  const token = await startSession(q, user.id, app.clock.now(), app.settings.sessionDays)
+  return userRecord(q, user, token)
+}
+
+/** `msgType` 1 asks for a password-reset code; anything else a login code. */
+export async function requestCode(app: FastifyInstance, phone: string, msgType: unknown, address: string): Promise<void> {
+  requirePhone(phone)
+  const purpose = Number(msgType) === 1 ? 'reset' : 'login'
+  if (purpose === 'reset' && !(await users.byPhone(app.db, phone))) throw new Refusal('该手机号尚未注册')
+  await sendCode(app, phone, purpose, address)
+}
+
+/** A number without an account gets one. */
+export async function loginByCode(app: FastifyInstance, phone: string, code: string): Promise<UserRecord> {
+  requirePhone(phone)
+  const record = await checkCode(app, phone, 'login', code, 'consume', (tx) => logIn(app, tx, phone))
+  return record as UserRecord
+}
+
+export async function verifyResetCode(app: FastifyInstance, phone: string, code: string): Promise<void> {
+  requirePhone(phone)
+  await checkCode(app, phone, 'reset', code, 'verify')
+}
+
+/** Sets a new password with a reset code; every session of the account ends, and no new one starts. */
+export async function resetPassword(app: FastifyInstance, phone: string, code: string, newPassword: string): Promise<void> {
+  requirePhone(phone)
+  if (!PASSWORD.test(newPassword)) throw new Refusal('密码须为6-16位英文字母和数字')
+  const user = await users.byPhone(app.db, phone)
+  if (!user) throw new Refusal('该手机号尚未注册')
+  const hash = await hashPassword(newPassword, app.settings.passwordCostLog2)
+  await checkCode(app, phone, 'reset', code, 'consume', async (tx) => {
+    await users.update(tx, user.id, { password_hash: hash }, app.clock.now())
+    await sessions.endAllOf(tx, user.id)
+  })
+}
+
+/** One message for an unknown number, a number without password and a wrong password. */
+export async function loginByPassword(app: FastifyInstance, phone: string, password: string): Promise<UserRecord> {
+  const user = PHONE.test(phone) ? await users.byPhone(app.db, phone) : undefined
+  const holds = user?.password_hash
+    ? await verifyPassword(password, user.password_hash)
+    : await verifyNothing(password, app.settings.passwordCostLog2)
+  if (!user || !holds) throw new Refusal('手机号或密码错误')
+  return app.db.transaction().execute((tx) => logIn(app, tx, user.phone))
+}
+
+export async function loginByCarrier(app: FastifyInstance, carrierToken: string): Promise<UserRecord> {
+  const phone = await app.channels.carrier.phoneOf(carrierToken)
+  if (!phone || !PHONE.test(phone)) throw new Refusal('本机号码验证失败，请使用其他方式登录')
+  return app.db.transaction().execute((tx) => logIn(app, tx, phone))
+}
+
+export async function profile(app: FastifyInstance, userId: number, token: string): Promise<UserRecord> {
+  const user = await users.byId(app.db, userId)
+  if (!user) throw new Refusal('账号不存在')
+  return userRecord(app.db, user, token)
+}
+
+const AVATAR = /^(?!.*\.\.)(?![/\\])[A-Za-z0-9_\-./@()\u4e00-\u9fa5 ]{1,500}$/
+
+/** Changes only the fields sent; a field sent empty where the page requires a value is refused. */
+export async function editProfile(app: FastifyInstance, userId: number, fields: { userName?: string; adviser?: string; userAvatar?: string }): Promise<void> {
+  const change: Parameters<typeof users.update>[2] = {}
+  if (fields.userName !== undefined) {
+    const name = fields.userName.trim()
+    if (!name) throw new Refusal('昵称不能为空')
+    if ([...name].length > NAME_MAX) throw new Refusal(`昵称不能超过${NAME_MAX}个字`)
+    change.user_name = name
+  }
+  if (fields.adviser !== undefined) {
+    const adviser = fields.adviser.trim()
+    if (!adviser) throw new Refusal('指导老师不能为空')
+    if ([...adviser].length > NAME_MAX) throw new Refusal(`指导老师不能超过${NAME_MAX}个字`)
+    change.adviser = adviser
+  }
+  if (fields.userAvatar !== undefined) {
+    // A path relative to the media root, as the upload gives it; never an address elsewhere.
+    if (fields.userAvatar !== '' && !AVATAR.test(fields.userAvatar)) throw new Refusal('头像地址有误')
+    change.user_avatar = fields.userAvatar
+  }
+  if (Object.keys(change).length === 0) return
+  await users.update(app.db, userId, change, app.clock.now())
+}

@@ -1,0 +1,123 @@
+import { randomBytes } from 'node:crypto'
+import { mkdir, rename, rm, stat } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
+import { runFfmpeg } from '../bucket/ffmpeg'
+import { keyPath, PRIVATE_DIR } from '../bucket/keys'
+
+/** One generated demo file: its object key below the media root and how ffmpeg makes it. */
+export interface DemoMedium {
+  key: string
+  kind: 'picture' | 'video' | 'audio'
+  /** What it shows or plays, for whoever picks keys for demo records. */
+  about: string
+  /** ffmpeg arguments before the output file. */
+  args: string[]
+}
+
+const lavfi = (graph: string): string[] => ['-f', 'lavfi', '-i', graph]
+const picture = (key: string, about: string, graph: string, filter?: string): DemoMedium => ({
+  key, kind: 'picture', about,
+  args: [...lavfi(graph), ...(filter ? ['-vf', filter] : []), '-frames:v', '1', ...(key.endsWith('.jpg') ? ['-q:v', '3'] : [])],
+})
+
+const caption = (text: string, size: number): string =>
+  `drawtext=font='Noto Sans CJK SC':text='${text}':fontcolor=white:fontsize=${size}:x=(w-text_w)/2:y=(h-text_h)/2:shadowcolor=black@0.6:shadowx=2:shadowy=2`
+
+const video = (key: string, about: string, source: string, tone: number): DemoMedium => ({
+  key, kind: 'video', about,
+  args: [
+    ...lavfi(`${source}=size=640x360:rate=25`), ...lavfi(`sine=frequency=${tone}:sample_rate=44100`),
+    '-t', '4', '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-g', '25', '-c:a', 'aac', '-b:a', '96k',
+    '-movflags', '+faststart',
+  ],
+})
+
+// C major, C4 to C5.
+const SCALE = [261.63, 293.66, 329.63, 349.23, 392.0, 440.0, 493.88, 523.25]
+
+/** Notes of `length` seconds each, softened at both ends so they do not click, joined one after another. */
+const played = (notes: number[], length: number): string[] => {
+  const inputs = notes.flatMap((f) => lavfi(`sine=frequency=${f}:sample_rate=44100:duration=${length}`))
+  const shaped = notes.map((_, i) => `[${i}]afade=t=in:d=0.02,afade=t=out:st=${(length - 0.15).toFixed(2)}:d=0.15,volume=0.6[n${i}]`)
+  const joined = `${notes.map((_, i) => `[n${i}]`).join('')}concat=n=${notes.length}:v=0:a=1`
+  return [...inputs, '-filter_complex', [...shaped, joined].join(';')]
+}
+
+/** The demo media the seed makes, by key. Keys are stable: demo records refer to them. */
+export const DEMO_MEDIA: DemoMedium[] = [
+  picture('demo/cover_1.jpg', 'cover, 750×420, colour bars', 'smptehdbars=size=750x420', caption('Tarvio 钢琴', 56)),
+  picture('demo/cover_2.jpg', 'cover, 750×420, test pattern', 'testsrc2=size=750x420', caption('Piano', 56)),
+  picture('demo/cover_3.jpg', 'cover, 750×420, fractal', 'mandelbrot=size=750x420', caption('Competition', 56)),
+  picture('demo/banner_1.jpg', 'home banner, 750×300', 'gradients=size=750x300:c0=0x3790FF:c1=0x7B4DFF:seed=1', caption('钢琴大赛 报名中', 48)),
+  picture('demo/banner_2.jpg', 'home banner, 750×300', 'gradients=size=750x300:c0=0xFF8A3D:c1=0xFF3D6E:seed=2', caption('名师课堂', 48)),
+  picture('demo/banner_3.jpg', 'home banner, 750×300', 'gradients=size=750x300:c0=0x19B37A:c1=0x1E6FD9:seed=3', caption('音乐知识库', 48)),
+  picture('demo/avatar_1.png', 'avatar, 200×200', 'gradients=size=200x200:c0=0x3790FF:c1=0xA7E0FF:seed=4'),
+  picture('demo/avatar_2.png', 'avatar, 200×200', 'gradients=size=200x200:c0=0xFF6F91:c1=0xFFC3A0:seed=5'),
+  picture('demo/avatar_3.png', 'avatar, 200×200', 'gradients=size=200x200:c0=0x2BB673:c1=0xC8F7C5:seed=6'),
+  picture('demo/avatar_4.png', 'avatar, 200×200', 'gradients=size=200x200:c0=0x8E44AD:c1=0xF5CBA7:seed=7'),
+  picture('demo/group_about.png', 'rich-text picture about the groups, 750×500', 'gradients=size=750x500:c0=0x3790FF:c1=0x7B4DFF:seed=8', caption('年龄组 · 考级组', 52)),
+  video('demo/video_1.mp4', 'video, 4 s, 640×360, test pattern with an A4 tone', 'testsrc2', 440),
+  video('demo/video_2.mp4', 'video, 4 s, 640×360, colour bars with a C5 tone', 'smptehdbars', 523.25),
+  video('demo/video_3.mp4', 'video, 4 s, 640×360, moving fractal with an E4 tone', 'mandelbrot', 329.63),
+  { key: 'demo/audio_scale.mp3', kind: 'audio', about: 'C major scale, C4 to C5, 4 s', args: [...played(SCALE, 0.5), '-c:a', 'libmp3lame', '-b:a', '128k'] },
+  { key: 'demo/audio_arpeggio.m4a', kind: 'audio', about: 'C major arpeggio up and down, 3.5 s', args: [...played([261.63, 329.63, 392.0, 523.25, 392.0, 329.63, 261.63], 0.5), '-c:a', 'aac', '-b:a', '128k'] },
+  { key: 'demo/audio_tone.mp3', kind: 'audio', about: 'A4 tone, 3 s', args: [...lavfi('sine=frequency=440:sample_rate=44100:duration=3'), '-af', 'afade=t=out:st=2.5:d=0.5', '-c:a', 'libmp3lame', '-b:a', '96k'] },
+]
+
+/** Keys by kind, for the seed modules that build demo records. */
+export const demoMediaKeys = {
+  covers: ['demo/cover_1.jpg', 'demo/cover_2.jpg', 'demo/cover_3.jpg'],
+  banners: ['demo/banner_1.jpg', 'demo/banner_2.jpg', 'demo/banner_3.jpg'],
+  avatars: ['demo/avatar_1.png', 'demo/avatar_2.png', 'demo/avatar_3.png', 'demo/avatar_4.png'],
+  groupAbout: 'demo/group_about.png',
+  videos: ['demo/video_1.mp4', 'demo/video_2.mp4', 'demo/video_3.mp4'],
+  audio: ['demo/audio_scale.mp3', 'demo/audio_arpeggio.m4a', 'demo/audio_tone.mp3'],
+} as const
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).size > 0
+  } catch {
+    return false
+  }
+}
+
+async function make(bucketDir: string, m: DemoMedium): Promise<boolean> {
+  const out = keyPath(bucketDir, m.key)
+  if (await exists(out)) return false
+  await mkdir(dirname(out), { recursive: true })
+  // Made in the bucket's private folder, so no half-made file is ever served; the name keeps the
+  // extension, from which ffmpeg picks the format.
+  const partial = join(bucketDir, PRIVATE_DIR, 'partial')
+  await mkdir(partial, { recursive: true })
+  const tmp = join(partial, `seed-${randomBytes(6).toString('hex')}-${m.key.split('/').pop()}`)
+  try {
+    let r = await runFfmpeg([...m.args, '-y', tmp])
+    if (r.code !== 0 && m.kind === 'picture' && /drawtext|font/i.test(r.stderr)) {
+      // Without a usable font the picture is still worth having, just without its caption.
+      const i = m.args.indexOf('-vf')
+      r = await runFfmpeg([...m.args.slice(0, i), ...m.args.slice(i + 2), '-y', tmp])
+    }
+    if (r.code !== 0) throw new Error(`ffmpeg could not make ${m.key}: ${r.stderr.trim().split('\n').pop()}`)
+    await rename(tmp, out)
+    return true
+  } finally {
+    await rm(tmp, { force: true })
+  }
+}
+
+/**
+ * Makes every demo medium that is missing from the bucket folder (existing files are kept), a few at
+ * a time. Gives the keys made now; every key of DEMO_MEDIA exists afterwards.
+ */
+export async function seedDemoMedia(bucketDir: string): Promise<string[]> {
+  const made: string[] = []
+  const queue = [...DEMO_MEDIA]
+  const worker = async (): Promise<void> => {
+    for (let m = queue.shift(); m; m = queue.shift()) {
+      if (await make(bucketDir, m)) made.push(m.key)
+    }
+  }
+  await Promise.all(Array.from({ length: 4 }, worker))
+  return made
+}

@@ -53,7 +53,8 @@ export interface HttpTransport {
 
 /** Toasts, the one loading indicator and dialogs. */
 export interface Ui {
-  toast(message: string, options?: { icon?: 'none' | 'success' | 'fail'; duration?: number }): void
+  /** `forbidClick` blocks taps on the page while the toast shows. */
+  toast(message: string, options?: { icon?: 'none' | 'success' | 'fail'; duration?: number; forbidClick?: boolean }): void
   showLoading(message?: string): void
   hideLoading(): void
   /** Resolves true on confirm, false on cancel. */
@@ -112,3 +113,21 @@ export interface PushClient {
 
 /** Loads a native plugin by name; null where it does not exist (a plain browser). */
 export type NativePluginLoader = (name: string) => unknown
+
+/** What the share service is asked to share. Type 0 is a web page card: title, summary, picture and link. */
+export interface ShareRequest {
+  /** The social platform, e.g. "weixin" or "qq". */
+  provider: string
+  /** Where on it, e.g. "WXSceneSession" (a chat) or "WXSceneTimeline" (Moments). */
+  scene?: string
+  type: number
+  href: string
+  title?: string
+  summary?: string
+  imageUrl?: string
+}
+
+export interface ShareService {
+  /** Resolves with the platform's answer once shared; rejects with its error (cancelled, not installed …). */
+  share(request: ShareRequest): Promise<unknown>
+}

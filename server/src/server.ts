@@ -22,12 +22,14 @@ export interface ServerParts {
   channels?: Partial<Channels>
   /** More route plugins inside the API prefix, after the modules (tests: operations of their own). */
   extraModules?: FastifyPluginAsync[]
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: { write(line: string): void }
 }
 
 /** Builds the whole server without listening, so tests can inject requests. The database must be migrated. */
 export async function buildServer(settings: Settings, parts: ServerParts = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: settings.logLevel, redact: REDACT },
+    logger: { level: settings.logLevel, redact: REDACT, ...(parts.logStream ? { stream: parts.logStream } : {}) },
     // One operation path begins with "/", which the app joins to the base into "//".
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
@@ -45,6 +47,7 @@ export async function buildServer(settings: Settings, parts: ServerParts = {}): 
   app.setErrorHandler(errorHandler)
   await app.register(apiPlugin([...modules, ...(parts.extraModules ?? [])]), { prefix: `/${settings.apiPrefix}` })
   if (settings.sandbox) await app.register(sandboxPages)
+  await app.register(import('./bucket'), { prefix: '/bucket' })
 
   serveBuild(app, join(settings.appDist, 'app'), '/')
   serveBuild(app, join(settings.appDist, 'h5'), '/h5/')

@@ -40,6 +40,8 @@ export default async function bucketPlugin(app: FastifyInstance, options: Bucket
   const dir = settings.bucketDir
   const snapshots = options.snapshots ?? new Snapshots(snapshotDir(dir))
   const hostId = (): string => new URL(bucketHost(settings, app.server.address())).host
+  // Policies are dated by the server's clock (tests move it), so their expiry is read by the same clock.
+  const now = (): Date => new Date(app.clock?.now() ?? Date.now())
 
   // The form is read as a stream by the upload route, never buffered by a body parser.
   app.removeAllContentTypeParsers()
@@ -83,6 +85,7 @@ export default async function bucketPlugin(app: FastifyInstance, options: Bucket
         accessKeyId: settings.ossAccessKeyId,
         secret: settings.ossAccessKeySecret,
         maxObjectBytes: MAX_OBJECT_BYTES,
+        now,
       })
       const id = requestId()
       reply.header('ETag', stored.etag).header('x-oss-request-id', id)

@@ -115,7 +115,7 @@ export default async function bucketPlugin(app: FastifyInstance, options: Bucket
     throw new BucketError('AccessDenied', 'Listing the bucket is not allowed.')
   })
 
-  app.get('/*', async (request: FastifyRequest<{ Params: { '*': string }; Querystring: Record<string, unknown> }>, reply) => {
+  const read = async (request: FastifyRequest<{ Params: { '*': string }; Querystring: Record<string, unknown> }>, reply: FastifyReply) => {
     const key = request.params['*']
     if (keyProblem(key)) throw new BucketError('NoSuchKey', 'The specified key does not exist.')
     const path = keyPath(dir, key)
@@ -129,7 +129,10 @@ export default async function bucketPlugin(app: FastifyInstance, options: Bucket
     const frame = await snapshots.frame(path, stats, options)
     const frameStats = await stat(frame)
     return sendFile(request, reply, frame, frameStats, options.format === 'png' ? 'image/png' : 'image/jpeg', 'public, max-age=86400')
-  })
+  }
+  // HEAD of its own: Fastify's automatic one would read the whole file only to throw it away.
+  app.get('/*', { exposeHeadRoute: false }, read)
+  app.head('/*', read)
 }
 
 /** After an early refusal: let the rest of the body drain, but not for long. */

@@ -44,6 +44,8 @@ describe('a valid upload', () => {
     expect(r.headers['content-length']).toBe('4096')
     const again = await b.app.inject({ url: `/bucket/${key}`, headers: { 'if-none-match': String(r.headers.etag) } })
     expect(again.statusCode).toBe(304)
+    const head = await b.app.inject({ method: 'HEAD', url: `/bucket/${key}` })
+    expect([head.statusCode, head.headers['content-length'], head.rawPayload.length]).toEqual([200, '4096', 0])
   })
 
   test.each([

@@ -8,9 +8,12 @@ import { migrateToLatest } from './db/migrate'
 import { seedOnce } from './seed'
 import { adminHelp, runAdmin, UsageError } from './admin'
 
-/** Outside production, fills missing settings from data/local-settings.json as npm start does. */
+/**
+ * Outside production, and unless the environment configures the server itself (it names a signing key),
+ * fills missing settings from data/local-settings.json as npm start does.
+ */
 async function loadLocalSettings(): Promise<void> {
-  if (process.env.NODE_ENV === 'production') return
+  if (process.env.NODE_ENV === 'production' || process.env.TARVIO_SIGN_KEY) return
   const script = resolve(import.meta.dirname, '../../scripts/local-settings.mjs')
   if (!existsSync(script)) return
   const mod = (await import(pathToFileURL(script).href)) as { localSettings(): Record<string, string> }
@@ -18,9 +21,10 @@ async function loadLocalSettings(): Promise<void> {
 }
 
 async function migrate(): Promise<void> {
-  const database = await openDatabase(loadSettings())
+  const settings = loadSettings()
+  const database = await openDatabase(settings)
   try {
-    const ran = await migrateToLatest(database.db)
+    const ran = await migrateToLatest(database.db, settings.databaseSchema)
     console.log(ran.length ? `migrated: ${ran.join(', ')}` : 'database is up to date')
   } finally {
     await database.close()
@@ -28,9 +32,10 @@ async function migrate(): Promise<void> {
 }
 
 async function seed(): Promise<void> {
-  const database = await openDatabase(loadSettings())
+  const settings = loadSettings()
+  const database = await openDatabase(settings)
   try {
-    await migrateToLatest(database.db)
+    await migrateToLatest(database.db, settings.databaseSchema)
     const ran = await seedOnce(database.db)
     console.log(ran.length ? `seeded: ${ran.join(', ')}` : 'demo data already there')
   } finally {
@@ -42,7 +47,7 @@ async function serve(prepare: boolean): Promise<void> {
   const settings = loadSettings()
   const database = await openDatabase(settings)
   if (prepare) {
-    await migrateToLatest(database.db)
+    await migrateToLatest(database.db, settings.databaseSchema)
     await seedOnce(database.db)
   }
   const app = await buildServer(settings, { database })
@@ -71,7 +76,7 @@ async function admin(): Promise<void> {
   const settings = loadSettings()
   const database = await openDatabase(settings)
   try {
-    await migrateToLatest(database.db)
+    await migrateToLatest(database.db, settings.databaseSchema)
     await runAdmin({ db: database.db, settings, now: () => Date.now(), print: (line) => console.log(line) }, argv)
   } catch (err) {
     if (err instanceof UsageError || (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {

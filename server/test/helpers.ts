@@ -73,7 +73,7 @@ export async function makeServer(
   const settings = testSettings(engine, dir, options.settings)
   const clock = manualClock()
   const database = await openDatabase(settings)
-  await migrateToLatest(database.db)
+  await migrateToLatest(database.db, settings.databaseSchema)
   if (options.seed) await seedOnce(database.db, clock.now())
   const app = await buildServer(settings, { database, clock, ...options.parts })
   return {

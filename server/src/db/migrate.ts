@@ -4,9 +4,13 @@ import { migrations } from './migrations'
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
-/** Brings the database to the latest migration; fails loudly (and changes nothing more) on an error. */
-export async function migrateToLatest(db: Db): Promise<string[]> {
-  const migrator = new Migrator({ db, provider })
+/**
+ * Brings the database to the latest migration; fails loudly (and changes nothing more) on an error.
+ * With a PostgreSQL `schema`, the migrator's own tables live there too, so that schemas side by side
+ * (tests, several deployments in one database) never see each other's migration state.
+ */
+export async function migrateToLatest(db: Db, schema = ''): Promise<string[]> {
+  const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) })
   const { error, results } = await migrator.migrateToLatest()
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')

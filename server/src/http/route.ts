@@ -60,7 +60,8 @@ function pagingOf(operation: Operation, query: Record<string, unknown>): Paging 
 function argsOf(schema: TSchema, input: unknown, fromQuery: boolean): unknown {
   // Query values are texts: convert where the schema wants numbers or booleans.
   const value = fromQuery ? Value.Convert(schema, input) : input
-  if (Value.Check(schema, value)) return value
+  // Only the schema's fields reach a handler (not `groupType`, nor the paging values of a GET query).
+  if (Value.Check(schema, value)) return Value.Clean(schema, Value.Clone(value))
   const first = Value.Errors(schema, value).First()
   const field = first?.path.replace(/^\//, '').split('/')[0]
   throw new Refusal(field ? `参数有误：${field}` : '参数有误', CODE.badInput)

@@ -1,0 +1,48 @@
+// Toasts, the one loading indicator and dialogs on Vant's function APIs. Their styles are not resolved by the
+// on-demand import of template tags, so they are imported here, once, with the functions that need them.
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import type { Ui } from '../types'
+
+export function createWebUi(): Ui {
+  // Vant keeps one toast: a message replaces the loading indicator. Hiding the indicator must then leave that
+  // message alone, or an answer arriving for another request would wipe a failure toast the user has not read.
+  let loading = false
+
+  return {
+    toast(message, options = {}) {
+      loading = false
+      const type = options.icon === 'success' ? 'success' : options.icon === 'fail' ? 'fail' : 'text'
+      showToast({
+        message,
+        type,
+        forbidClick: options.forbidClick ?? false,
+        ...(options.duration !== undefined ? { duration: options.duration } : {}),
+      })
+    },
+    showLoading(message) {
+      loading = true
+      showLoadingToast({ message: message ?? '', forbidClick: true, duration: 0 })
+    },
+    hideLoading() {
+      if (!loading) return
+      loading = false
+      closeToast()
+    },
+    async modal({ title, content, showCancel = true, confirmText, cancelText }) {
+      const options = {
+        title,
+        message: content,
+        ...(confirmText ? { confirmButtonText: confirmText } : {}),
+        ...(cancelText ? { cancelButtonText: cancelText } : {}),
+      }
+      try {
+        await (showCancel ? showConfirmDialog(options) : showDialog(options))
+        return true
+      } catch {
+        return false
+      }
+    },
+  }
+}

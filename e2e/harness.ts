@@ -5,6 +5,9 @@ import { join, resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/src/server'
 import { loadSettings, type Settings } from '../server/src/settings'
+import { openDatabase } from '../server/src/db'
+import { migrateToLatest } from '../server/src/db/migrate'
+import { seedOnce } from '../server/src/seed'
 
 export const SCREENS_DIR = resolve(import.meta.dirname, 'screens')
 
@@ -16,8 +19,11 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-/** A real server on a free loopback port, with its own temporary database and bucket folder. */
-export async function startServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+/**
+ * A real server on a free loopback port, with its own temporary database (migrated) and bucket folder.
+ * `seed`: with the demo data `npm start` has (configuration texts, the current version).
+ */
+export async function startServer(overrides: Partial<Settings> = {}, options: { seed?: boolean } = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'tarvio-e2e-'))
   const settings = loadSettings(process.env, {
     host: '127.0.0.1',
@@ -28,7 +34,10 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Te
     logLevel: 'error',
     ...overrides,
   })
-  const app = await buildServer(settings)
+  const database = await openDatabase(settings)
+  await migrateToLatest(database.db, settings.databaseSchema)
+  if (options.seed) await seedOnce(database.db)
+  const app = await buildServer(settings, { database })
   await app.listen({ host: settings.host, port: 0 })
   const address = app.server.address()
   if (!address || typeof address === 'string') throw new Error('server did not bind a port')

@@ -40,7 +40,7 @@ describe('session store', () => {
     const spying: KeyValueStorage = {
       ...storage,
       set(key, value) {
-        seen.push([key, value, (store as { [k: string]: unknown })[key]])
+        seen.push([key, value, (store as unknown as Record<string, unknown>)[key]])
         storage.set(key, value)
       },
     }

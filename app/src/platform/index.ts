@@ -1,0 +1,29 @@
+// The device services of this build. Pages and common/ code reach the device only through `platform`.
+import type { DeviceInfo, HttpTransport, KeyValueStorage, ShareService, Ui } from './types'
+import { createWebDevice } from './web/device'
+import { createWebTransport } from './web/http'
+import { createWebStorage } from './web/storage'
+import { createWebUi } from './web/ui'
+
+export interface Platform {
+  storage: KeyValueStorage
+  transport: HttpTransport
+  ui: Ui
+  device: DeviceInfo
+  /** Absent where the device cannot share (the Web Share API is missing). */
+  share?: ShareService
+}
+
+function webShare(): ShareService | undefined {
+  if (typeof navigator === 'undefined' || typeof navigator.share !== 'function') return undefined
+  return { share: ({ href, title, summary }) => navigator.share({ url: href, title, text: summary }) }
+}
+
+/** The services in use; the development sandbox replaces some of them before the app launches. */
+export const platform: Platform = {
+  storage: createWebStorage(),
+  transport: createWebTransport(),
+  ui: createWebUi(),
+  device: createWebDevice({ name: __APP_SETTINGS__.appVersion, code: __APP_SETTINGS__.appVersionCode }),
+  share: webShare(),
+}

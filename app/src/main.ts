@@ -1,4 +1,7 @@
 import { createApp } from 'vue'
+// The styles of Vant's function APIs (toasts, loading, dialogs), which on-demand import does not bring.
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
 import Shell from './Shell.vue'
 import { startNavigator } from './runtime/navigator'
 

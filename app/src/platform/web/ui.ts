@@ -1,7 +1,6 @@
 // Toasts, the one loading indicator and dialogs on Vant's function APIs. Their styles are not resolved by the
-// on-demand import of template tags, so they are imported here, once, with the functions that need them.
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+// on-demand import of template tags; main.ts imports them once (vant/es/toast/style, vant/es/dialog/style), which
+// keeps CSS out of every unit test that reaches this module.
 import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import type { Ui } from '../types'
 

@@ -31,9 +31,12 @@ export async function buildServer(settings: Settings, parts: ServerParts = {}): 
   const app = Fastify({
     logger: { level: settings.logLevel, redact: REDACT, ...(parts.logStream ? { stream: parts.logStream } : {}) },
     // One operation path begins with "/", which the app joins to the base into "//".
-    routerOptions: { ignoreDuplicateSlashes: true },
+    // Several configuration keys joined by "," make a long path value.
+    routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 2000 },
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,
+    // Errors the framework raises before any route (a path value too long, a malformed path) are envelopes too.
+    frameworkErrors: (_err, _request, reply) => void (reply as unknown as FastifyReply).code(200).send(refuse('请求格式有误', CODE.badInput)),
   })
   const database = parts.database ?? (await openDatabase(settings))
   const clock = parts.clock ?? systemClock

@@ -6,7 +6,7 @@ import { sandboxPage } from './page'
 
 /** The development pages of the sandbox channels under /sandbox/; registered only when `settings.sandbox`. */
 export async function sandboxPages(app: FastifyInstance): Promise<void> {
-  app.get('/sandbox/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(sandboxPage('沙盒', `<ul>
+  app.get('/sandbox/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(sandboxPage('开发沙盒', `<ul>
 <li><a href="/sandbox/sms">短信发件箱</a>：验证码短信在这里查看</li>
 <li>一键登录：<code>POST /sandbox/carrier/token {"phone":"138…"}</code> 得到一个运营商令牌（5分钟内一次有效）</li>
 <li>微信授权：<code>/sandbox/wechat/authorize?appid=…&amp;redirect_uri=…&amp;state=…</code> 立即带 <code>code</code> 返回</li>

@@ -26,7 +26,7 @@ const request = fc.record({
   operation: fc.constantFrom(...OPERATIONS),
   method: fc.oneof({ weight: 8, arbitrary: fc.constant('own') }, { weight: 2, arbitrary: fc.constantFrom('GET', 'POST', 'PUT', 'DELETE', 'PATCH') }),
   body,
-  pathValue: text,
+  pathValue: fc.oneof(text, fc.string({ minLength: 100, maxLength: 3000 })),
   query: fc.oneof(fc.constant(''), fc.string({ maxLength: 30 }), record.map((r) => new URLSearchParams(Object.entries(r).map(([k, v]) => [k, textForm(v)])).toString())),
   signature: fc.constantFrom('right', 'right', 'right', 'wrong', 'missing', 'garbage'),
   token: fc.constantFrom('valid', 'missing', 'garbage', 'long'),

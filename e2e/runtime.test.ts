@@ -105,8 +105,8 @@ test('the browser back button goes back one page, and does nothing on a tab page
 })
 
 test('a shared address opens its page over the entry tab', async () => {
+  page = await context.newPage()
   await page.goto(server.url + '#/pages/my/set/set')
-  await page.reload()
   await page.locator('[data-page="pages/my/set/set"]').waitFor()
   expect(await stack()).toEqual(['pages/my/set/set'])
   await nav('backKey')

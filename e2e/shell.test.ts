@@ -18,8 +18,9 @@ test('the app and the share build open at phone size', async () => {
   const context = await phoneContext(browser)
   const page = await context.newPage()
   await page.goto(server.url)
-  await expect.poll(() => page.title()).toBe('Tarvio钢琴')
-  await page.locator('#app > *').first().waitFor()
+  await page.locator('.tab-bar').waitFor()
+  // The entry page's window title is the app-wide default.
+  expect(await page.title()).toBe('Tarvio')
   expect(await page.evaluate(() => window.innerWidth)).toBe(390)
   await shot(page, 'shell-app')
 

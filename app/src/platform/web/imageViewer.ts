@@ -6,7 +6,7 @@ export type SaveImage = (url: string) => Promise<void>
 
 /** Saves a picture in a browser: fetched as a blob and handed to the download of an `<a download>`. */
 export async function saveImageByDownload(url: string): Promise<void> {
-  const name = decodeURIComponent(new URL(url, location.href).pathname.split('/').pop() || '') || 'image.jpg'
+  const name = decodeURIComponent(new URL(url, document.baseURI).pathname.split('/').pop() || '') || 'image.jpg'
   let href = url
   let blobUrl: string | undefined
   try {

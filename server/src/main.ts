@@ -6,6 +6,7 @@ import { describeSettings, loadSettings } from './settings'
 import { openDatabase } from './db'
 import { migrateToLatest } from './db/migrate'
 import { seedOnce } from './seed'
+import { seedDemoMedia } from './seed/media'
 import { adminHelp, runAdmin, UsageError } from './admin'
 
 /**
@@ -18,6 +19,16 @@ async function loadLocalSettings(): Promise<void> {
   if (!existsSync(script)) return
   const mod = (await import(pathToFileURL(script).href)) as { localSettings(): Record<string, string> }
   for (const [k, v] of Object.entries(mod.localSettings())) process.env[k] ??= v
+}
+
+/** The demo pictures, sounds and videos the demo data names; without ffmpeg the server still starts. */
+async function demoMedia(bucketDir: string): Promise<void> {
+  try {
+    const made = await seedDemoMedia(bucketDir)
+    if (made.length) console.log(`demo media made: ${made.length} files`)
+  } catch (err) {
+    console.warn(`demo media not made (${err instanceof Error ? err.message : String(err)}); the demo pictures will be missing`)
+  }
 }
 
 async function migrate(): Promise<void> {
@@ -38,6 +49,7 @@ async function seed(): Promise<void> {
     await migrateToLatest(database.db, settings.databaseSchema)
     const ran = await seedOnce(database.db)
     console.log(ran.length ? `seeded: ${ran.join(', ')}` : 'demo data already there')
+    await demoMedia(settings.bucketDir)
   } finally {
     await database.close()
   }
@@ -49,6 +61,7 @@ async function serve(prepare: boolean): Promise<void> {
   if (prepare) {
     await migrateToLatest(database.db, settings.databaseSchema)
     await seedOnce(database.db)
+    await demoMedia(settings.bucketDir)
   }
   const app = await buildServer(settings, { database })
   const stop = async (): Promise<void> => {

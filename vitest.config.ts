@@ -4,7 +4,11 @@ export default defineConfig({
   test: {
     projects: [
       { test: { name: 'protocol', root: 'protocol', environment: 'node', include: ['**/*.test.ts'] } },
-      { extends: './app/vite.config.ts', test: { name: 'app', root: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts'] } },
+      {
+        extends: './app/vite.config.ts',
+        // Vant's components bring their CSS: inlined, so that Vite (not Node) loads it.
+        test: { name: 'app', root: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts'], server: { deps: { inline: ['vant'] } } },
+      },
       {
         test: {
           name: 'server', root: 'server', environment: 'node', include: ['test/**/*.test.ts'],

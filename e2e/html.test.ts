@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { openDatabase } from '../server/src/db'
+import { configEntries } from '../server/src/modules/config/repository'
 import { launchBrowser, phoneContext, shot, startServer, type TestServer } from './harness'
 
 let server: TestServer
@@ -12,18 +12,9 @@ const GROUP_ABOUT =
   '<script>window.__pwned = (window.__pwned || 0) + 1</script>' +
   '<a href="javascript:window.__pwned=1">更多</a>'
 
-/** Sets a configuration key as the service's operator would, straight in the server's database. */
+/** Sets a configuration key as the operator's command does, in the running server's database. */
 async function setConfig(key: string, value: string): Promise<void> {
-  const { db, close } = await openDatabase(server.settings)
-  try {
-    await db
-      .insertInto('config_entries')
-      .values({ key, value, updated_at: Date.now() })
-      .onConflict((oc) => oc.column('key').doUpdateSet({ value, updated_at: Date.now() }))
-      .execute()
-  } finally {
-    await close()
-  }
+  await configEntries.set(server.app.db, key, value, Date.now())
 }
 
 beforeAll(async () => {

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 // jsdom, because the page's text goes through DOMPurify (which misreads happy-dom's tree).
 import { beforeEach, describe, expect, test, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createConfig } from '@/common/config'
 import { createSessionStore } from '@/store'
@@ -39,6 +40,7 @@ describe('the rich-text page', () => {
     const w = open({ key: 'group_about', title: '组别说明' })
     expect(getConfig).toHaveBeenCalledWith('group_about')
     expect(page.title.value).toBe('组别说明')
+    await nextTick()
     expect(w.find('.page-bar-title').text()).toBe('组别说明')
     // Nothing until the answer arrives.
     expect(text(w).html()).not.toContain('<p')

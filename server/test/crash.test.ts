@@ -75,7 +75,11 @@ for (const engine of engines()) {
         }
       }
       const workers = Array.from({ length: 4 }, worker)
-      while (acknowledged.length < 60) await new Promise((r) => setTimeout(r, 5))
+      const deadline = Date.now() + 60_000
+      while (acknowledged.length < 60) {
+        if (first.child.exitCode !== null || Date.now() > deadline) throw new Error(`the stream stalled after ${acknowledged.length} writes`)
+        await new Promise((r) => setTimeout(r, 5))
+      }
       // Requests are in flight at this moment: the kill lands mid-stream.
       killed = true
       first.child.kill('SIGKILL')

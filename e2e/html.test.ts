@@ -1,13 +1,18 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
 import { configEntries } from '../server/src/modules/config/repository'
+import { DEMO_MEDIA, demoMediaKeys } from '../server/src/seed/media'
+import { keyPath } from '../server/src/bucket/keys'
+import { runFfmpeg } from '../server/src/bucket/ffmpeg'
 import { launchBrowser, phoneContext, shot, startServer, type TestServer } from './harness'
 
 let server: TestServer
 let browser: Browser
 
-const GROUP_ABOUT =
-  '<h3>组别说明</h3><p>年龄组：按选手出生日期分组。</p><p>考级组：按已通过的考级级别分组。</p>' +
+const HOSTILE_RULES =
+  '<h3>比赛规则</h3><p>参赛作品须为本人演奏。</p>' +
   '<img src="/bucket/none.png" onerror="window.__pwned = (window.__pwned || 0) + 1">' +
   '<script>window.__pwned = (window.__pwned || 0) + 1</script>' +
   '<a href="javascript:window.__pwned=1">更多</a>'
@@ -17,10 +22,24 @@ async function setConfig(key: string, value: string): Promise<void> {
   await configEntries.set(server.app.db, key, value, Date.now())
 }
 
+/** The demo picture of the group explanation, made into this server's bucket as the media seed makes it. */
+async function makeGroupPicture(): Promise<void> {
+  const medium = DEMO_MEDIA.find((m) => m.key === demoMediaKeys.groupAbout)!
+  const out = keyPath(server.settings.bucketDir, medium.key)
+  mkdirSync(dirname(out), { recursive: true })
+  let r = await runFfmpeg([...medium.args, '-y', out])
+  if (r.code !== 0) {
+    // Without a usable font: the same picture without its caption.
+    const i = medium.args.indexOf('-vf')
+    r = await runFfmpeg([...medium.args.slice(0, i), ...medium.args.slice(i + 2), '-y', out])
+  }
+  if (r.code !== 0) throw new Error(`ffmpeg: ${r.stderr}`)
+}
+
 beforeAll(async () => {
-  server = await startServer()
-  await setConfig('group_about', GROUP_ABOUT)
-  await setConfig('user_agreement', '<p>用户协议正文</p>')
+  server = await startServer({}, { seed: true })
+  await setConfig('competition_ruler', HOSTILE_RULES)
+  await makeGroupPicture()
   browser = await launchBrowser()
 })
 afterAll(async () => {
@@ -37,12 +56,30 @@ async function openPage(path: string): Promise<Page> {
 
 const view = (page: Page) => page.locator('[data-page="pages/html/html"]')
 
-test('the group explanation shows under its title, and the script in it stays inert', async () => {
+test('the group explanation shows under its title, with its picture fitting the screen', async () => {
   const page = await openPage(`pages/html/html?key=group_about&title=${encodeURIComponent('组别说明')}`)
   const text = view(page).locator('.html-page-text')
-  await expect.poll(() => text.innerText(), { timeout: 15_000 }).toContain('年龄组：按选手出生日期分组。')
+  await expect.poll(() => text.innerText(), { timeout: 15_000 }).toContain('报名时请根据参赛者的实际情况选择组别')
   expect(await view(page).locator('.page-bar-title').innerText()).toBe('组别说明')
   await expect.poll(() => page.title()).toBe('组别说明')
+
+  // The demo picture (750 px wide, a media path) loads from the bucket and fits the 390 px screen.
+  const img = text.locator('img')
+  await img.scrollIntoViewIfNeeded()
+  await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth), { timeout: 10_000 }).toBe(750)
+  const box = await img.boundingBox()
+  expect(box!.width).toBeLessThanOrEqual(390)
+  expect(box!.width).toBeGreaterThan(300)
+  // The text can be selected (agreements are copied from).
+  expect(await text.evaluate((el) => getComputedStyle(el).userSelect)).toBe('text')
+  await shot(page, 'html-group-about')
+  await page.context().close()
+})
+
+test('a script in a configuration text stays inert', async () => {
+  const page = await openPage(`pages/html/html?key=competition_ruler&title=${encodeURIComponent('Tarvio比赛规则')}`)
+  const text = view(page).locator('.html-page-text')
+  await expect.poll(() => text.innerText(), { timeout: 15_000 }).toContain('参赛作品须为本人演奏。')
 
   // The broken picture has fired its error event by the time it is settled; nothing may have run.
   await text.locator('img').evaluate((img: HTMLImageElement) =>
@@ -52,9 +89,7 @@ test('the group explanation shows under its title, and the script in it stays in
   expect(await text.locator('script').count()).toBe(0)
   expect(await text.locator('img').getAttribute('onerror')).toBeNull()
   expect(await text.locator('a').getAttribute('href')).toBeNull()
-  // The text can be selected (agreements are copied from).
-  expect(await text.evaluate((el) => getComputedStyle(el).userSelect)).toBe('text')
-  await shot(page, 'html-group-about')
+  await shot(page, 'html-hostile-text')
   await page.context().close()
 })
 
@@ -65,9 +100,11 @@ test('without a title the page is "协议"; its back arrow returns to the page b
   await page.locator('.tab-bar').waitFor()
   await page.evaluate(() =>
     (window as never as { __tarvio: { navigateTo(url: string): Promise<void> } }).__tarvio.navigateTo('/pages/html/html?key=user_agreement'))
-  await expect.poll(() => view(page).locator('.html-page-text').innerText(), { timeout: 15_000 }).toBe('用户协议正文')
+  await expect.poll(() => view(page).locator('.html-page-text').innerText(), { timeout: 15_000 }).toContain('欢迎使用Tarvio钢琴')
   expect(await view(page).locator('.page-bar-title').innerText()).toBe('协议')
   await expect.poll(() => page.title()).toBe('协议')
+  // The page slides in: let it settle before the picture.
+  await view(page).evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)))
   await shot(page, 'html-agreement')
 
   await view(page).locator('.page-bar-back').tap()

@@ -1,6 +1,8 @@
 // The device services of this build. Pages and common/ code reach the device only through `platform`.
-import type { DeviceInfo, HttpTransport, KeyValueStorage, ShareService, Ui } from './types'
+import type { ActionSheetService, DeviceInfo, Dialer, HttpTransport, KeyValueStorage, ShareService, Ui } from './types'
+import { createWebActionSheet } from './web/actionSheet'
 import { createWebDevice } from './web/device'
+import { createWebDialer } from './web/dialer'
 import { createWebTransport } from './web/http'
 import { createWebStorage } from './web/storage'
 import { createWebUi } from './web/ui'
@@ -12,6 +14,8 @@ export interface Platform {
   device: DeviceInfo
   /** Absent where the device cannot share (the Web Share API is missing). */
   share?: ShareService
+  actionSheet: ActionSheetService
+  dialer: Dialer
 }
 
 function webShare(): ShareService | undefined {
@@ -26,4 +30,6 @@ export const platform: Platform = {
   ui: createWebUi(),
   device: createWebDevice({ name: __APP_SETTINGS__.appVersion, code: __APP_SETTINGS__.appVersionCode }),
   share: webShare(),
+  actionSheet: createWebActionSheet(),
+  dialer: createWebDialer(),
 }

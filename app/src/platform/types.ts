@@ -131,3 +131,15 @@ export interface ShareService {
   /** Resolves with the platform's answer once shared; rejects with its error (cancelled, not installed …). */
   share(request: ShareRequest): Promise<unknown>
 }
+
+/** A sheet of choices rising from the bottom of the screen. */
+export interface ActionSheetService {
+  /** Resolves with the index of the chosen entry, or -1 when the sheet was dismissed without a choice. */
+  show(options: { items: string[]; cancelText?: string }): Promise<number>
+}
+
+/** Starts a phone call. */
+export interface Dialer {
+  /** Hands the number to the phone app; a text with no digits does nothing. */
+  call(phoneNumber: string): void
+}

@@ -133,14 +133,18 @@ export function switchTab(url: PageUrl | string): Promise<void> {
   return guard(() => {
     const { entry, query } = resolve(url)
     if (!entry.meta.isTabBar) throw new Error(`${entry.path} is not a tab page`)
-    const page = tabPage(entry, query)
-    change(() => {
-      const closed = state.stack
-      state.stack = []
-      state.rootless = false
-      state.currentTab = page
-      return closed
-    })
+    showTab(tabPage(entry, query))
+  })
+}
+
+/** Closes every page above the tab bar and shows the tab. */
+function showTab(page: PageContext): void {
+  change(() => {
+    const closed = state.stack
+    state.stack = []
+    state.rootless = false
+    state.currentTab = page
+    return closed
   })
 }
 
@@ -148,14 +152,7 @@ export function reLaunch(url: PageUrl | string): Promise<void> {
   return guard(() => {
     const { entry, query } = resolve(url)
     if (entry.meta.isTabBar) {
-      const page = tabPage(entry, query)
-      change(() => {
-        const closed = state.stack
-        state.stack = []
-        state.rootless = false
-        state.currentTab = page
-        return closed
-      })
+      showTab(tabPage(entry, query))
       return
     }
     const page = open(entry, query)

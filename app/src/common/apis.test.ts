@@ -6,6 +6,7 @@ import { createApiCatalogue, OPERATIONS, selects, type ApiCatalogue } from './ap
 import { createRequestClient, type RequestClient, type RequestOptions } from './request'
 
 const A = { q: 1 }
+const QUIET_UI = { showLoading: () => {}, hideLoading: () => {}, toast: () => {} }
 const ENVELOPE = { code: 200, msg: 'ok' }
 
 /** A catalogue over a request function that records what each operation hands over. */
@@ -17,7 +18,11 @@ function recording() {
     log.push('request')
     return Promise.resolve(ENVELOPE)
   }) as RequestClient
-  const ui: Pick<Ui, 'showLoading'> = { showLoading: (message?: string) => void log.push(message === undefined ? 'show' : `show:${message}`) }
+  const ui: Pick<Ui, 'showLoading' | 'hideLoading' | 'toast'> = {
+    showLoading: (message?: string) => void log.push(message === undefined ? 'show' : `show:${message}`),
+    hideLoading: () => void log.push('hide'),
+    toast: (message) => void log.push(`toast:${message}`),
+  }
   const apis = createApiCatalogue(request, { ui })
   const call = (name: string, params: unknown[]) => (apis as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>)[name](...params)
   return { apis, call, sent, log }
@@ -137,7 +142,8 @@ const ROWS: Row[] = [
   ['wxJsapi', [A], 'POST', 'app/pay/wxJsapi', false, true],
 ]
 
-const COMPOSITES = ['musicDetail', 'videoDetail', 'videoList', 'myCollect', 'getOss', 'getOssNoLoad', 'shareApp']
+const COMPOSITES = ['musicDetail', 'videoDetail', 'videoList', 'myCollect', 'getOss', 'getOssNoLoad', 'shareApp', 'selectHead',
+  'selectPic', 'upPicLoad']
 
 describe('catalogue: every operation', () => {
   it('has exactly the operations of the table, the composites and the platform entries', () => {
@@ -249,13 +255,13 @@ describe('catalogue: uploads and sharing', () => {
     const share: ShareService = {
       share: (r) => (asked.push(r), outcome === 'ok' ? Promise.resolve({ errMsg: 'share:ok' }) : Promise.reject({ errMsg: 'share:fail cancel' })),
     }
-    const apis = createApiCatalogue((() => Promise.resolve(ENVELOPE)) as RequestClient, { ui: { showLoading: () => {} }, share })
+    const apis = createApiCatalogue((() => Promise.resolve(ENVELOPE)) as RequestClient, { ui: QUIET_UI, share })
     const card = { provider: 'weixin', scene: 'WXSceneTimeline', href: 'https://x/common/works/9', title: 't', summary: 's', imageUrl: 'https://x/i.png' }
     await expect(apis.shareApp(card)).resolves.toEqual({ errMsg: 'share:ok' })
     outcome = 'cancel'
     await expect(apis.shareApp(card)).rejects.toEqual({ errMsg: 'share:fail cancel' })
     expect(asked[0]).toEqual({ ...card, type: 0 })
-    const without = createApiCatalogue((() => Promise.resolve(ENVELOPE)) as RequestClient, { ui: { showLoading: () => {} } })
+    const without = createApiCatalogue((() => Promise.resolve(ENVELOPE)) as RequestClient, { ui: QUIET_UI })
     await expect(without.shareApp(card)).rejects.toThrow(/share/)
   })
 })

@@ -6,8 +6,8 @@ import {
   pay, score, teacher, upload, user, video,
   type ApiEnvelope, type Operation,
 } from '@tarvio/protocol'
-import type { ShareService, Ui } from '@/platform/types'
-import type { RequestClient, RequestOptions } from './request'
+import type { PickedFile, PickerService, ShareService, Ui } from '@/platform/types'
+import { REFUSED_FALLBACK, type RequestClient, type RequestOptions, type UploadResult } from './request'
 
 /** The argument record of an operation. */
 export type Args = Record<string, unknown>
@@ -106,20 +106,33 @@ export interface CompositeOperations {
   /** 0 collected videos; any other kind collected music. */
   myCollect<T = unknown, R = unknown>(kind: Selector, pageNum: number, pageSize?: number): Result<T, R>
   /** The direct upload with the loading indicator, shown by the upload itself. */
-  getOss(file: UploadFile): Result<string, never>
-  getOssNoLoad(file: UploadFile): Result<string, never>
+  getOss(file: UploadFile): Promise<UploadResult>
+  getOssNoLoad(file: UploadFile): Promise<UploadResult>
 }
 
 export interface PlatformEntries {
   /** Shares a web page card; resolves with the platform's answer, rejects with its error. */
   shareApp(options: ShareAppOptions): Promise<unknown>
+  /**
+   * One picture from the album or camera, uploaded with the indicator; gives its object key. A cancelled pick
+   * gives no result (the promise never settles); a refused upload fails after toasting the bucket's message.
+   */
+  selectHead(): Promise<string>
+  /** Up to `count` pictures, uploaded in pick order; gives their keys. `count` below 1 fails at once. */
+  selectPic(count: number): Promise<string[]>
+  /**
+   * Uploads the files from position `keys.length` on, without indicator, and calls `done` with all keys in pick
+   * order. Fails (without calling `done`) at the first upload that fails or that the bucket refuses.
+   */
+  upPicLoad(files: PickedFile[], keys: string[] | undefined, done?: (keys: string[]) => void): Promise<string[]>
 }
 
 export type ApiCatalogue = ServerOperations & CompositeOperations & PlatformEntries
 
 export interface CatalogueDeps {
-  ui: Pick<Ui, 'showLoading'>
+  ui: Pick<Ui, 'showLoading' | 'hideLoading' | 'toast'>
   share?: ShareService
+  pickers?: PickerService
 }
 
 /** Every operation record of the protocol, by name. */
@@ -181,7 +194,7 @@ function checkShape(o: Operation, shape: Shape): void {
 }
 
 export function createApiCatalogue(request: RequestClient, deps: CatalogueDeps): ApiCatalogue {
-  const { ui, share } = deps
+  const { ui, share, pickers } = deps
 
   /** Builds the path, shows the indicator where the operation wants it, and hands over to the request client. */
   function send<T, R>(o: Operation, p: { id?: PathValue; args?: Args; pageNum?: number; pageSize?: number }, loading = o.loading) {
@@ -218,6 +231,8 @@ export function createApiCatalogue(request: RequestClient, deps: CatalogueDeps):
   // "No result" is a promise that never settles, as for an expired login: the caller's next steps never run.
   const nothing = <T, R>(): Result<T, R> => new Promise<ApiEnvelope<T, R>>(() => {})
   const uploadPath = operation('getOss').route
+  // With `isUpFile` the request client relays the direct upload's result record instead of an envelope.
+  const uploadVia = (options: RequestOptions) => request(options) as unknown as Promise<UploadResult>
 
   const composites: CompositeOperations = {
     competition: (withLoading) => send(operation('competition'), {}, withLoading === true),
@@ -252,16 +267,68 @@ export function createApiCatalogue(request: RequestClient, deps: CatalogueDeps):
       return selects(kind, 0) ? ops.myVideoCollect(pageNum, pageSize) : ops.myMusicCollect(pageNum, pageSize)
     },
     // The upload shows and hides its own indicator; "post" is the catalogue's word, the policy request uses GET.
-    getOss: (file) => request<string, never>({ requestType: 'post', method: uploadPath, sendmsg: file, isUpFile: true, isLj: true, isLoad: true }),
+    getOss: (file) => uploadVia({ requestType: 'post', method: uploadPath, sendmsg: file, isUpFile: true, isLj: true, isLoad: true }),
     getOssNoLoad: (file) =>
-      request<string, never>({ requestType: 'post', method: uploadPath, sendmsg: file, isUpFile: true, isLj: true, isLoad: false }),
+      uploadVia({ requestType: 'post', method: uploadPath, sendmsg: file, isUpFile: true, isLj: true, isLoad: false }),
   }
 
-  // Entries over device services. The pickers, payments and version check join here as their services arrive.
+  const picker = (): PickerService => {
+    if (!pickers) throw new Error('no picture picker on this device')
+    return pickers
+  }
+  // A key is only worth keeping when the bucket stored the object: a refused post (expired policy, wrong folder)
+  // would otherwise hand the page a key that points at nothing.
+  const stored = (result: UploadResult): string => {
+    if (Number(result.code) !== 200) throw result
+    return result.data
+  }
+  const refused = (error: unknown): never => {
+    if (typeof error === 'object' && error !== null && 'code' in error && 'data' in error) {
+      const msg = (error as UploadResult).msg
+      ui.toast(typeof msg === 'string' && msg !== '' ? msg : REFUSED_FALLBACK, { icon: 'none' })
+    }
+    throw error
+  }
+  const upload = (file: PickedFile, withIndicator: boolean) => (withIndicator ? composites.getOss : composites.getOssNoLoad)({ ...file })
+
+  // Entries over device services. Payments and the version check join here as their services arrive.
   const platformEntries: PlatformEntries = {
     shareApp({ provider, scene, href, title, summary, imageUrl }) {
       if (!share) return Promise.reject(new Error('no share service on this device'))
       return share.share({ provider, scene, type: 0, href, title, summary, imageUrl })
+    },
+    async selectHead() {
+      const picked = await picker().chooseImage({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
+      if (!picked || picked.length === 0) return nothing<string, never>() as unknown as Promise<string>
+      try {
+        const result = await upload(picked[0], true)
+        ui.hideLoading()
+        return stored(result)
+      } catch (error) {
+        ui.hideLoading()
+        return refused(error)
+      }
+    },
+    async selectPic(count) {
+      const n = Math.floor(Number(count))
+      if (!(n > 0)) throw undefined
+      const picked = await picker().chooseImage({ count: n, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
+      if (!picked || picked.length === 0) return nothing<string[], never>() as unknown as Promise<string[]>
+      ui.showLoading()
+      try {
+        const keys = await platformEntries.upPicLoad(picked, [])
+        ui.hideLoading()
+        return keys
+      } catch (error) {
+        ui.hideLoading()
+        return refused(error)
+      }
+    },
+    async upPicLoad(files, keys, done) {
+      const list = [...(keys ?? [])]
+      for (let i = list.length; i < files.length; i++) list.push(stored(await upload(files[i], false)))
+      done?.(list)
+      return list
     },
   }
 

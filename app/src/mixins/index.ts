@@ -9,6 +9,7 @@ import { PAGE_KEY, type PageContext } from '@/runtime/page'
 import { appEngine, ENGINE_KEY, type Engine } from '@/runtime/engine'
 import type { UserInfo } from '@/store'
 import { createdAtFilter, dateFtt, formateTime1, priceFilter } from '@/utils/format'
+import { createPageUploads, type PageUploader } from '@/common/upload'
 
 export const VIDEO_IMG = '?x-oss-process=video/snapshot,t_1000,f_jpg'
 const THROTTLE_WAIT = 500
@@ -47,6 +48,10 @@ export function createPageHelpers(owner: ThrottleOwner, engine: Engine, page?: P
     if (!text) return
     platform.ui.toast(text, { duration, icon })
   }
+
+  // The page's uploader is the direct upload without indicator: the page-level operations show their own.
+  const upLoad: PageUploader = ({ file }) => engine.apis.getOssNoLoad({ path: file })
+  const uploads = createPageUploads({ upLoad, pickers: () => platform.pickers, ui: platform.ui })
 
   const openPages = (url: string) => navigateTo(url).catch(() => undefined)
   const openPagesRedirect = (url: string) => redirectTo(url).catch(() => undefined)
@@ -95,6 +100,8 @@ export function createPageHelpers(owner: ThrottleOwner, engine: Engine, page?: P
     setTitle(title: string): void {
       if (page) setPageTitle(page, title)
     },
+    upLoad,
+    ...uploads,
     formateTime1,
     dateFtt,
     priceFilter,

@@ -1,7 +1,8 @@
 // The device services of this build. Pages and common/ code reach the device only through `platform`.
-import type { ActionSheetService, DeviceInfo, Dialer, HttpTransport, KeyValueStorage, ShareService, Ui } from './types'
+import type { ActionSheetService, DeviceInfo, Dialer, HttpTransport, KeyValueStorage, PickerService, ShareService, Ui } from './types'
 import { createWebActionSheet } from './web/actionSheet'
 import { createWebDevice } from './web/device'
+import { createWebPickers } from './web/pickers'
 import { createWebDialer } from './web/dialer'
 import { createWebTransport } from './web/http'
 import { createWebStorage } from './web/storage'
@@ -14,6 +15,7 @@ export interface Platform {
   device: DeviceInfo
   /** Absent where the device cannot share (the Web Share API is missing). */
   share?: ShareService
+  pickers: PickerService
   actionSheet: ActionSheetService
   dialer: Dialer
 }
@@ -30,6 +32,7 @@ export const platform: Platform = {
   ui: createWebUi(),
   device: createWebDevice({ name: __APP_SETTINGS__.appVersion, code: __APP_SETTINGS__.appVersionCode }),
   share: webShare(),
+  pickers: createWebPickers(),
   actionSheet: createWebActionSheet(),
   dialer: createWebDialer(),
 }

@@ -143,3 +143,38 @@ export interface Dialer {
   /** Hands the number to the phone app; a text with no digits does nothing. */
   call(phoneNumber: string): void
 }
+
+/** Where a picker may take media from. */
+export type PickSource = 'album' | 'camera'
+
+/** A file the user picked: its local path (what uploads read) and its size in bytes. */
+export interface PickedFile {
+  path: string
+  size: number
+  /** Media type, where the platform reports it. */
+  type?: string
+}
+
+export interface ImagePickOptions {
+  /** At most this many pictures. */
+  count: number
+  /** Which sizes the caller accepts; the platform picks among them (originals where it can). */
+  sizeType?: ('original' | 'compressed')[]
+  /** Default both. */
+  sourceType?: PickSource[]
+}
+
+export interface VideoPickOptions {
+  /** Default both. */
+  sourceType?: PickSource[]
+  /** Whether the platform may compress the video. */
+  compressed?: boolean
+}
+
+/** Picture and video pickers. A cancelled pick resolves with null; a picker that cannot open rejects. */
+export interface PickerService {
+  chooseImage(options: ImagePickOptions): Promise<PickedFile[] | null>
+  chooseVideo(options: VideoPickOptions): Promise<PickedFile | null>
+  /** The bytes of a local file by its path, with or without a "file://" prefix put in front. */
+  readFile(path: string): Promise<Blob>
+}

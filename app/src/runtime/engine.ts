@@ -2,6 +2,7 @@ import { inject, type App, type InjectionKey } from 'vue'
 import { createConfig, type AppConfig } from '@/common/config'
 import { createRequestClient, type RequestClient } from '@/common/request'
 import { createApiCatalogue, type ApiCatalogue } from '@/common/apis'
+import { createDirectUpload } from '@/common/upload'
 import { platform } from '@/platform'
 import { createSessionStore, type SessionStore } from '@/store'
 import { events } from './events'
@@ -20,10 +21,15 @@ export const ENGINE_KEY: InjectionKey<Engine> = Symbol('engine')
 export function createEngine(): Engine {
   const config = createConfig()
   const store = createSessionStore(platform.storage, config)
-  const request = createRequestClient({
-    config, store, storage: platform.storage, transport: platform.transport, ui: platform.ui, events,
+  // The upload asks for its policy through this engine's request client, which in turn hands it uploads.
+  const upload = createDirectUpload({
+    request: () => request, transport: platform.transport, ui: platform.ui, events,
+    readFile: (path) => platform.pickers.readFile(path),
   })
-  const apis = createApiCatalogue(request, { ui: platform.ui, share: platform.share })
+  const request = createRequestClient({
+    config, store, storage: platform.storage, transport: platform.transport, ui: platform.ui, events, upload,
+  })
+  const apis = createApiCatalogue(request, { ui: platform.ui, share: platform.share, pickers: platform.pickers })
   return { config, store, request, apis }
 }
 

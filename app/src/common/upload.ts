@@ -1,0 +1,217 @@
+// The direct media upload: asks the API server for a short-lived policy, then posts the file straight into the
+// object-storage bucket under a key made here. The API server never sees the bytes.
+import type { ApiEnvelope } from '@tarvio/protocol'
+import type { HttpTransport, PickerService, PickSource, Ui } from '@/platform/types'
+import type { EventBus } from '@/runtime/events'
+import { NETWORK_TOAST, REFUSED_FALLBACK, type DirectUpload, type RequestClient, type UploadResult } from './request'
+
+/** What the policy answer's `data` carries. */
+export interface UploadPolicy {
+  host: string
+  dir: string
+  policy: string
+  OSSAccessKeyId: string
+  signature: string
+}
+
+/** The file record of an upload: a local path and an optional name. */
+export interface UploadFileRecord {
+  path: string
+  name?: string
+}
+
+export const UPLOAD_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8'
+/** A whole video over a phone's upload link can take long; the transport's time-out covers the entire post. */
+export const UPLOAD_TIMEOUT = 60 * 60 * 1000
+
+/** The file name part of a key: the record's name, else "file." and the extension of the path. */
+export function keyName(file: UploadFileRecord): string {
+  if (typeof file.name === 'string' && file.name !== '') return file.name
+  // The extension is read from the last segment only: a path whose name has no "." would otherwise lend the key
+  // its folders ("file.0.1:8080/…").
+  const path = String(file.path ?? '')
+  const segment = path.slice(path.lastIndexOf('/') + 1)
+  const dot = segment.lastIndexOf('.')
+  return dot >= 0 ? 'file.' + segment.slice(dot + 1) : 'file'
+}
+
+/** `dir`, the time in milliseconds, five random digits (leading zeros kept), then the name; no separators. */
+export function objectKey(dir: string, file: UploadFileRecord, nowMs: number, random: number): string {
+  const digits = String(Math.min(99_999, Math.floor(random * 100_000))).padStart(5, '0')
+  return `${dir}${Math.floor(nowMs)}${digits}${keyName(file)}`
+}
+
+function secureRandom(): number {
+  return crypto.getRandomValues(new Uint32Array(1))[0] / 2 ** 32
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function asPolicy(data: unknown): UploadPolicy {
+  const fields = ['host', 'dir', 'policy', 'OSSAccessKeyId', 'signature'] as const
+  if (!isRecord(data) || fields.some((f) => typeof data[f] !== 'string')) throw new Error('the upload policy is incomplete')
+  return data as unknown as UploadPolicy
+}
+
+export interface DirectUploadDeps {
+  /** The engine's request client (read when an upload starts, so it may be made after this). */
+  request: () => RequestClient
+  transport: Pick<HttpTransport, 'upload'>
+  ui: Pick<Ui, 'showLoading' | 'hideLoading' | 'toast'>
+  events: Pick<EventBus, 'on'>
+  /** The bytes of a local file by its path. */
+  readFile: (path: string) => Promise<Blob>
+  now?: () => number
+  /** A number in [0, 1). */
+  random?: () => number
+}
+
+export function createDirectUpload(deps: DirectUploadDeps): DirectUpload {
+  const { transport, ui, events, readFile } = deps
+  const now = deps.now ?? Date.now
+  const random = deps.random ?? secureRandom
+
+  /** The policy by GET with no arguments; an expired login (no result ever) drops the indicator for the login flow. */
+  async function policyFor(method: string, withIndicator: boolean): Promise<UploadPolicy> {
+    const off = withIndicator ? events.on('login', () => ui.hideLoading()) : () => {}
+    try {
+      const answer: ApiEnvelope<UploadPolicy> = await deps.request()<UploadPolicy>({
+        requestType: 'GET', method, sendmsg: {}, isLj: true, isLoad: false,
+      })
+      try {
+        return asPolicy(answer.data)
+      } catch (error) {
+        ui.toast(REFUSED_FALLBACK, { icon: 'none' })
+        throw error
+      }
+    } finally {
+      off()
+    }
+  }
+
+  return async ({ method, sendmsg, isLoad }) => {
+    const file = (isRecord(sendmsg) ? sendmsg : {}) as unknown as UploadFileRecord
+    if (isLoad) ui.showLoading()
+    const done = () => {
+      if (isLoad) ui.hideLoading()
+    }
+    let policy: UploadPolicy
+    let blob: Blob
+    try {
+      // The request client has already toasted a refusal or a missing network.
+      policy = await policyFor(method, isLoad)
+      blob = await readFile(String(file.path ?? ''))
+    } catch (error) {
+      done()
+      throw error
+    }
+    const key = objectKey(policy.dir, file, now(), random())
+    try {
+      const res = await transport.upload({
+        url: policy.host,
+        formData: {
+          key,
+          policy: policy.policy,
+          OSSAccessKeyId: policy.OSSAccessKeyId,
+          success_action_status: '200',
+          signature: policy.signature,
+        },
+        name: 'file',
+        file: blob,
+        fileName: keyName(file),
+        headers: { contentType: UPLOAD_CONTENT_TYPE },
+        timeout: UPLOAD_TIMEOUT,
+      })
+      done()
+      // Whatever the bucket answered: callers read `code`.
+      const result: UploadResult = { code: Number(res.statusCode), data: key, msg: res.errMsg }
+      return result
+    } catch (error) {
+      done()
+      // The post got no answer: say so, as for any request that got none.
+      ui.toast(NETWORK_TOAST, { icon: 'none' })
+      throw error
+    }
+  }
+}
+
+/** The page's uploader: a local path and the caller's file type (the direct upload needs neither that nor `extra`). */
+export type PageUploader = (file: { file: string; fileType: unknown }, extra?: unknown) => Promise<UploadResult>
+
+export interface PageUploadDeps {
+  upLoad: PageUploader
+  pickers: () => PickerService
+  ui: Pick<Ui, 'showLoading' | 'hideLoading' | 'toast'>
+}
+
+export const UPLOADING = '上传中...'
+const BOTH: PickSource[] = ['album', 'camera']
+
+/**
+ * The page-level uploads. Each returns a promise that settles when its work has ended (for tests and callers
+ * that wait); the outcome reaches the page through the completion action, as pages expect.
+ */
+export function createPageUploads({ upLoad, pickers, ui }: PageUploadDeps) {
+  /** Uploads `paths[list.length]`, then the next, until all are stored; stops at the first that is not. */
+  async function upFile(fileType: unknown, paths: string[], list: string[], done: (keys: string[]) => void): Promise<void> {
+    while (list.length < paths.length) {
+      let result: UploadResult
+      try {
+        result = await upLoad({ file: paths[list.length], fileType })
+      } catch {
+        // The request client or the upload has told the user already.
+        ui.hideLoading()
+        return
+      }
+      if (Number(result.code) !== 200) {
+        ui.hideLoading()
+        return
+      }
+      list.push(result.data)
+    }
+    ui.hideLoading()
+    done(list)
+  }
+
+  async function one(result: Promise<UploadResult>, done: (key: string) => void): Promise<void> {
+    let r: UploadResult
+    try {
+      r = await result
+    } catch {
+      return
+    } finally {
+      ui.hideLoading()
+    }
+    if (Number(r.code) === 200) done(r.data)
+    else if (r.msg) ui.toast(r.msg, { icon: 'none' })
+  }
+
+  return {
+    upFile,
+    async upPicList(fileType: unknown, count: number, done: (keys: string[]) => void): Promise<void> {
+      const n = Math.floor(Number(count))
+      if (!(n > 0)) return
+      const picked = await pickers().chooseImage({ count: n, sizeType: ['original'], sourceType: BOTH })
+      if (!picked || picked.length === 0) return
+      ui.showLoading(UPLOADING)
+      await upFile(fileType, picked.map((f) => f.path), [], done)
+    },
+    async up_img(fileType: unknown, done: (key: string) => void, sourceType: PickSource[] = BOTH): Promise<void> {
+      const picked = await pickers().chooseImage({ count: 1, sizeType: ['original', 'compressed'], sourceType })
+      if (!picked || picked.length === 0) return
+      // A picture can take a while on a phone's link; the same indicator as the picture list's.
+      ui.showLoading(UPLOADING)
+      await one(upLoad({ file: picked[0].path, fileType }), done)
+    },
+    async up_video(fileType: unknown, _ignored: unknown, done: (key: string) => void, extra?: unknown): Promise<void> {
+      const picked = await pickers().chooseVideo({ sourceType: ['camera', 'album'], compressed: false })
+      if (!picked) return
+      ui.showLoading(UPLOADING)
+      await one(upLoad({ file: picked.path, fileType }, extra), done)
+    },
+  }
+}
+
+export type PageUploads = ReturnType<typeof createPageUploads>

@@ -25,6 +25,11 @@ export default defineConfig(({ mode }) => {
     wechatAppId: env.TARVIO_WECHAT_APP_ID ?? '',
     knowledgeMediaRoot: env.TARVIO_KNOWLEDGE_MEDIA_ROOT ?? '',
     environment: share ? 'shareH5' : '',
+    // The carrier one-click login's app ID and key per platform; empty leaves one-click login unavailable.
+    oneClick: {
+      android: { appid: env.TARVIO_ONECLICK_ANDROID_APP_ID ?? '', appkey: env.TARVIO_ONECLICK_ANDROID_APP_KEY ?? '' },
+      ios: { appid: env.TARVIO_ONECLICK_IOS_APP_ID ?? '', appkey: env.TARVIO_ONECLICK_IOS_APP_KEY ?? '' },
+    },
     // The emulated phone services exist only in development and test builds.
     sandbox: env.TARVIO_SANDBOX === '1',
   }

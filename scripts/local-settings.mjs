@@ -4,6 +4,12 @@ import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import { root } from './ensure.mjs'
 
+const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
+
+function alphanumeric(n) {
+  return Array.from(randomBytes(n), (b) => LETTERS[b % LETTERS.length]).join('')
+}
+
 export function freshSecrets() {
   return {
     TARVIO_SIGN_KEY: randomBytes(32).toString('base64'),
@@ -11,6 +17,10 @@ export function freshSecrets() {
     TARVIO_OSS_ACCESS_KEY_SECRET: randomBytes(24).toString('base64url'),
     TARVIO_ADMIN_KEY: randomBytes(24).toString('base64url'),
     TARVIO_WECHAT_APP_ID: 'wx' + randomBytes(8).toString('hex'),
+    TARVIO_ONECLICK_ANDROID_APP_ID: alphanumeric(8),
+    TARVIO_ONECLICK_ANDROID_APP_KEY: alphanumeric(8),
+    TARVIO_ONECLICK_IOS_APP_ID: alphanumeric(8),
+    TARVIO_ONECLICK_IOS_APP_KEY: alphanumeric(8),
   }
 }
 

@@ -44,7 +44,11 @@ export function createApp(deps: AppDeps) {
   /** Binds the device to the logged-in user's alias, or unbinds this device only when logged out. */
   function bindPush(): void {
     const { token, userInfo } = deps.store
-    const alias = PUSH_ALIAS_PREFIX + (userInfo.userPhone ?? '')
+    const phone = typeof userInfo.userPhone === 'string' ? userInfo.userPhone : ''
+    const alias = PUSH_ALIAS_PREFIX + phone
+    // Binding the bare prefix would put every such device under one shared alias, and one user's pushes would
+    // reach the others. Unbinding it (a logout before any login) touches this device only and stays.
+    if (token && !phone) return
     try {
       if (platform() === 'android') {
         const manager = deps.push.androidManager()

@@ -19,5 +19,7 @@ declare const __APP_SETTINGS__: {
   wechatAppId: string
   knowledgeMediaRoot: string
   environment: '' | 'shareH5'
+  /** The carrier one-click login's credentials (8-character app ID and key) per platform. */
+  oneClick?: { android: { appid: string; appkey: string }; ios: { appid: string; appkey: string } }
   sandbox: boolean
 }

@@ -1,14 +1,34 @@
-import { createApp } from 'vue'
+import { createApp as createVueApp } from 'vue'
 // The styles of Vant's function APIs (toasts, loading, dialogs), which on-demand import does not bring.
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import Shell from './Shell.vue'
+import { createApp } from './App'
+import * as phoneLogin from './common/js/phoneLogin'
+import { platform } from './platform'
+import { appEngine } from './runtime/engine'
 import { startNavigator } from './runtime/navigator'
 
 async function main(): Promise<void> {
-  // Development and test builds carry tools to drive the page stack; production builds leave them out.
-  if (__APP_SETTINGS__.sandbox) (await import('./runtime/debug')).installDebugHooks()
-  createApp(Shell).mount('#app')
+  // Development and test builds carry tools to drive the page stack and emulated phone services; production
+  // builds leave both out.
+  if (__APP_SETTINGS__.sandbox) {
+    const [debug, sandbox] = await Promise.all([import('./runtime/debug'), import('./platform/sandbox')])
+    sandbox.installSandbox(platform)
+    debug.installDebugHooks()
+  }
+  // The application object launches before the entry page loads: requests of the first page carry the
+  // device facts, and a login check can already open the one-click login.
+  createApp({
+    device: platform.device,
+    storage: platform.storage,
+    push: platform.push,
+    loadPlugin: (name) => platform.loadPlugin(name),
+    store: appEngine().store,
+    phoneLogin,
+    credentials: __APP_SETTINGS__.oneClick ?? { android: { appid: '', appkey: '' }, ios: { appid: '', appkey: '' } },
+  }).onLaunch()
+  createVueApp(Shell).mount('#app')
   startNavigator()
 }
 

@@ -1,10 +1,11 @@
 // The device services of this build. Pages and common/ code reach the device only through `platform`.
-import type { ActionSheetService, DeviceInfo, Dialer, HttpTransport, KeyValueStorage, PickerService, ShareService, Ui } from './types'
+import type { ActionSheetService, DeviceInfo, Dialer, HttpTransport, KeyValueStorage, NativePluginLoader, PickerService, PushClient, ShareService, Ui } from './types'
 import { createWebActionSheet } from './web/actionSheet'
 import { createWebDevice } from './web/device'
 import { createWebPickers } from './web/pickers'
 import { createWebDialer } from './web/dialer'
 import { createWebTransport } from './web/http'
+import { createWebPush } from './web/push'
 import { createWebStorage } from './web/storage'
 import { createWebUi } from './web/ui'
 
@@ -18,6 +19,9 @@ export interface Platform {
   pickers: PickerService
   actionSheet: ActionSheetService
   dialer: Dialer
+  push: PushClient
+  /** Native plugins; a browser has none. */
+  loadPlugin: NativePluginLoader
 }
 
 function webShare(): ShareService | undefined {
@@ -35,4 +39,6 @@ export const platform: Platform = {
   pickers: createWebPickers(),
   actionSheet: createWebActionSheet(),
   dialer: createWebDialer(),
+  push: createWebPush(),
+  loadPlugin: () => null,
 }

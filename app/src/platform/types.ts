@@ -66,6 +66,8 @@ export interface SystemInfo {
   platform: string
   model: string
   system: string
+  /** Width of the screen in points (CSS pixels), where known. */
+  screenWidth?: number
 }
 
 export interface AppProperties {
@@ -142,6 +144,100 @@ export interface ActionSheetService {
 export interface Dialer {
   /** Hands the number to the phone app; a text with no digits does nothing. */
   call(phoneNumber: string): void
+}
+
+/** Frame of a control on the one-click login screen, in points. */
+export interface OneClickFrame {
+  x?: number
+  /** Distance from the top of the screen. */
+  y: number
+  width: number
+  height: number
+}
+
+/** A control of the app's own on the one-click screen; a tap reports its `id`. */
+export interface OneClickWidget {
+  id: string
+  kind: 'text' | 'image-button'
+  text?: string
+  image?: string
+  frame: OneClickFrame
+  color?: string
+  fontSize?: number
+}
+
+/** A link of the agreement line: the shown title and the address it opens. */
+export interface OneClickLink {
+  title: string
+  url: string
+}
+
+/** How the one-click login screen looks; the plugin draws it. */
+export interface OneClickTheme {
+  background?: string
+  /** Hidden when no image is given. */
+  logo: { hidden: boolean; image?: string; frame?: OneClickFrame }
+  /** The back/close control: its picture, the bar's title (empty for none) and whether the bar is transparent. */
+  back: { image: string; title: string; transparentBar: boolean }
+  number: { frame: OneClickFrame; fontSize: number; color: string }
+  loginButton: { text: string; frame: OneClickFrame; fontSize: number; color: string; background: string; radius: number }
+  agreement: {
+    checkboxHidden: boolean
+    checked: boolean
+    /** Pictures of the tick box (unticked, ticked). */
+    checkboxImages?: [string, string]
+    /** Text before the carrier's terms. */
+    before: string
+    /** Text between the carrier's terms and the app's links. */
+    between: string
+    /** Between two of the app's links. */
+    separator: string
+    after: string
+    /** Whether the carrier's terms are shown inside 《》. */
+    bracketed: boolean
+    links: OneClickLink[]
+    frame: OneClickFrame
+    fontSize: number
+    color: string
+    linkColor: string
+  }
+  widgets: OneClickWidget[]
+}
+
+/** What the one-click plugin reports. `code` 1000 is success, 1011 the user closed the screen. */
+export interface OneClickReport {
+  code: number
+  /** Android: a JSON text holding `token` after the login button, or a tapped control's id. */
+  result?: string
+  /** iOS: present only on failure. */
+  errorCode?: number | string
+  /** iOS: `token` after the login button. */
+  data?: { token?: string }
+  message?: string
+}
+
+export interface OneClickCredentialsOf {
+  appid: string
+  appkey: string
+}
+
+/** The carrier's one-click login plugin as Android has it. */
+export interface OneClickAndroid {
+  init(credentials: OneClickCredentialsOf, callback: (report: OneClickReport) => void): void
+  getPhoneInfo(callback: (report: OneClickReport) => void): void
+  /** The callback hears taps on the app's own controls: code 0, `result` the control's id. */
+  setAuthThemeConfig(theme: OneClickTheme, callback: (report: OneClickReport) => void): void
+  openLoginAuth(closeAfterLogin: boolean, onOpen: (report: OneClickReport) => void, onResult: (report: OneClickReport) => void): void
+  finishAuthActivity(): void
+}
+
+/** The carrier's one-click login plugin as iOS has it. */
+export interface OneClickIos {
+  init(credentials: OneClickCredentialsOf, callback: (report: OneClickReport) => void): void
+  preGetPhonenumber(callback: (report: OneClickReport) => void): void
+  setCustomInterface(callback: (tap: { widgetId: string }) => void): void
+  quickAuthLoginWithConfigure(theme: OneClickTheme, onOpen: (report: OneClickReport) => void, onResult: (report: OneClickReport) => void): void
+  finishAuthControllerCompletion(callback?: () => void): void
 }
 
 /** Where a picker may take media from. */

@@ -300,12 +300,15 @@ export function createApiCatalogue(request: RequestClient, deps: CatalogueDeps):
     async selectHead() {
       const picked = await picker().chooseImage({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
       if (!picked || picked.length === 0) return nothing<string, never>() as unknown as Promise<string>
+      let result: UploadResult
       try {
-        const result = await upload(picked[0], true)
+        result = await upload(picked[0], true)
+      } finally {
         ui.hideLoading()
+      }
+      try {
         return stored(result)
       } catch (error) {
-        ui.hideLoading()
         return refused(error)
       }
     },
@@ -315,14 +318,15 @@ export function createApiCatalogue(request: RequestClient, deps: CatalogueDeps):
       const picked = await picker().chooseImage({ count: n, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
       if (!picked || picked.length === 0) return nothing<string[], never>() as unknown as Promise<string[]>
       ui.showLoading()
+      let keys: string[]
       try {
-        const keys = await platformEntries.upPicLoad(picked, [])
-        ui.hideLoading()
-        return keys
+        keys = await platformEntries.upPicLoad(picked, [])
       } catch (error) {
         ui.hideLoading()
         return refused(error)
       }
+      ui.hideLoading()
+      return keys
     },
     async upPicLoad(files, keys, done) {
       const list = [...(keys ?? [])]

@@ -1,5 +1,6 @@
 // Development and test builds only: lets a person or a browser test drive and watch the page stack.
 import { createPageHelpers } from '@/mixins'
+import { appEngine } from './engine'
 import { backKey, navigateBack, navigateTo, reLaunch, redirectTo, state, switchTab, topPage } from './navigator'
 import { lifecycleObservers, type PageHooks } from './page'
 
@@ -25,6 +26,8 @@ export function installDebugHooks(): void {
       const page = topPage()
       return page ? createPageHelpers(page, page.engine, page) : undefined
     },
+    /** The top page's engine: its catalogue (uploads and pickers included), store and request client. */
+    engine: () => topPage()?.engine ?? appEngine(),
     lifecycle: lifecycleLog,
   }
 }

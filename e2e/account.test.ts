@@ -197,8 +197,13 @@ test('the editor refuses an empty field, sends only its one field, and a name wi
   expect(await readToast(page)).toBe('昵称不能为空')
   expect(edits).toHaveLength(0)
   await field.fill('新名字')
-  await editor.getByText('保存', { exact: true }).tap()
+  // A double tap saves once and goes back once.
+  await editor.getByText('保存', { exact: true }).evaluate((button: HTMLElement) => {
+    button.click()
+    button.click()
+  })
   await expect.poll(() => readToast(page)).toBe('修改成功')
+  await expect.poll(async () => (await stack(page)).at(-1)).toBe('pages/my/personal/personal')
   expect(edits).toHaveLength(1)
   expect(edits[0]).toMatchObject({ userName: '新名字' })
   expect(edits[0]).not.toHaveProperty('adviser')

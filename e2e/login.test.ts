@@ -235,9 +235,20 @@ test('reset road back to the password page, then a login with the new password',
   await context.close()
 })
 
-test('"验证码登录" goes back to the login page; the agreements open their texts', async () => {
+test('"验证码登录" goes back to the login page; the agreements open their texts; leaving drops the delayed step', async () => {
   const { context, page } = await phone()
-  await askForLogin(page)
+  const below = await askForLogin(page)
+  // A code requested, then the page left before the code page opened: nothing opens behind the user's back.
+  await view(page, 'login/login').locator('input[name=phone]').fill('13300133000')
+  await view(page, 'login/login').getByText('获取短信验证码', { exact: true }).tap()
+  await expect.poll(() => readToast(page)).toBe('发送成功！注意查收')
+  await page.goBack()
+  await expect.poll(() => stack(page)).toEqual(below)
+  await page.waitForTimeout(2000)
+  expect(await stack(page)).toEqual(below)
+
+  await page.evaluate(() => (window as never as { __tarvio: Tarvio }).__tarvio.topHelpers().checkUserToLogin())
+  await view(page, 'login/login').waitFor()
   await view(page, 'login/login').getByText('《用户隐私协议》', { exact: true }).tap()
   await expect.poll(() => page.locator('.page-bar-title').locator('visible=true').innerText()).toBe('用户隐私协议')
   await page.goBack()

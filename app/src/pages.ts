@@ -58,6 +58,8 @@ export interface WindowRecord {
   titleNView?: { type: 'transparent' }
   /** A thin divider under the platform bar. */
   divider?: boolean
+  /** The platform bar's colour; the app-wide default is light grey. */
+  navigationBarBackgroundColor?: string
 }
 
 export interface MetaRecord {
@@ -77,6 +79,7 @@ export interface PageEntry {
 }
 
 export const APP_TITLE = 'Tarvio'
+export const DEFAULT_BAR_COLOR = '#F8F8F8'
 export const APP_NAME = 'Tarvio钢琴'
 
 export const TABS: { path: PagePath; text: string; icon: 'home' | 'like' | 'event' | 'mine' }[] = [
@@ -113,6 +116,12 @@ const PLATFORM_BAR: Partial<Record<PagePath, string>> = {
   'pages/recommend/pianoDetail/pianoDetail': '',
 }
 
+/** Pages whose platform bar is white instead of the default light grey. */
+const WHITE_BAR = new Set<PagePath>([
+  'pages/login/login', 'pages/login/forget', 'pages/login/codeLogin', 'pages/login/pwdLogin', 'pages/login/newPwd',
+  'pages/my/set/set', 'pages/my/personal/personal',
+])
+
 /** Window titles of pages that draw their own bar. */
 const CUSTOM_TITLES: Partial<Record<PagePath, string>> = {
   'pages/home/event/event': '赛事',
@@ -139,6 +148,7 @@ function windowOf(path: PagePath): WindowRecord {
     return {
       navigationStyle: 'default', navigationBarTitleText: PLATFORM_BAR[path] ?? '', enablePullDownRefresh: false,
       divider: path === 'pages/my/set/set',
+      navigationBarBackgroundColor: WHITE_BAR.has(path) ? '#FFFFFF' : DEFAULT_BAR_COLOR,
     }
   }
   const w: WindowRecord = { navigationStyle: 'custom', navigationBarTitleText: CUSTOM_TITLES[path] ?? APP_TITLE, enablePullDownRefresh: false }

@@ -36,7 +36,8 @@ export default defineConfig(({ mode }) => {
   return {
     root: fileURLToPath(new URL('.', import.meta.url)),
     base: share ? '/h5/' : '/',
-    define: { __APP_SETTINGS__: JSON.stringify(settings) },
+    // The sandbox flag as a literal of its own, so that a production build drops the sandbox's chunks entirely.
+    define: { __APP_SETTINGS__: JSON.stringify(settings), '__APP_SETTINGS__.sandbox': JSON.stringify(settings.sandbox) },
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
     build: {

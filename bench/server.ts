@@ -1,0 +1,245 @@
+// The API's hot path against a bare Fastify JSON route, in one run: requests/s of H (the bare route), A
+// (getConfig, a signed GET without login) and B (userInfo, a signed POST with a login token) on the real server.
+// Each server runs in a child process on a core of its own; the load generator runs here, on other cores.
+// npx tsx bench/server.ts [seconds=10] [rounds=3]
+import autocannon from 'autocannon'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { connect } from 'node:net'
+import { once } from 'node:events'
+import { createInterface } from 'node:readline'
+import { config, user, sign } from '@tarvio/protocol'
+import { benchSecrets, median, ratio } from './support'
+
+const SECONDS = Math.min(Math.max(Number(process.argv[2] ?? 10), 1), 60)
+const ROUNDS = Math.min(Math.max(Number(process.argv[3] ?? 3), 1), 15)
+const CONNECTIONS = 100
+const PIPELINING = 10
+const WORKERS = 3
+// Hard stop for the whole run, whatever the arguments say.
+const DEADLINE = Date.now() + 6 * 60_000
+
+interface Req {
+  method: 'GET' | 'POST'
+  path: string
+  headers: Record<string, string>
+  body?: string
+}
+
+interface Target {
+  name: string
+  about: string
+  port: number
+  requests: Req[]
+  /** True when a response body is the answer the request should get. */
+  good(body: string): boolean
+  /** Bytes on the wire per response, on average over `requests` (measured before the run). */
+  bytes?: number
+}
+
+// --- cores --------------------------------------------------------------------------------------------------
+
+function hasTaskset(): boolean {
+  return spawnSync('taskset', ['--version'], { stdio: 'ignore' }).status === 0
+}
+
+function allowedCores(): number[] {
+  const out = spawnSync('taskset', ['-pc', String(process.pid)], { encoding: 'utf8' }).stdout ?? ''
+  const list = out.split(':').pop()?.trim() ?? ''
+  return list.split(',').flatMap((part) => {
+    const [a, b] = part.split('-').map(Number)
+    if (!Number.isInteger(a)) return []
+    return Array.from({ length: (Number.isInteger(b) ? b : a) - a + 1 }, (_, i) => a + i)
+  })
+}
+
+const pinned = hasTaskset()
+const cores = pinned ? allowedCores() : []
+// The servers share one core (they are never loaded at the same time, so each gets the same hardware); the
+// load generator's threads get the cores below it.
+const serverCore = cores.length >= WORKERS + 2 ? cores[cores.length - 1] : undefined
+const loadCores = serverCore === undefined ? [] : cores.slice(-(WORKERS + 2), -1)
+if (serverCore !== undefined) {
+  // All threads of this process, and the workers it starts later, stay on the load generator's cores.
+  spawnSync('taskset', ['-a', '-cp', loadCores.join(','), String(process.pid)], { stdio: 'ignore' })
+}
+
+// --- servers ------------------------------------------------------------------------------------------------
+
+const children: ChildProcess[] = []
+
+async function startChild(kind: 'hello' | 'real', env: Record<string, string>): Promise<Record<string, unknown>> {
+  const command = [process.execPath, '--import', 'tsx', 'bench/serve.ts', kind]
+  const child = serverCore === undefined
+    ? spawn(command[0], command.slice(1), { env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', 'inherit'] })
+    : spawn('taskset', ['-c', String(serverCore), ...command], { env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', 'inherit'] })
+  children.push(child)
+  const lines = createInterface({ input: child.stdout! })
+  const ready = new Promise<Record<string, unknown>>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${kind} server did not start within 60 s`)), 60_000)
+    lines.on('line', (line) => {
+      if (!line.startsWith('READY ')) return
+      clearTimeout(timer)
+      resolve(JSON.parse(line.slice(6)) as Record<string, unknown>)
+    })
+    child.once('exit', (code) => reject(new Error(`${kind} server ended (${code}) before it was ready`)))
+  })
+  return ready
+}
+
+function stopChildren(): void {
+  for (const child of children) if (child.exitCode === null) child.stdin?.end()
+}
+process.on('exit', () => {
+  for (const child of children) if (child.exitCode === null && child.pid) child.kill()
+})
+
+/** One request over a keep-alive socket of its own: the exact bytes of the answer, its status and body. */
+async function exchange(port: number, r: Req): Promise<{ bytes: number; status: number; body: string }> {
+  const socket = connect({ host: '127.0.0.1', port })
+  socket.setTimeout(5000, () => socket.destroy(new Error('no answer within 5 s')))
+  await once(socket, 'connect')
+  const body = r.body ?? ''
+  const head = [`${r.method} ${r.path} HTTP/1.1`, `host: 127.0.0.1:${port}`,
+    ...Object.entries(r.headers).map(([k, v]) => `${k}: ${v}`), ...(body ? [`content-length: ${Buffer.byteLength(body)}`] : [])]
+  socket.write(head.join('\r\n') + '\r\n\r\n' + body)
+  let raw = Buffer.alloc(0)
+  try {
+    for await (const part of socket) {
+      raw = Buffer.concat([raw, part as Buffer])
+      const split = raw.indexOf('\r\n\r\n')
+      if (split < 0) continue
+      const headers = raw.subarray(0, split).toString('latin1')
+      const length = Number(/\r\ncontent-length: *(\d+)/i.exec(headers)?.[1])
+      if (!Number.isInteger(length)) throw new Error(`answer without content-length: ${headers}`)
+      if (raw.length < split + 4 + length) continue
+      const status = Number(/^HTTP\/1\.1 (\d+)/.exec(headers)?.[1])
+      return { bytes: split + 4 + length, status, body: raw.subarray(split + 4, split + 4 + length).toString('utf8') }
+    }
+    throw new Error('connection closed before the answer was complete')
+  } finally {
+    socket.destroy()
+  }
+}
+
+/** Every request of `t` is answered as it should be; gives the average answer size. */
+async function check(t: Target): Promise<number> {
+  let total = 0
+  for (const r of t.requests) {
+    const answer = await exchange(t.port, r)
+    if (answer.status !== 200 || !t.good(answer.body)) throw new Error(`${t.name}: ${r.method} ${r.path} answered ${answer.status} ${answer.body.slice(0, 200)}`)
+    total += answer.bytes
+  }
+  return total / t.requests.length
+}
+
+// --- load ---------------------------------------------------------------------------------------------------
+
+interface Round {
+  rate: number
+  p99: number
+  bytesPerResponse: number
+  faults: number
+}
+
+async function load(t: Target, seconds: number): Promise<Round> {
+  const result = await autocannon({
+    url: `http://127.0.0.1:${t.port}`,
+    connections: CONNECTIONS,
+    pipelining: PIPELINING,
+    duration: seconds,
+    workers: WORKERS,
+    requests: t.requests,
+  })
+  const seen = result.requests.total
+  return {
+    rate: seen / result.duration,
+    p99: result.latency.p99,
+    bytesPerResponse: seen ? result.throughput.total / seen : 0,
+    faults: result.errors + result.timeouts + result.non2xx,
+  }
+}
+
+// --- the run ------------------------------------------------------------------------------------------------
+
+const secrets = benchSecrets()
+const signKey = secrets.TARVIO_SIGN_KEY
+const [h, real] = await Promise.all([startChild('hello', {}), startChild('real', { ...secrets, TARVIO_SANDBOX: '0' })])
+const prefix = String(real.apiPrefix)
+const tokens = real.tokens as string[]
+
+/** The headers the app's request client sends; the signature covers the arguments only. */
+function appHeaders(args: unknown, token: string): Record<string, string> {
+  return {
+    'X-Requested-With': 'XMLHttpRequest',
+    'content-type': 'application/json;charset=UTF-8',
+    'Yw-Sign': sign(args, signKey),
+    'Yw-Time': String(Math.floor(Date.now() / 1000)),
+    token,
+    deviceType: '1',
+    deviceModel: 'Pixel 8',
+    appVersion: '1.0.0',
+  }
+}
+
+const envelopeOk = (body: string): boolean => (JSON.parse(body) as { code?: number }).code === 200
+// Keys the pages open, from a short text to a rich-text page.
+const configKeys = ['service_phone', 'final_repertoire', 'area_repertoire_remark', 'group_about']
+const targets: Target[] = [
+  {
+    name: 'H', about: 'bare Fastify JSON route', port: Number(h.port),
+    requests: [{ method: 'GET', path: '/hello', headers: {} }],
+    good: (body) => (JSON.parse(body) as { hello?: string }).hello === 'world',
+  },
+  {
+    name: 'A', about: 'getConfig (signed GET, no login)', port: Number(real.port),
+    // The app signs an empty argument record and then adds groupType to the query.
+    requests: configKeys.map((key) => ({
+      method: 'GET', path: `/${prefix}/${config.getConfig.route.replace(':keys', key)}?groupType=-1`, headers: appHeaders('{}', ''),
+    })),
+    good: (body) => envelopeOk(body) && Object.keys((JSON.parse(body) as { data: object }).data).length === 1,
+  },
+  {
+    name: 'B', about: 'userInfo (signed POST, logged in)', port: Number(real.port),
+    requests: tokens.map((token) => ({
+      method: 'POST', path: `/${prefix}/${user.userInfo.route}`, headers: appHeaders('{}', token), body: JSON.stringify({ groupType: -1 }),
+    })),
+    good: (body) => envelopeOk(body) && typeof (JSON.parse(body) as { data?: { userPhone?: unknown } }).data?.userPhone === 'string',
+  },
+]
+
+try {
+  for (const t of targets) t.bytes = await check(t)
+  console.log(`autocannon -c ${CONNECTIONS} -p ${PIPELINING} -d ${SECONDS} × ${ROUNDS} rounds, ${WORKERS} load threads`)
+  console.log(serverCore === undefined
+    ? '  (not pinned: taskset missing or too few cores — ratios are less trustworthy)'
+    : `  servers on core ${serverCore}, load generator on cores ${loadCores.join(',')}`)
+
+  // Warm-up: JIT, statement caches, connection handling.
+  for (const t of targets) await load(t, Math.min(3, SECONDS))
+
+  const rounds = new Map<string, Round[]>(targets.map((t) => [t.name, []]))
+  for (let i = 0; i < ROUNDS && Date.now() < DEADLINE; i++) {
+    // Interleaved, each round starting with another target.
+    for (let j = 0; j < targets.length; j++) {
+      const t = targets[(i + j) % targets.length]
+      rounds.get(t.name)!.push(await load(t, SECONDS))
+    }
+  }
+  for (const t of targets) await check(t)
+
+  const rate = (name: string) => median(rounds.get(name)!.map((r) => r.rate))
+  for (const t of targets) {
+    const rs = rounds.get(t.name)!
+    const rates = rs.map((r) => r.rate)
+    const faults = rs.reduce((s, r) => s + r.faults, 0)
+    // A refused request (bad signature, lost login) has a different size: the byte count shows it.
+    const drift = Math.max(...rs.map((r) => Math.abs(r.bytesPerResponse / t.bytes! - 1)))
+    const warn = (faults ? `  ${faults} errors/timeouts/non-2xx!` : '') + (drift > 0.02 ? `  answers ${(drift * 100).toFixed(0)}% off their checked size!` : '')
+    console.log(`  ${t.name} ${t.about.padEnd(36)} ${rate(t.name).toFixed(0).padStart(7)} req/s  ` +
+      `(${Math.min(...rates).toFixed(0)}–${Math.max(...rates).toFixed(0)}, p99 ${median(rs.map((r) => r.p99)).toFixed(0)} ms)${warn}`)
+  }
+  console.log(`  ratio A/H: ${ratio(rate('A'), rate('H'))}`)
+  console.log(`  ratio B/H: ${ratio(rate('B'), rate('H'))}`)
+} finally {
+  stopChildren()
+}

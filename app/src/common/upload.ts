@@ -1,18 +1,10 @@
 // The direct media upload: asks the API server for a short-lived policy, then posts the file straight into the
 // object-storage bucket under a key made here. The API server never sees the bytes.
-import type { ApiEnvelope } from '@tarvio/protocol'
+import type { ApiEnvelope, UploadPolicy } from '@tarvio/protocol'
 import type { HttpTransport, PickerService, PickSource, Ui } from '@/platform/types'
 import type { EventBus } from '@/runtime/events'
 import { NETWORK_TOAST, REFUSED_FALLBACK, type DirectUpload, type RequestClient, type UploadResult } from './request'
 
-/** What the policy answer's `data` carries. */
-export interface UploadPolicy {
-  host: string
-  dir: string
-  policy: string
-  OSSAccessKeyId: string
-  signature: string
-}
 
 /** The file record of an upload: a local path and an optional name. */
 export interface UploadFileRecord {

@@ -1,15 +1,6 @@
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto'
 
-/** What the app needs to post one file into the bucket; the secret stays on the server. */
-export interface UploadPolicy {
-  host: string
-  dir: string
-  policy: string
-  OSSAccessKeyId: string
-  signature: string
-  /** Seconds since 1970 at which the policy stops working. */
-  expire: number
-}
+import type { UploadPolicy } from '@tarvio/protocol'
 
 export interface PolicyInput {
   host: string

@@ -1,6 +1,9 @@
 // Rules the five login pages share: field lengths, input clean-up, storing a login and the delayed steps.
+import { computed, ref } from 'vue'
 import { onUnload } from '@/runtime/lifecycle'
-import type { PageHelpers } from '@/mixins'
+import { useEngine } from '@/runtime/engine'
+import { buildUrl } from '@/runtime/url'
+import { usePageHelpers, type PageHelpers } from '@/mixins'
 import type { UserInfo } from '@/store'
 
 export const PHONE_LENGTH = 11
@@ -53,4 +56,32 @@ export function useNextStep() {
       }, ms)
     },
   }
+}
+
+/**
+ * The number field and "获取短信验证码" of the login and forgotten-password pages: an 11-character number gets a
+ * code (`msgType` 1 for a reset), then the code page opens 1500 ms later.
+ */
+export function useCodeRequest(reset: boolean) {
+  const { apis } = useEngine()
+  const page = usePageHelpers()
+  const next = useNextStep()
+  const phone = ref('')
+  const active = computed(() => isFullPhone(phone.value))
+
+  async function getCode(): Promise<void> {
+    if (next.pending) return
+    if (!isFullPhone(phone.value)) return page.toast('请输入正确的手机号')
+    const number = phone.value
+    try {
+      await apis.getMsgCode(reset ? { phone: number, msgType: 1 } : { phone: number })
+    } catch {
+      return // the request client has shown why; the number stays for another try
+    }
+    page.toast('发送成功！注意查收')
+    const query = reset ? { type: 1, phone: number } : { phone: number }
+    next.after(1500, () => void page.openPages(buildUrl('/pages/login/codeLogin', query)))
+  }
+
+  return { page, phone, active, getCode }
 }

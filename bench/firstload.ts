@@ -1,0 +1,355 @@
+// The app's first load at phone conditions against two baselines built in the same run: B0 an empty Vite page,
+// B1 a Vite + Vue + Pinia page, APP the app's production build served by the real server.
+// Debian Chromium through playwright-core; a new context per sample, variants interleaved in rotating order.
+// npx tsx bench/firstload.ts [samples=7]
+import { chromium, type Browser } from 'playwright-core'
+import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import vue from '@vitejs/plugin-vue'
+import { build } from 'vite'
+import { execFileSync, spawnSync } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { tmpdir } from 'node:os'
+import { dirname, extname, join, resolve } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { benchSecrets, median, ratio, startRealServer } from './support'
+
+const SAMPLES = Math.min(Math.max(Number(process.argv[2] ?? 7), 1), 25)
+const ROOT = resolve(import.meta.dirname, '..')
+const HOME = 'pages/home/index/index'
+// The home tab's own content, past the frame's loading placeholder.
+const APP_SHOWN = `section[data-page="${HOME}"] .page-scroll > :not(.page-loading):not(.page-load-failed)`
+const TITLE = 'Tarvio钢琴'
+// Lighthouse's mobile defaults as DevTools applies them.
+const NETWORK = { offline: false, latency: 562.5, downloadThroughput: 188744, uploadThroughput: 86400 }
+const CPU_RATE = 4
+const VIEWPORT = { width: 412, height: 823 }
+const SCALE = 1.75
+const PHONE_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36'
+const SAMPLE_TIMEOUT = 45_000
+const QUIET_MS = 1000
+const DEADLINE = Date.now() + 8 * 60_000
+
+const work = mkdtempSync(join(tmpdir(), 'tarvio-firstload-'))
+
+// --- the three builds ---------------------------------------------------------------------------------------
+
+const page = (body: string) => `<!doctype html>
+<html lang="zh-CN">
+  <head>
+    <meta charset="UTF-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover" />
+    <title>${TITLE}</title>
+  </head>
+  <body>
+    <div id="app"></div>
+    ${body}
+  </body>
+</html>
+`
+const HEADING_CSS = 'h1 { margin: 0; height: 44px; line-height: 44px; text-align: center; font-size: 17px; }'
+
+/** Builds a page from `files` with Vite, as the app is built (es2020, no compressed-size report). */
+async function viteBuild(name: string, files: Record<string, string>, withVue: boolean): Promise<string> {
+  const src = join(work, `${name}-src`)
+  const out = join(work, name)
+  mkdirSync(src, { recursive: true })
+  for (const [file, text] of Object.entries(files)) writeFileSync(join(src, file), text)
+  // The sources live outside the repository, so the packages are named by their files.
+  const require = createRequire(join(ROOT, 'app', 'package.json'))
+  await build({
+    configFile: false,
+    root: src,
+    logLevel: 'warn',
+    plugins: withVue ? [vue()] : [],
+    resolve: withVue
+      ? { alias: [
+        { find: /^vue$/, replacement: join(dirname(require.resolve('vue')), 'dist', 'vue.runtime.esm-bundler.js') },
+        { find: /^pinia$/, replacement: join(dirname(require.resolve('pinia')), 'dist', 'pinia.mjs') },
+      ] }
+      : {},
+    build: { outDir: out, emptyOutDir: true, target: 'es2020', reportCompressedSize: false },
+  })
+  return out
+}
+
+function buildApp(secrets: Record<string, string>): string {
+  const dist = join(work, 'app-dist')
+  // The production form of the app build (no sandbox services), as users get it.
+  execFileSync(process.execPath, [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--mode', 'app', '--logLevel', 'warn'], {
+    cwd: join(ROOT, 'app'),
+    stdio: 'inherit',
+    env: { ...process.env, ...secrets, TARVIO_SANDBOX: '0', TARVIO_APP_DIST: dist },
+  })
+  return join(dist, 'app')
+}
+
+/**
+ * A static server with the real server's static settings, for the baselines. `preCompressed`: also serves the
+ * `.gz` files beside the built ones to browsers that accept gzip (the real server does not compress).
+ */
+async function serveStatic(dir: string, preCompressed = false): Promise<{ url: string; app: FastifyInstance }> {
+  const app = Fastify({ logger: false })
+  await app.register(fastifyStatic, {
+    root: dir,
+    prefix: '/',
+    preCompressed,
+    setHeaders(res, path) {
+      res.setHeader('Cache-Control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
+    },
+  })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  return { url: `http://127.0.0.1:${(app.server.address() as { port: number }).port}/`, app }
+}
+
+// --- one sample ---------------------------------------------------------------------------------------------
+
+interface Resource {
+  name: string
+  type: string
+  start: number
+  end: number
+  wire: number
+  raw: number
+}
+
+interface Sample {
+  fcp: number
+  lcp: number
+  lcpElement: string
+  tbt: number
+  shown: number
+  resources: Resource[]
+  /** Answers with status 400 or more. */
+  failed: string[]
+}
+
+interface Variant {
+  name: string
+  about: string
+  url: string
+  dist: string
+  /** Present once the page's own content is on screen. */
+  shown: string
+  samples: Sample[]
+}
+
+declare global {
+  interface Window {
+    __bench: { lcp: { t: number; el: string }[]; longTasks: number[][]; shownAt: number }
+  }
+}
+
+/** Registered before any page script: largest paints, long tasks, and when the content first appears. */
+function observe(selector: string): void {
+  const m: Window['__bench'] = { lcp: [], longTasks: [], shownAt: -1 }
+  window.__bench = m
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as (PerformanceEntry & { element?: Element | null })[]) {
+      m.lcp.push({ t: e.startTime, el: e.element ? `${e.element.tagName.toLowerCase()}.${e.element.className}` : '?' })
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) m.longTasks.push([e.startTime, e.duration])
+  }).observe({ type: 'longtask', buffered: true })
+  const seen = new MutationObserver(() => {
+    if (m.shownAt < 0 && document.querySelector(selector)) {
+      m.shownAt = performance.now()
+      seen.disconnect()
+    }
+  })
+  seen.observe(document, { childList: true, subtree: true })
+}
+
+async function sample(browser: Browser, v: Variant): Promise<Sample> {
+  const context = await browser.newContext({
+    viewport: VIEWPORT, deviceScaleFactor: SCALE, isMobile: true, hasTouch: true, userAgent: PHONE_UA, locale: 'zh-CN',
+  })
+  try {
+    await context.addInitScript(observe, v.shown)
+    const tab = await context.newPage()
+    const cdp = await context.newCDPSession(tab)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', NETWORK)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
+    let pending = 0
+    let lastChange = Date.now()
+    const change = (d: number) => { pending += d; lastChange = Date.now() }
+    tab.on('request', () => change(1))
+    tab.on('requestfinished', () => change(-1))
+    tab.on('requestfailed', () => change(-1))
+    const failed: string[] = []
+    tab.on('response', (r) => void (r.status() >= 400 && failed.push(`${r.status()} ${new URL(r.url()).pathname}`)))
+    const until = Date.now() + SAMPLE_TIMEOUT
+    await tab.goto(v.url, { waitUntil: 'load', timeout: SAMPLE_TIMEOUT })
+    await tab.waitForFunction(() => window.__bench.shownAt >= 0, undefined, { timeout: Math.max(until - Date.now(), 1000) })
+    // Settled: no request open for a second (the launch's own API calls included).
+    while (Date.now() < until && (pending > 0 || Date.now() - lastChange < QUIET_MS)) await tab.waitForTimeout(100)
+    const measured = await tab.evaluate(() => {
+      const m = window.__bench
+      const last = m.lcp[m.lcp.length - 1]
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
+      const entries = [nav, ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[])]
+      return {
+        fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+        lcp: last?.t ?? NaN,
+        lcpElement: last?.el ?? '',
+        tbt: m.longTasks.reduce((s, [, d]) => s + Math.max(0, d - 50), 0),
+        shown: m.shownAt,
+        resources: entries.map((e) => ({
+          name: new URL(e.name).pathname, type: e.initiatorType, start: e.startTime, end: e.responseEnd,
+          wire: e.encodedBodySize, raw: e.decodedBodySize,
+        })),
+      }
+    })
+    return { ...measured, failed }
+  } finally {
+    await context.close()
+  }
+}
+
+// --- sizes --------------------------------------------------------------------------------------------------
+
+const gzCache = new Map<string, number>()
+/** Compressed size of a built file (level 9, as `npm run build` reports it). */
+function gz(dist: string, path: string): number {
+  const file = join(dist, path === '/' ? 'index.html' : decodeURIComponent(path))
+  if (!gzCache.has(file)) gzCache.set(file, existsSync(file) ? gzipSync(readFileSync(file), { level: 9 }).length : 0)
+  return gzCache.get(file)!
+}
+
+const kind = (path: string): 'js' | 'css' | 'other' => {
+  const ext = extname(path)
+  return ext === '.js' || ext === '.mjs' ? 'js' : ext === '.css' ? 'css' : 'other'
+}
+
+interface Sizes { jsGz: number; cssGz: number; jsWire: number; cssWire: number }
+function sizes(v: Variant, s: Sample): Sizes {
+  const out = { jsGz: 0, cssGz: 0, jsWire: 0, cssWire: 0 }
+  for (const r of s.resources) {
+    const k = kind(r.name)
+    if (k === 'other') continue
+    out[`${k}Gz`] += gz(v.dist, r.name)
+    out[`${k}Wire`] += r.wire
+  }
+  return out
+}
+
+// --- the run ------------------------------------------------------------------------------------------------
+
+function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH
+  if (configured) return configured
+  for (const name of ['chromium', 'chromium-browser']) {
+    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim()
+    if (found) return found
+  }
+  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
+}
+
+const secrets = benchSecrets()
+const closers: (() => Promise<unknown>)[] = []
+try {
+  const b0Dist = await viteBuild('b0', {
+    'index.html': page('<script type="module" src="./main.js"></script>'),
+    'main.js': `const h = document.createElement('h1')\nh.textContent = ${JSON.stringify(TITLE)}\n` +
+      `const style = document.createElement('style')\nstyle.textContent = ${JSON.stringify(HEADING_CSS)}\n` +
+      `document.head.append(style)\ndocument.querySelector('#app').append(h)\n`,
+  }, false)
+  const b1Dist = await viteBuild('b1', {
+    'index.html': page('<script type="module" src="./main.js"></script>'),
+    'main.js': `import { createApp } from 'vue'\nimport { createPinia } from 'pinia'\nimport App from './App.vue'\n` +
+      `createApp(App).use(createPinia()).mount('#app')\n`,
+    'store.js': `import { defineStore } from 'pinia'\nimport { ref } from 'vue'\n` +
+      `export const useTitle = defineStore('title', () => ({ title: ref(${JSON.stringify(TITLE)}) }))\n`,
+    'App.vue': `<script setup>\nimport { useTitle } from './store.js'\nconst store = useTitle()\n</script>\n` +
+      `<template><h1>{{ store.title }}</h1></template>\n<style>${HEADING_CSS}</style>\n`,
+  }, true)
+  const appDist = buildApp(secrets)
+
+  const b0 = await serveStatic(b0Dist)
+  closers.push(() => b0.app.close())
+  const b1 = await serveStatic(b1Dist)
+  closers.push(() => b1.app.close())
+  for (const file of readdirSync(appDist, { recursive: true, encoding: 'utf8' })) {
+    if (/\.(js|css|html)$/.test(file)) writeFileSync(join(appDist, file + '.gz'), gzipSync(readFileSync(join(appDist, file)), { level: 9 }))
+  }
+  const appGz = await serveStatic(appDist, true)
+  closers.push(() => appGz.app.close())
+  const real = await startRealServer(secrets, { appDist: join(appDist, '..'), sandbox: false })
+  closers.push(() => real.close())
+
+  const variants: Variant[] = [
+    { name: 'B0', about: 'empty Vite page', url: b0.url, dist: b0Dist, shown: '#app h1', samples: [] },
+    { name: 'B1', about: 'Vite + Vue + Pinia', url: b1.url, dist: b1Dist, shown: '#app h1', samples: [] },
+    { name: 'APP', about: 'the app, real server', url: real.url, dist: appDist, shown: APP_SHOWN, samples: [] },
+    // What compressed static files would give: the same build, gzip files served where accepted (no API here).
+    { name: 'APPgz', about: 'the same build served gzipped (static server only)', url: appGz.url, dist: appDist, shown: APP_SHOWN, samples: [] },
+  ]
+
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  closers.unshift(() => browser.close())
+
+  // Warm-up: the servers' first answers and the browser's own start-up stay out of the figures.
+  for (const v of variants) await sample(browser, v)
+  for (let i = 0; i < SAMPLES && Date.now() < DEADLINE; i++) {
+    for (let j = 0; j < variants.length; j++) {
+      const v = variants[(i + j) % variants.length]
+      v.samples.push(await sample(browser, v))
+    }
+  }
+
+  const stats = variants.map((v) => {
+    const ss = v.samples
+    const sz = ss.map((s) => sizes(v, s))
+    const m = (f: (s: Sample, z: Sizes) => number) => median(ss.map((s, i) => f(s, sz[i])))
+    return {
+      v, fcp: m((s) => s.fcp), lcp: m((s) => s.lcp), tbt: m((s) => s.tbt), shown: m((s) => s.shown),
+      jsGz: m((_, z) => z.jsGz), cssGz: m((_, z) => z.cssGz), jsWire: m((_, z) => z.jsWire), cssWire: m((_, z) => z.cssWire),
+    }
+  })
+  const kib = (n: number) => (n / 1024).toFixed(1)
+  const n = Math.min(...variants.map((v) => v.samples.length))
+  console.log(`First load at phone conditions (RTT ${NETWORK.latency} ms, ${(NETWORK.downloadThroughput * 8 / 1e6).toFixed(1)} Mbit/s down, ` +
+    `CPU ×${CPU_RATE}, ${VIEWPORT.width}×${VIEWPORT.height} @${SCALE}), median of ${n}`)
+  console.log('          FCP ms   LCP ms   TBT ms  shown ms  JS gz KiB  CSS gz KiB  JS wire KiB  CSS wire KiB')
+  for (const s of stats) {
+    console.log(`  ${s.v.name.padEnd(5)} ${s.fcp.toFixed(0).padStart(7)}  ${s.lcp.toFixed(0).padStart(7)}  ${s.tbt.toFixed(0).padStart(7)}  ` +
+      `${s.shown.toFixed(0).padStart(8)}  ${kib(s.jsGz).padStart(9)}  ${kib(s.cssGz).padStart(10)}  ${kib(s.jsWire).padStart(11)}  ${kib(s.cssWire).padStart(12)}   ${s.v.about}`)
+  }
+  const [sb0, sb1, sapp, sgz] = stats
+  for (const base of [sb0, sb1]) {
+    console.log(`  ratio APP/${base.v.name}: FCP ${ratio(sapp.fcp, base.fcp)}, LCP ${ratio(sapp.lcp, base.lcp)}, TBT ${ratio(sapp.tbt, base.tbt)}, ` +
+      `JS gz ${ratio(sapp.jsGz, base.jsGz)}, CSS gz ${ratio(sapp.cssGz, base.cssGz)}`)
+  }
+  console.log(`  ratio APPgz/APP: FCP ${ratio(sgz.fcp, sapp.fcp)}, LCP ${ratio(sgz.lcp, sapp.lcp)}, JS wire ${ratio(sgz.jsWire, sapp.jsWire)}`)
+  for (const v of variants) {
+    const failed = [...new Set(v.samples.flatMap((s) => s.failed))]
+    if (failed.length) console.log(`  ${v.name}: answers that failed: ${failed.join(', ')}`)
+  }
+  console.log(`  LCP element: ${variants.map((v) => `${v.name} ${v.samples.at(-1)?.lcpElement}`).join(', ')}`)
+  console.log('  "shown": the page\'s own content in the document (APP: the home tab\'s content past its loading placeholder)')
+
+  // What the first load consists of: everything requested before the home tab's content appeared.
+  const last = sapp.v.samples.at(-1)!
+  const before = last.resources.filter((r) => r.start < last.shown).sort((a, b) => a.start - b.start)
+  const after = last.resources.filter((r) => r.start >= last.shown)
+  console.log(`\nThe app's first load (last sample: home content in the document at ${last.shown.toFixed(0)} ms), requested before it:`)
+  console.log('     start →    end ms   raw KiB   gz KiB  wire KiB  file')
+  for (const r of before) {
+    console.log(`  ${r.start.toFixed(0).padStart(7)} → ${r.end.toFixed(0).padStart(6)}   ${kib(r.raw).padStart(7)}  ${kib(gz(appDist, r.name)).padStart(7)}  ` +
+      `${kib(r.wire).padStart(8)}  ${r.name}`)
+  }
+  const total = (f: (r: Resource) => number) => kib(before.reduce((s, r) => s + f(r), 0))
+  console.log(`  ${before.length} requests: ${total((r) => r.raw)} KiB raw, ${total((r) => gz(appDist, r.name))} KiB gz, ${total((r) => r.wire)} KiB on the wire`)
+  if (after.length) console.log(`  requested later: ${after.map((r) => r.name).join(', ')}`)
+} finally {
+  for (const close of closers) await close().catch(() => {})
+  rmSync(work, { recursive: true, force: true })
+}

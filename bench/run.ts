@@ -1,0 +1,29 @@
+// npm run bench — every benchmark, one after another, each in a process of its own.
+// npm run bench -- <name> [arguments] — one of them (arguments go to it).
+import { spawnSync } from 'node:child_process'
+import { resolve } from 'node:path'
+
+const BENCHMARKS: Record<string, string> = {
+  server: 'the API hot path: getConfig and userInfo against a bare Fastify route (~2 min)',
+  firstload: 'the app\'s first load at phone conditions against Vite and Vite + Vue + Pinia pages (~2 min)',
+  bucket: 'upload throughput of the local bucket against a plain disk write (~30 s)',
+}
+
+const [name, ...rest] = process.argv.slice(2)
+if (name !== undefined && !(name in BENCHMARKS)) {
+  console.error(`unknown benchmark "${name}"; there are:`)
+  for (const [n, about] of Object.entries(BENCHMARKS)) console.error(`  ${n.padEnd(10)} ${about}`)
+  process.exit(2)
+}
+
+const root = resolve(import.meta.dirname, '..')
+let failed = 0
+for (const bench of name ? [name] : Object.keys(BENCHMARKS)) {
+  console.log(`\n== ${bench}: ${BENCHMARKS[bench]}`)
+  const r = spawnSync(process.execPath, ['--import', 'tsx', `bench/${bench}.ts`, ...(name ? rest : [])], { cwd: root, stdio: 'inherit' })
+  if (r.status !== 0) {
+    failed++
+    console.log(`== ${bench} failed (${r.status ?? r.signal})`)
+  }
+}
+process.exit(failed ? 1 : 0)

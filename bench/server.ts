@@ -138,7 +138,9 @@ interface Round {
   rate: number
   p99: number
   bytesPerResponse: number
-  faults: number
+  /** Socket errors, time-outs (over 10 s) and non-2xx answers. */
+  faults: { errors: number; timeouts: number; non2xx: number }
+  max: number
 }
 
 async function load(t: Target, seconds: number): Promise<Round> {
@@ -155,7 +157,8 @@ async function load(t: Target, seconds: number): Promise<Round> {
     rate: seen / result.duration,
     p99: result.latency.p99,
     bytesPerResponse: seen ? result.throughput.total / seen : 0,
-    faults: result.errors + result.timeouts + result.non2xx,
+    faults: { errors: result.errors - result.timeouts, timeouts: result.timeouts, non2xx: result.non2xx },
+    max: result.latency.max,
   }
 }
 
@@ -231,12 +234,14 @@ try {
   for (const t of targets) {
     const rs = rounds.get(t.name)!
     const rates = rs.map((r) => r.rate)
-    const faults = rs.reduce((s, r) => s + r.faults, 0)
+    const sum = (f: (r: Round) => number) => rs.reduce((s, r) => s + f(r), 0)
+    const faults = [['errors', sum((r) => r.faults.errors)], ['time-outs', sum((r) => r.faults.timeouts)], ['non-2xx', sum((r) => r.faults.non2xx)]]
+      .filter(([, n]) => n).map(([what, n]) => `${n} ${what}`).join(', ')
     // A refused request (bad signature, lost login) has a different size: the byte count shows it.
     const drift = Math.max(...rs.map((r) => Math.abs(r.bytesPerResponse / t.bytes! - 1)))
-    const warn = (faults ? `  ${faults} errors/timeouts/non-2xx!` : '') + (drift > 0.02 ? `  answers ${(drift * 100).toFixed(0)}% off their checked size!` : '')
+    const warn = (faults ? `  ${faults}!` : '') + (drift > 0.02 ? `  answers ${(drift * 100).toFixed(0)}% off their checked size!` : '')
     console.log(`  ${t.name} ${t.about.padEnd(36)} ${rate(t.name).toFixed(0).padStart(7)} req/s  ` +
-      `(${Math.min(...rates).toFixed(0)}–${Math.max(...rates).toFixed(0)}, p99 ${median(rs.map((r) => r.p99)).toFixed(0)} ms)${warn}`)
+      `(${Math.min(...rates).toFixed(0)}–${Math.max(...rates).toFixed(0)}, p99 ${median(rs.map((r) => r.p99)).toFixed(0)} ms, max ${Math.max(...rs.map((r) => r.max)).toFixed(0)} ms)${warn}`)
   }
   console.log(`  ratio A/H: ${ratio(rate('A'), rate('H'))}`)
   console.log(`  ratio B/H: ${ratio(rate('B'), rate('H'))}`)

@@ -1,8 +1,4 @@
-import { Type } from '@sinclair/typebox'
 import { op } from './op'
 
 export const getConfig = op({ name: 'getConfig', method: 'GET', route: 'app/config/getConfig/:keys', loading: false })
-export const versionUpdate = op({
-  name: 'versionUpdate', method: 'POST', route: 'app/version/versionUpdate', loading: false,
-  args: Type.Object({ versionNumber: Type.Union([Type.Integer(), Type.String({ pattern: '^[0-9]+$' })]) }),
-})
+export const versionUpdate = op({ name: 'versionUpdate', method: 'POST', route: 'app/version/versionUpdate', loading: false })

@@ -1,13 +1,11 @@
-import type { TSchema } from '@sinclair/typebox'
-
 export type HttpMethod = 'GET' | 'POST'
 
 /**
  * One server operation as both sides see it. `route` is the path below the API base, with `:name`
  * placeholders for values the caller puts into the path; a paged list adds
- * "?pageSize=…&pageNum=…" after it.
+ * "?pageSize=…&pageNum=…" after it. The argument schemas the server checks live in `../args`.
  */
-export interface Operation<A extends TSchema | undefined = TSchema | undefined> {
+export interface Operation {
   name: string
   method: HttpMethod
   route: string
@@ -15,11 +13,9 @@ export interface Operation<A extends TSchema | undefined = TSchema | undefined> 
   loading: boolean
   /** Paged list: the default page size, and whether a caller may choose another. */
   paging?: { size: number; fixed: boolean }
-  /** Schema of the argument record, checked by the server. */
-  args?: A
 }
 
-export function op<A extends TSchema | undefined = undefined>(o: Operation<A>): Operation<A> {
+export function op(o: Operation): Operation {
   return o
 }
 

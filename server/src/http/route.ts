@@ -28,7 +28,9 @@ export interface RouteContext<A extends TSchema | undefined, U extends Auth> {
   reply: FastifyReply
 }
 
-export interface RouteOptions<U extends Auth> {
+export interface RouteOptions<A extends TSchema | undefined, U extends Auth> {
+  /** The argument record's schema (from `@tarvio/protocol/args`); without one the handler gets no arguments. */
+  args?: A
   /** 'user': answer 401 without a valid session. Default 'optional': `user` is set when the token holds. */
   auth?: U
   /** Also accept the other of GET and POST, for a path the catalogue asks for both ways. */
@@ -74,9 +76,9 @@ function argsOf(schema: TSchema, input: unknown, fromQuery: boolean): unknown {
  */
 export function route<A extends TSchema | undefined, U extends Auth = 'optional'>(
   api: FastifyInstance,
-  operation: Operation<A>,
+  operation: Operation,
   handler: (ctx: RouteContext<A, U>) => Promise<ApiEnvelope<unknown, unknown>>,
-  options: RouteOptions<U> = {},
+  options: RouteOptions<A, U> = {},
 ): void {
   const methods: HttpMethod[] = options.acceptBoth ? ['GET', 'POST'] : [operation.method]
   api.route({
@@ -89,7 +91,7 @@ export function route<A extends TSchema | undefined, U extends Auth = 'optional'
       }
       const query = (request.query ?? {}) as Record<string, unknown>
       const fromQuery = request.method === 'GET'
-      const args = operation.args ? argsOf(operation.args, fromQuery ? query : request.body, fromQuery) : {}
+      const args = options.args ? argsOf(options.args, fromQuery ? query : request.body, fromQuery) : {}
       const ctx = {
         args,
         params: (request.params ?? {}) as Record<string, string>,

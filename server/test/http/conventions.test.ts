@@ -7,15 +7,13 @@ import { idParam, route } from '../../src/http/route'
 import { forEachEngine, injectSigned, makeServer, TEST_SIGN_KEY, type TestServer } from '../helpers'
 
 // Operations of this test only, to drive GET arguments, paging, both methods and a fault of ours.
-const echoGet = op({
-  name: 'echoGet', method: 'GET', route: 'test/echo/:id', loading: false, paging: { size: 10, fixed: false },
-  args: Type.Object({ count: Type.Integer({ minimum: 0 }), flag: Type.Optional(Type.Boolean()), ids: Type.Optional(Type.String()) }),
-})
+const echoGet = op({ name: 'echoGet', method: 'GET', route: 'test/echo/:id', loading: false, paging: { size: 10, fixed: false } })
+const echoArgs = Type.Object({ count: Type.Integer({ minimum: 0 }), flag: Type.Optional(Type.Boolean()), ids: Type.Optional(Type.String()) })
 const both = op({ name: 'both', method: 'GET', route: 'test/both', loading: false })
 const broken = op({ name: 'broken', method: 'POST', route: 'test/broken', loading: false })
 
 async function testModule(api: FastifyInstance): Promise<void> {
-  route(api, echoGet, async ({ args, params, page: p }) => ok({ args, id: idParam(params.id), page: p }))
+  route(api, echoGet, async ({ args, params, page: p }) => ok({ args, id: idParam(params.id), page: p }), { args: echoArgs })
   route(api, both, async ({ request }) => page([request.method], 1), { acceptBoth: true })
   route(api, broken, async () => {
     throw new Error('database password=hunter2 refused')

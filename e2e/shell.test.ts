@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser } from 'playwright-core'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { launchBrowser, phoneContext, shot, startServer, type TestServer } from './harness'
 
 let server: TestServer
@@ -12,6 +14,16 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
   await server?.close()
+})
+
+test('the build goes out compressed to browsers that accept it', async () => {
+  const html = await (await fetch(server.url)).text()
+  const script = /<script[^>]+src="\/(assets\/[^"]+\.js)"/.exec(html)?.[1]
+  expect(script).toBeTruthy()
+  const res = await fetch(server.url + script, { headers: { 'accept-encoding': 'br' } })
+  expect(res.headers.get('content-encoding')).toBe('br')
+  expect(res.headers.get('vary')).toMatch(/accept-encoding/i)
+  expect(await res.text()).toBe(readFileSync(join(server.settings.appDist, 'app', script!), 'utf8'))
 })
 
 test('the app and the share build open at phone size', async () => {

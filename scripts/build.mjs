@@ -1,6 +1,6 @@
 // Builds the app and the share build, then prints each emitted chunk's compressed size.
-import { readdirSync, readFileSync, statSync } from 'node:fs'
-import { gzipSync } from 'node:zlib'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { join, relative } from 'node:path'
 import { execFileSync } from 'node:child_process'
 import { ensureInstalled, root } from './ensure.mjs'
@@ -29,6 +29,16 @@ function report(dist) {
   console.log(`${kib(first.reduce((s, r) => s + r.gz, 0))}  first load (index.html and what it links)`)
 }
 
+// The server sends these instead of the originals to clients that accept them.
+function precompress(dist) {
+  for (const f of files(dist).filter((f) => /\.(js|css|html|svg|json)$/.test(f))) {
+    const body = readFileSync(f)
+    if (body.length < 1024) continue
+    writeFileSync(f + '.gz', gzipSync(body, { level: 9 }))
+    writeFileSync(f + '.br', brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+  }
+}
+
 export function build(env = {}) {
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
   for (const mode of ['app', 'h5']) {
@@ -37,7 +47,9 @@ export function build(env = {}) {
       stdio: 'inherit',
       env: { ...process.env, ...env },
     })
-    report(join(env.TARVIO_APP_DIST ?? join(root, 'app', 'dist'), mode))
+    const dist = join(env.TARVIO_APP_DIST ?? join(root, 'app', 'dist'), mode)
+    report(dist)
+    precompress(dist)
   }
 }
 

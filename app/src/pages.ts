@@ -133,8 +133,13 @@ const CUSTOM_TITLES: Partial<Record<PagePath, string>> = {
   'pages/html/html': '协议',
 }
 
-// Each page file is its own chunk, loaded when the page first opens.
-const files = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', './components/**/*.vue'])
+// Each page file is its own chunk, loaded when the page first opens; the entry page comes with the app itself,
+// so the first screen needs no second round trip.
+const entryFile = import.meta.glob<{ default: Component }>('./pages/home/index/index.vue', { eager: true })
+const files: Record<string, () => Promise<{ default: Component }>> = {
+  ...import.meta.glob<{ default: Component }>(['./pages/**/*.vue', './components/**/*.vue', '!./pages/home/index/index.vue']),
+  ...Object.fromEntries(Object.entries(entryFile).map(([k, m]) => [k, () => Promise.resolve(m)])),
+}
 
 function windowOf(path: PagePath): WindowRecord {
   const tab = TABS.some((t) => t.path === path)

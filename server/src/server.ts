@@ -85,9 +85,12 @@ function serveBuild(app: FastifyInstance, dir: string, prefix: string): void {
     root: dir,
     prefix,
     decorateReply: prefix === '/',
+    // The build writes .br and .gz beside each file; clients that accept them get those.
+    preCompressed: true,
     // Hashed assets never change; the page itself is always revalidated.
     setHeaders(res, path) {
       res.setHeader('Cache-Control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
+      res.setHeader('Vary', 'Accept-Encoding')
     },
   })
 }

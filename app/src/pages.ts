@@ -137,7 +137,12 @@ const CUSTOM_TITLES: Partial<Record<PagePath, string>> = {
 // so the first screen needs no second round trip.
 const entryFile = import.meta.glob<{ default: Component }>('./pages/home/index/index.vue', { eager: true })
 const files: Record<string, () => Promise<{ default: Component }>> = {
-  ...import.meta.glob<{ default: Component }>(['./pages/**/*.vue', './components/**/*.vue', '!./pages/home/index/index.vue']),
+  ...import.meta.glob<{ default: Component }>([
+    './pages/**/*.vue',
+    '!./pages/home/index/index.vue',
+    // Only the widgets the registry names; the others are always embedded.
+    './components/{buyDianping,buyTeacherDianPing,listenOver,pianoShai,datiSuccess,shouyetanc,jiaruxiaozu,renqitanc,payJuesai,sharePopupGuide,selectMusic,videoPopup,loginPrompt,exitPrompt}/*.vue',
+  ]),
   ...Object.fromEntries(Object.entries(entryFile).map(([k, m]) => [k, () => Promise.resolve(m)])),
 }
 

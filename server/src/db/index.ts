@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Dialect } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Dialect, type SqliteDatabase } from 'kysely'
 import type { Settings } from '../settings'
 import type { Database, Executor } from './schema'
 
@@ -52,10 +52,32 @@ export async function openDatabase(settings: Settings): Promise<OpenDatabase> {
     file.pragma('synchronous = NORMAL')
     file.pragma('foreign_keys = ON')
     file.pragma('busy_timeout = 5000')
-    dialect = new SqliteDialect({ database: file })
+    dialect = new SqliteDialect({ database: withStatementCache(file) })
   }
   const db = new Kysely<Database>({ dialect })
   return { db, engine, close: () => db.destroy() }
+}
+
+/**
+ * better-sqlite3 compiles SQL on every prepare, and the query builder prepares each query anew; the same text is
+ * compiled once here (the least recently used of many distinct texts are let go).
+ */
+function withStatementCache(file: SQLite.Database, limit = 1000): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>()
+  return {
+    close: () => file.close(),
+    prepare(text: string) {
+      let statement = cache.get(text)
+      if (statement) {
+        cache.delete(text)
+      } else {
+        statement = file.prepare(text)
+        if (cache.size >= limit) cache.delete(cache.keys().next().value as string)
+      }
+      cache.set(text, statement)
+      return statement
+    },
+  }
 }
 
 export function isPostgres(db: Kysely<unknown> | Executor): boolean {

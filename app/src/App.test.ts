@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApp, ONE_CLICK_PLUGIN, type AppDeps, type OneClickCredentials } from './App'
+import { createApp, type AppDeps, type OneClickCredentials } from './App'
+import { ONE_CLICK_PLUGIN } from '@/platform/types'
 import { createConfig } from '@/common/config'
 import { createRequestClient } from '@/common/request'
 import { createPageHelpers } from '@/mixins'

@@ -4,9 +4,9 @@ import { appHelpers, type PageHelpers } from '@/mixins'
 import { events as appEvents, type EventBus } from '@/runtime/events'
 import type { DeviceInfo, KeyValueStorage, NativePluginLoader, PushClient } from '@/platform/types'
 import type { SessionStore } from '@/store'
+import { ONE_CLICK_PLUGIN } from '@/platform/types'
 
 export const PUSH_ALIAS_PREFIX = 'tarvioApp'
-export const ONE_CLICK_PLUGIN = 'CLSDK-ShanYanSDKModule'
 
 /** The one-click login module's operations the launch uses. */
 export interface PhoneLogin {

@@ -113,6 +113,9 @@ export interface PushClient {
   iosSdk(): IosPushSdk | null
 }
 
+/** The carrier's one-click login plugin, by the name the runtime loads it with. */
+export const ONE_CLICK_PLUGIN = 'CLSDK-ShanYanSDKModule'
+
 /** Loads a native plugin by name; null where it does not exist (a plain browser). */
 export type NativePluginLoader = (name: string) => unknown
 

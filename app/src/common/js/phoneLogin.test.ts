@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { OneClickReport, OneClickTheme } from '@/platform/types'
-import { createPhoneLogin, iosScale, LOGIN_PAGE, ONE_CLICK_PLUGIN, type PhoneLoginDeps } from './phoneLogin'
+import { createPhoneLogin, iosScale, LOGIN_PAGE, type PhoneLoginDeps } from './phoneLogin'
+import { ONE_CLICK_PLUGIN } from '@/platform/types'
 
 const SHARE = 'https://h5.example/h5/'
 type Os = 'android' | 'ios' | 'web'

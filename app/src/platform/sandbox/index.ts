@@ -11,8 +11,8 @@ import { createSandboxDevice } from './device'
 import { createSandboxOneClick } from './oneClick'
 import { createSandboxPush } from './push'
 import { choosePlatform, createState, PLATFORM_KEY, type SandboxPlatform, type SandboxState } from './state'
+import { ONE_CLICK_PLUGIN } from '../types'
 
-export const ONE_CLICK_PLUGIN = 'CLSDK-ShanYanSDKModule'
 
 export interface SandboxControls extends SandboxState {
   /** Delivers a push message as the push service would. */

@@ -2,7 +2,10 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Dialect, type SqliteDatabase } from 'kysely'
+import {
+  Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql,
+  type DatabaseConnection, type Dialect, type Driver, type SqliteDatabase, type TransactionSettings,
+} from 'kysely'
 import type { Settings } from '../settings'
 import type { Database, Executor } from './schema'
 
@@ -52,7 +55,7 @@ export async function openDatabase(settings: Settings): Promise<OpenDatabase> {
     file.pragma('synchronous = NORMAL')
     file.pragma('foreign_keys = ON')
     file.pragma('busy_timeout = 5000')
-    dialect = new SqliteDialect({ database: withStatementCache(file) })
+    dialect = new FifoSqliteDialect({ database: withStatementCache(file) })
   }
   const db = new Kysely<Database>({ dialect })
   return { db, engine, close: () => db.destroy() }
@@ -66,6 +69,10 @@ function withStatementCache(file: SQLite.Database, limit = 1000): SqliteDatabase
   const cache = new Map<string, SQLite.Statement>()
   return {
     close: () => file.close(),
+    // Read by the driver to tell a statement that ended the transaction from one that failed inside it.
+    get inTransaction() {
+      return file.inTransaction
+    },
     prepare(text: string) {
       let statement = cache.get(text)
       if (statement) {
@@ -77,6 +84,57 @@ function withStatementCache(file: SQLite.Database, limit = 1000): SqliteDatabase
       cache.set(text, statement)
       return statement
     },
+  }
+}
+
+/**
+ * SQLite has one connection, shared in turn. The driver's own lock wakes every waiter at each release and lets
+ * them race, which under load leaves some requests waiting for seconds; here they are served in arrival order.
+ */
+class FifoDriver implements Driver {
+  #waiting: (() => void)[] = []
+  #busy = false
+
+  constructor(private readonly inner: Driver) {}
+
+  init(): Promise<void> {
+    return this.inner.init()
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    // A release hands the connection straight to the next in line, so `busy` stays set for it.
+    if (this.#busy) await new Promise<void>((resolve) => this.#waiting.push(resolve))
+    else this.#busy = true
+    return this.inner.acquireConnection()
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    await this.inner.releaseConnection(connection)
+    const next = this.#waiting.shift()
+    if (next) next()
+    else this.#busy = false
+  }
+
+  beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    return this.inner.beginTransaction(connection, settings)
+  }
+  commitTransaction(connection: DatabaseConnection): Promise<void> {
+    return this.inner.commitTransaction(connection)
+  }
+  rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    return this.inner.rollbackTransaction(connection)
+  }
+  savepoint: Driver['savepoint'] = (...args) => this.inner.savepoint!(...args)
+  rollbackToSavepoint: Driver['rollbackToSavepoint'] = (...args) => this.inner.rollbackToSavepoint!(...args)
+  releaseSavepoint: Driver['releaseSavepoint'] = (...args) => this.inner.releaseSavepoint!(...args)
+  destroy(): Promise<void> {
+    return this.inner.destroy()
+  }
+}
+
+class FifoSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    return new FifoDriver(super.createDriver())
   }
 }
 

@@ -1,24 +1,14 @@
-import { afterAll, beforeAll, expect, test } from 'vitest'
+import { expect, test } from 'vitest'
 import { deflateSync } from 'node:zlib'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { users } from '../server/src/modules/user/repository'
 import { startSession } from '../server/src/modules/user/sessions'
-import { launchBrowser, phoneContext, readToast, shot, startServer, type TestServer } from './harness'
+import { liveApp, phoneContext, readToast, shot } from './harness'
 
-let server: TestServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer({}, { seed: true })
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const live = liveApp({ seed: true })
 
 interface Tarvio {
   navigateTo(url: string): Promise<void>
@@ -28,19 +18,19 @@ interface Tarvio {
 /** A user with a session, and a phone already logged in as that user. */
 async function loggedIn(phoneNumber: string, profile: { userName?: string; adviser?: string } = {}): Promise<{ context: BrowserContext; page: Page; id: number }> {
   const now = Date.now()
-  const user = await users.ensure(server.app.db, phoneNumber, now, profile.userName ?? `琴友${phoneNumber.slice(-4)}`)
+  const user = await users.ensure(live.server.app.db, phoneNumber, now, profile.userName ?? `琴友${phoneNumber.slice(-4)}`)
   if (profile.adviser !== undefined || profile.userName !== undefined) {
-    await users.update(server.app.db, user.id, {
+    await users.update(live.server.app.db, user.id, {
       ...(profile.userName !== undefined ? { user_name: profile.userName } : {}),
       ...(profile.adviser !== undefined ? { adviser: profile.adviser } : {}),
     }, now)
   }
-  const token = await startSession(server.app.db, user.id, now, server.settings.sessionDays)
-  const context = await phoneContext(browser, {
+  const token = await startSession(live.server.app.db, user.id, now, live.server.settings.sessionDays)
+  const context = await phoneContext(live.browser, {
     storage: { token, userInfo: { userPhone: phoneNumber, userName: profile.userName ?? '', token } },
   })
   const page = await context.newPage()
-  await page.goto(server.url)
+  await page.goto(live.server.url)
   await page.locator('.tab-bar').waitFor()
   return { context, page, id: user.id }
 }
@@ -172,7 +162,7 @@ test('profile: rows from the server; a new avatar shows at once and is stored', 
   const key = String(edits[0].userAvatar)
   expect(Object.keys(edits[0]).filter((k) => k !== 'groupType')).toEqual(['userAvatar'])
   expect((await avatar.getAttribute('src'))!.endsWith(key)).toBe(true)
-  await expect.poll(async () => (await users.byId(server.app.db, id))?.user_avatar).toBe(key)
+  await expect.poll(async () => (await users.byId(live.server.app.db, id))?.user_avatar).toBe(key)
   await settled(page)
   await shot(page, 'profile-avatar')
   await context.close()
@@ -223,7 +213,7 @@ test('the editor refuses an empty field, sends only its one field, and a name wi
   expect(edits).toHaveLength(2)
   expect(edits[1]).toMatchObject({ adviser: '周老师' })
   expect(edits[1]).not.toHaveProperty('userName')
-  const row = await users.byId(server.app.db, id)
+  const row = await users.byId(live.server.app.db, id)
   expect([row?.user_name, row?.adviser]).toEqual(['新名字', '周老师'])
   await context.close()
 })

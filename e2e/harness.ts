@@ -1,3 +1,4 @@
+import { afterAll, beforeAll } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -106,4 +107,18 @@ export async function shot(page: Page, name: string): Promise<string> {
   const path = join(SCREENS_DIR, `${name}.png`)
   await page.screenshot({ path })
   return path
+}
+
+/** A server and a browser for the whole test file: started before its first test, closed after its last. */
+export function liveApp(options: { seed?: boolean; settings?: Partial<Settings> } = {}): { readonly server: TestServer; readonly browser: Browser } {
+  const live = {} as { server: TestServer; browser: Browser }
+  beforeAll(async () => {
+    live.server = await startServer(options.settings ?? {}, { seed: options.seed })
+    live.browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await live.browser?.close()
+    await live.server?.close()
+  })
+  return live
 }

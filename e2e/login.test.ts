@@ -1,20 +1,10 @@
-import { afterAll, beforeAll, expect, test } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { expect, test } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
 import { users } from '../server/src/modules/user/repository'
 import { hashPassword } from '../server/src/modules/user/passwords'
-import { launchBrowser, phoneContext, readToast, shot, startServer, type TestServer } from './harness'
+import { liveApp, phoneContext, readToast, shot } from './harness'
 
-let server: TestServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer({}, { seed: true })
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const live = liveApp({ seed: true })
 
 interface Tarvio {
   navigateTo(url: string): Promise<void>
@@ -30,7 +20,7 @@ interface Sandbox {
  * phone services.
  */
 async function phone(sandbox?: Record<string, unknown>): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser)
+  const context = await phoneContext(live.browser)
   await context.addInitScript((preset) => {
     const w = window as never as { __writes: string[]; __sandbox?: unknown }
     w.__writes = []
@@ -42,7 +32,7 @@ async function phone(sandbox?: Record<string, unknown>): Promise<{ context: Brow
     }
   }, sandbox ?? null)
   const page = await context.newPage()
-  await page.goto(server.url)
+  await page.goto(live.server.url)
   await page.locator('.tab-bar').waitFor()
   return { context, page }
 }
@@ -71,7 +61,7 @@ async function askForLogin(page: Page, from = '/pages/html/html?key=user_agreeme
 }
 
 async function latestCode(phoneNumber: string): Promise<string> {
-  const res = await fetch(`${server.url}sandbox/sms?format=json&phone=${phoneNumber}`)
+  const res = await fetch(`${live.server.url}sandbox/sms?format=json&phone=${phoneNumber}`)
   const { messages } = (await res.json()) as { messages: { text: string }[] }
   const code = /\d{6}/.exec(messages[0]?.text ?? '')?.[0]
   if (!code) throw new Error(`no code sent to ${phoneNumber}`)
@@ -160,9 +150,9 @@ test('SMS login from a page that asked: user record before token, alias bound, b
 
 test('reset road back to the password page, then a login with the new password', async () => {
   const number = '13700137000'
-  await users.ensure(server.app.db, number, Date.now(), '琴友7000')
-  const user = await users.byPhone(server.app.db, number)
-  await users.update(server.app.db, user!.id, { password_hash: await hashPassword('oldpass1', server.settings.passwordCostLog2) }, Date.now())
+  await users.ensure(live.server.app.db, number, Date.now(), '琴友7000')
+  const user = await users.byPhone(live.server.app.db, number)
+  await users.update(live.server.app.db, user!.id, { password_hash: await hashPassword('oldpass1', live.server.settings.passwordCostLog2) }, Date.now())
 
   const { context, page } = await phone()
   const below = await askForLogin(page)

@@ -1,19 +1,11 @@
-import { afterAll, beforeAll, expect, test } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, readToast, shot, startServer, type TestServer } from './harness'
+import { afterAll, expect, test } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { liveApp, phoneContext, readToast, shot } from './harness'
 
-let server: TestServer
-let browser: Browser
+const live = liveApp({ seed: true })
 const contexts: BrowserContext[] = []
-
-beforeAll(async () => {
-  server = await startServer({}, { seed: true })
-  browser = await launchBrowser()
-})
 afterAll(async () => {
   for (const c of contexts) await c.close().catch(() => undefined)
-  await browser?.close()
-  await server?.close()
 })
 
 interface Sandbox {
@@ -36,13 +28,13 @@ let phoneSeq = 0
 /** A phone presenting `platform`, with its own SIM number; `preset` sets more sandbox switches. */
 async function phone(platform: 'android' | 'ios' | 'web', preset: Record<string, unknown> = {}) {
   const number = `1390000${String(1000 + ++phoneSeq).slice(-4)}`
-  const context = await phoneContext(browser)
+  const context = await phoneContext(live.browser)
   contexts.push(context)
   await context.addInitScript((p) => {
     ;(window as unknown as { __sandbox: unknown }).__sandbox = p
   }, { platform, phone: number, ...preset })
   const page = await context.newPage()
-  await page.goto(server.url)
+  await page.goto(live.server.url)
   await page.locator('.tab-bar').waitFor()
   return { page, number }
 }
@@ -104,7 +96,7 @@ test('one-click login on iOS: the title, the image button, no logo; logged in an
   }
   expect(await page.locator('.sandbox-oneclick-logo').count()).toBe(0)
   const button = page.locator('[data-widget="customView_phone"] img')
-  expect(await button.getAttribute('src')).toBe(new URL('static/login/dlkuang@2x(1).png', server.url).href)
+  expect(await button.getAttribute('src')).toBe(new URL('static/login/dlkuang@2x(1).png', live.server.url).href)
   // 390 points is wider than 375: laid out with factor 1.
   expect((await page.locator('.sandbox-oneclick-login').boundingBox())?.width).toBeCloseTo(315, 0)
   await atRest(page)
@@ -186,7 +178,7 @@ test('an agreement link opens the web build\'s rich-text page over the screen', 
   await askForLogin(page)
   await page.getByText('Tarvio用户协议', { exact: true }).tap()
   const frame = page.locator('.sandbox-oneclick-web iframe')
-  expect(await frame.getAttribute('src')).toBe(`${server.url}h5/#/pages/html/html?key=user_agreement&title=Tarvio用户协议`)
+  expect(await frame.getAttribute('src')).toBe(`${live.server.url}h5/#/pages/html/html?key=user_agreement&title=Tarvio用户协议`)
   await expect.poll(() => frame.contentFrame().locator('body').innerText(), { timeout: 15_000 }).toContain('欢迎使用Tarvio钢琴')
   // The page slides in over the share build's entry page.
   await frame.contentFrame().locator('body').evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
@@ -205,7 +197,7 @@ test('a 401 answer while logged in empties the token, unbinds the alias and open
   await screen(page).waitFor({ state: 'detached' })
 
   // The session ends on the server's side.
-  await server.app.db.deleteFrom('sessions').execute()
+  await live.server.app.db.deleteFrom('sessions').execute()
   await page.evaluate(() => {
     const w = window as unknown as W
     w.__asked = 'waiting'

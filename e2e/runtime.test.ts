@@ -1,25 +1,16 @@
-import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, shot, startServer, tapText, type TestServer } from './harness'
+import { beforeEach, expect, test } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { liveApp, phoneContext, shot, tapText } from './harness'
 
-let server: TestServer
-let browser: Browser
 let context: BrowserContext
 let page: Page
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const live = liveApp()
 beforeEach(async () => {
   await context?.close()
-  context = await phoneContext(browser)
+  context = await phoneContext(live.browser)
   page = await context.newPage()
-  await page.goto(server.url)
+  await page.goto(live.server.url)
   await page.locator('.tab-bar').waitFor()
 })
 
@@ -101,12 +92,12 @@ test('the browser back button goes back one page, and does nothing on a tab page
   await page.goBack()
   await page.waitForTimeout(200)
   expect(await visiblePages()).toEqual(['pages/home/index/index'])
-  expect(page.url().startsWith(server.url)).toBe(true)
+  expect(page.url().startsWith(live.server.url)).toBe(true)
 })
 
 test('a shared address opens its page over the entry tab', async () => {
   page = await context.newPage()
-  await page.goto(server.url + '#/pages/my/set/set')
+  await page.goto(live.server.url + '#/pages/my/set/set')
   await page.locator('[data-page="pages/my/set/set"]').waitFor()
   expect(await stack()).toEqual(['pages/my/set/set'])
   await nav('backKey')

@@ -121,10 +121,12 @@ export function receiveUpload(req: IncomingMessage, c: UploadCheck): Promise<Sto
       stop.abort()
       fileStream?.destroy()
       const partial = tmp
-      void (writing ?? Promise.resolve()).catch(() => {}).finally(() => {
-        if (partial) void rm(partial, { force: true })
-      })
-      reject(err)
+      // Answered only once the partial file is gone, so a refusal never leaves a trace behind it.
+      void (writing ?? Promise.resolve())
+        .catch(() => {})
+        .then(() => (partial ? rm(partial, { force: true }) : undefined))
+        .catch(() => {})
+        .finally(() => reject(err))
     }
 
     bb.on('field', (name, value, info) => {

@@ -42,7 +42,9 @@ function precompress(dist) {
 export function build(env = {}) {
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
   for (const mode of ['app', 'h5']) {
-    execFileSync(process.execPath, [vite, 'build', '--mode', mode, '--logLevel', 'warn'], {
+    // A build into a folder of its own (a test run) need not wait for builds elsewhere in the project.
+    const lock = env.TARVIO_APP_DIST ? ['--bypass-lock'] : []
+    execFileSync(process.execPath, [vite, 'build', '--mode', mode, '--logLevel', 'warn', ...lock], {
       cwd: join(root, 'app'),
       stdio: 'inherit',
       env: { ...process.env, ...env },

@@ -8,7 +8,7 @@ ensureInstalled()
 const { build } = await import('./build.mjs')
 const env = { ...process.env, TARVIO_SANDBOX: process.env.TARVIO_SANDBOX ?? '1', ...localSettings() }
 build(env)
-const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs')
-const child = spawn(process.execPath, [tsx, join(root, 'server', 'src', 'main.ts'), 'start'], { stdio: 'inherit', env })
+// tsx as a loader keeps the server in this one child, so stopping it stops the server.
+const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts'), 'start'], { cwd: root, stdio: 'inherit', env })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal))
 child.on('exit', (code) => process.exit(code ?? 1))

@@ -15,7 +15,8 @@ const PHONE = '13800000001'
 const PASSWORD = 'Piano2025'
 
 function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, [TSX, MAIN, 'start'], { env, stdio: ['ignore', 'pipe', 'pipe'] })
+  // The server runs in this child itself (tsx as a loader, not its launcher), so the SIGKILL lands on it.
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, 'start'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] })
   return new Promise((resolvePromise, reject) => {
     let out = ''
     const onData = (chunk: Buffer) => {

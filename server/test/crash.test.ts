@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto'
 import { promisify } from 'node:util'
 import { expect, test } from 'vitest'
 import { sign, user } from '@tarvio/protocol'
-import { dropSchema, engines, TEST_SIGN_KEY } from './helpers'
+import { dropSchema, engines, TEST_SIGN_KEY, whileNoSchemaDrops } from './helpers'
 
 const ROOT = resolve(import.meta.dirname, '../..')
 const TSX = join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs')
@@ -59,9 +59,10 @@ for (const engine of engines()) {
     let child: ChildProcess | undefined
     try {
       // The admin command line makes the account the stream logs into.
-      await promisify(execFile)(process.execPath, [TSX, MAIN, 'admin', 'user:create', PHONE, '--password', PASSWORD], { env })
+      await whileNoSchemaDrops(engine.url, () => promisify(execFile)(process.execPath, [TSX, MAIN, 'admin', 'user:create', PHONE, '--password', PASSWORD], { env }))
 
-      const first = await startServer(env)
+      // The server migrates as it starts.
+      const first = await whileNoSchemaDrops(engine.url, () => startServer(env))
       child = first.child
       const acknowledged: string[] = []
       let killed = false
@@ -89,7 +90,7 @@ for (const engine of engines()) {
       await exit
       const count = acknowledged.length
 
-      const second = await startServer(env)
+      const second = await whileNoSchemaDrops(engine.url, () => startServer(env))
       child = second.child
       const lost: string[] = []
       for (const token of acknowledged) {

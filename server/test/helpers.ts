@@ -73,7 +73,7 @@ export async function makeServer(
   const settings = testSettings(engine, dir, options.settings)
   const clock = manualClock()
   const database = await openDatabase(settings)
-  await migrateToLatest(database.db, settings.databaseSchema)
+  await whileNoSchemaDrops(settings.databaseUrl, () => migrateToLatest(database.db, settings.databaseSchema))
   if (options.seed) await seedOnce(database.db, clock.now())
   const app = await buildServer(settings, { database, clock, ...options.parts })
   return {
@@ -88,14 +88,34 @@ export async function makeServer(
   }
 }
 
-export async function dropSchema(url: string, schema: string): Promise<void> {
+// Test files run side by side in one PostgreSQL database. The migrator reads the whole catalogue, which fails
+// ("schema … does not exist") when another file drops its schema at that moment; one advisory lock keeps
+// migrations and drops apart.
+const SCHEMA_LOCK = 7_262_001
+
+/** Runs `work` (a migration, a server start) while no test schema is being dropped; SQLite runs it at once. */
+export async function whileNoSchemaDrops<T>(url: string, work: () => Promise<T>): Promise<T> {
+  if (!url) return work()
   const client = new pg.Client({ connectionString: url })
   await client.connect()
   try {
-    await client.query(`drop schema if exists "${schema}" cascade`)
+    await client.query('select pg_advisory_lock($1)', [SCHEMA_LOCK])
+    return await work()
   } finally {
-    await client.end()
+    await client.end() // ends the session, and with it the lock
   }
+}
+
+export async function dropSchema(url: string, schema: string): Promise<void> {
+  await whileNoSchemaDrops(url, async () => {
+    const client = new pg.Client({ connectionString: url })
+    await client.connect()
+    try {
+      await client.query(`drop schema if exists "${schema}" cascade`)
+    } finally {
+      await client.end()
+    }
+  })
 }
 
 export interface SignedCall {

@@ -34,6 +34,12 @@ const request = fc.record({
   extraHeader: fc.tuple(fc.constantFrom('deviceType', 'appVersion', 'Yw-Time', 'x-forwarded-for'), fc.string({ maxLength: 20 })),
 })
 
+type MalformedRequest = typeof request extends fc.Arbitrary<infer R> ? R : never
+const EXAMPLE: Omit<MalformedRequest, 'operation' | 'body'> = {
+  method: 'own', query: '', pathValue: '', signature: 'right', token: 'valid',
+  contentType: 'application/json;charset=UTF-8', extraHeader: ['deviceType', '1'],
+}
+
 forEachEngine((engine) => {
   let s: TestServer
   let token = ''
@@ -70,7 +76,14 @@ forEachEngine((engine) => {
         if (r.signature !== 'right') expect(envelope.code).not.toBe(200)
         seen.add(`${r.operation.name}:${envelope.code}`)
       }),
-      { numRuns: 300 },
+      {
+        numRuns: 300,
+        // Two requests every run makes, whatever the random ones reach: a valid one, and one that fails validation.
+        examples: [
+          [{ ...EXAMPLE, operation: config.getConfig, body: { json: {}, raw: '{}' }, pathValue: 'service_phone' }],
+          [{ ...EXAMPLE, operation: user.loginByCode, body: { json: { phone: 5 }, raw: '{"phone":5}' } }],
+        ],
+      },
     )
     // The runs reached past the signature check into validation and the handlers.
     expect([...seen].some((k) => k.endsWith(':400'))).toBe(true)

@@ -1,14 +1,7 @@
 // What the benchmarks share: medians, fresh secrets, and the real server on a temporary database.
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
-import { buildServer } from '../server/src/server'
-import { loadSettings, type Settings } from '../server/src/settings'
-import { openDatabase } from '../server/src/db'
-import { migrateToLatest } from '../server/src/db/migrate'
-import { seedOnce } from '../server/src/seed'
+import type { Settings } from '../server/src/settings'
+import { startServer, type TestServer } from '../e2e/harness'
 
 export const median = (xs: number[]): number => {
   if (xs.length === 0) return NaN
@@ -29,42 +22,12 @@ export function benchSecrets(): Record<string, string> {
   }
 }
 
-export interface RealServer {
-  app: FastifyInstance
-  settings: Settings
-  url: string
-  close(): Promise<void>
-}
+export type RealServer = TestServer
 
 /**
  * The whole server as `npm start` runs it (demo data seeded), on a free loopback port with its own SQLite
  * file and bucket folder, removed on close.
  */
-export async function startRealServer(env: Record<string, string>, overrides: Partial<Settings> = {}): Promise<RealServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'tarvio-bench-'))
-  const settings = loadSettings(env, {
-    host: '127.0.0.1',
-    port: 0,
-    databaseUrl: '',
-    sqliteFile: join(dir, 'bench.db'),
-    bucketDir: join(dir, 'bucket'),
-    logLevel: 'warn',
-    ...overrides,
-  })
-  const database = await openDatabase(settings)
-  await migrateToLatest(database.db, settings.databaseSchema)
-  await seedOnce(database.db)
-  const app = await buildServer(settings, { database })
-  await app.listen({ host: '127.0.0.1', port: 0 })
-  const address = app.server.address()
-  if (!address || typeof address === 'string') throw new Error('server did not bind a port')
-  return {
-    app,
-    settings,
-    url: `http://127.0.0.1:${address.port}/`,
-    async close() {
-      await app.close()
-      rmSync(dir, { recursive: true, force: true })
-    },
-  }
+export function startRealServer(env: Record<string, string>, overrides: Partial<Settings> = {}): Promise<RealServer> {
+  return startServer({ logLevel: 'warn', ...overrides }, { seed: true, env })
 }

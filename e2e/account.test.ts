@@ -6,7 +6,8 @@ import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { users } from '../server/src/modules/user/repository'
 import { startSession } from '../server/src/modules/user/sessions'
-import { liveApp, phoneContext, readToast, shot } from './harness'
+import { phoneContext, readToast, settled, shot, stack, stored, view } from './harness'
+import { liveApp } from './live'
 
 const live = liveApp({ seed: true })
 
@@ -35,17 +36,7 @@ async function loggedIn(phoneNumber: string, profile: { userName?: string; advis
   return { context, page, id: user.id }
 }
 
-/** Waits until no animation runs and no toast shows, so a screenshot shows the screen at rest. */
-async function settled(page: Page): Promise<void> {
-  await page.locator('.van-toast').locator('visible=true').waitFor({ state: 'hidden' })
-  // Endless ones (a blinking cursor) never finish.
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
-}
 
-const view = (page: Page, path: string) => page.locator(`[data-page="pages/${path}"]`).locator('visible=true')
-const stack = (page: Page) => page.evaluate(() => (window as never as { __tarvio: Tarvio }).__tarvio.stack())
-const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null') as unknown, key)
 const open = (page: Page, url: string) => page.evaluate((u) => (window as never as { __tarvio: Tarvio }).__tarvio.navigateTo(u), url)
 /** The value text of the row titled `title`. */
 const rowValue = (scope: ReturnType<typeof view>, title: string) =>

@@ -1,4 +1,3 @@
-import { afterAll, beforeAll } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -24,9 +23,12 @@ export interface TestServer {
  * A real server on a free loopback port, with its own temporary database (migrated) and bucket folder.
  * `seed`: with the demo data `npm start` has (configuration texts, the current version).
  */
-export async function startServer(overrides: Partial<Settings> = {}, options: { seed?: boolean } = {}): Promise<TestServer> {
+export async function startServer(
+  overrides: Partial<Settings> = {},
+  options: { seed?: boolean; env?: NodeJS.ProcessEnv } = {},
+): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'tarvio-e2e-'))
-  const settings = loadSettings(process.env, {
+  const settings = loadSettings(options.env ?? process.env, {
     host: '127.0.0.1',
     port: 0,
     databaseUrl: '',
@@ -109,16 +111,17 @@ export async function shot(page: Page, name: string): Promise<string> {
   return path
 }
 
-/** A server and a browser for the whole test file: started before its first test, closed after its last. */
-export function liveApp(options: { seed?: boolean; settings?: Partial<Settings> } = {}): { readonly server: TestServer; readonly browser: Browser } {
-  const live = {} as { server: TestServer; browser: Browser }
-  beforeAll(async () => {
-    live.server = await startServer(options.settings ?? {}, { seed: options.seed })
-    live.browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await live.browser?.close()
-    await live.server?.close()
-  })
-  return live
+/** Waits until no animation runs and no toast shows, so a screenshot shows the screen at rest. */
+export async function settled(page: Page): Promise<void> {
+  await page.locator('.van-toast').locator('visible=true').waitFor({ state: 'hidden' })
+  // Endless ones (a blinking cursor) never finish.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
 }
+
+/** The visible page at `path` (below "pages/"). */
+export const view = (page: Page, path: string) => page.locator(`[data-page="pages/${path}"]`).locator('visible=true')
+/** The paths stacked above the tab bar. */
+export const stack = (page: Page) => page.evaluate(() => (window as never as { __tarvio: { stack(): string[] } }).__tarvio.stack())
+/** A persisted entry as the app stored it. */
+export const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null') as unknown, key)

@@ -2,7 +2,8 @@ import { expect, test } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { users } from '../server/src/modules/user/repository'
 import { hashPassword } from '../server/src/modules/user/passwords'
-import { liveApp, phoneContext, readToast, shot } from './harness'
+import { phoneContext, readToast, settled, shot, stack, stored, view } from './harness'
+import { liveApp } from './live'
 
 const live = liveApp({ seed: true })
 
@@ -37,17 +38,7 @@ async function phone(sandbox?: Record<string, unknown>): Promise<{ context: Brow
   return { context, page }
 }
 
-/** Waits until no animation runs and no toast shows, so a screenshot shows the screen at rest. */
-async function settled(page: Page): Promise<void> {
-  await page.locator('.van-toast').locator('visible=true').waitFor({ state: 'hidden' })
-  // Endless ones (a blinking cursor) never finish.
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
-}
 
-const view = (page: Page, path: string) => page.locator(`[data-page="pages/${path}"]`).locator('visible=true')
-const stack = (page: Page) => page.evaluate(() => (window as never as { __tarvio: Tarvio }).__tarvio.stack())
-const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null') as unknown, key)
 
 /** Opens a page, then asks for a login from it as any screen does; gives the stack below the login page. */
 async function askForLogin(page: Page, from = '/pages/html/html?key=user_agreement&title=P'): Promise<string[]> {

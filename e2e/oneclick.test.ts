@@ -1,6 +1,7 @@
 import { afterAll, expect, test } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { liveApp, phoneContext, readToast, shot } from './harness'
+import { phoneContext, readToast, shot } from './harness'
+import { liveApp } from './live'
 
 const live = liveApp({ seed: true })
 const contexts: BrowserContext[] = []

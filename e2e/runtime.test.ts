@@ -1,6 +1,7 @@
 import { beforeEach, expect, test } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { liveApp, phoneContext, shot, tapText } from './harness'
+import { phoneContext, shot, tapText } from './harness'
+import { liveApp } from './live'
 
 let context: BrowserContext
 let page: Page

@@ -1,7 +1,8 @@
 import { expect, test } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { liveApp, phoneContext, shot } from './harness'
+import { phoneContext, shot } from './harness'
+import { liveApp } from './live'
 
 const live = liveApp()
 

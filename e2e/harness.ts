@@ -8,6 +8,7 @@ import { loadSettings, type Settings } from '../server/src/settings'
 import { openDatabase } from '../server/src/db'
 import { migrateToLatest } from '../server/src/db/migrate'
 import { seedOnce } from '../server/src/seed'
+import { createServices } from '../server/src/services'
 
 export const SCREENS_DIR = resolve(import.meta.dirname, 'screens')
 
@@ -39,7 +40,7 @@ export async function startServer(
   })
   const database = await openDatabase(settings)
   await migrateToLatest(database.db, settings.databaseSchema)
-  if (options.seed) await seedOnce(database.db)
+  if (options.seed) await seedOnce(createServices(settings, database.db))
   const app = await buildServer(settings, { database })
   await app.listen({ host: settings.host, port: 0 })
   const address = app.server.address()

@@ -6,7 +6,7 @@ import { createRequestClient } from '@/common/request'
 import { createPageHelpers } from '@/mixins'
 import { platform } from '@/platform'
 import type { AppProperties, KeyValueStorage, PushClient, PushMessage } from '@/platform/types'
-import { createEventBus, events as appEvents, type EventBus } from '@/runtime/events'
+import { createEventBus, events as appEvents, type EventBus } from '@/common/events'
 import { createSessionStore, type SessionStore } from '@/store'
 
 const CREDENTIALS: OneClickCredentials = {

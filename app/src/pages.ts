@@ -91,46 +91,54 @@ export const TABS: { path: PagePath; text: string; icon: 'home' | 'like' | 'even
 export const TAB_COLOR = '#A7A7A7'
 export const TAB_SELECTED_COLOR = '#3790FF'
 
-const POPUPS = new Set<PagePath>([
-  'pages/competition/integralWindow/integralWindow', 'pages/competition/imformation/imformation',
-  'pages/competition/popPay/popPay', 'pages/competition/selectCity/selectCity',
-  'pages/competition/agreementPop/agreementPop', 'pages/competition/renqitanc/renqitanc',
-  'pages/competition/sharePopup/sharePopup', 'pages/updata/updata',
-])
-
-/** Pages with the platform's own bar, and their titles; every other page draws its own. */
-const PLATFORM_BAR: Partial<Record<PagePath, string>> = {
-  'pages/login/login': '登录',
-  'pages/login/forget': '',
-  'pages/login/codeLogin': '',
-  'pages/login/pwdLogin': '',
-  'pages/login/newPwd': '',
-  'pages/my/set/set': '设置',
-  'pages/my/personal/personal': '个人信息',
-  'pages/knowledge/repository/repository': '知识库',
-  'pages/knowledge/detail/detail': '知识库',
-  'pages/recommend/musiciansDetail/musiciansDetail': '小小音乐家',
-  'pages/recommend/storyList/storyList': '音乐小故事',
-  'pages/recommend/mydingdan/mydingdan': '我的订单',
-  'pages/recommend/pianoZhishi/pianoZhishi': '',
-  'pages/recommend/pianoDetail/pianoDetail': '',
+/** Natively rendered popup pages: a transparent window over the page beneath, fading in. */
+const POPUP: Partial<WindowRecord> = {
+  navigationBarTitleText: '', animationType: 'fade-in', background: 'transparent', backgroundColor: 'rgba(0,0,0,0)', popGesture: 'none',
 }
+/** The platform's own bar with a title; light grey unless white is asked for. */
+const bar = (title: string, more: Partial<WindowRecord> = {}): Partial<WindowRecord> => ({
+  navigationStyle: 'default', navigationBarTitleText: title, divider: false, navigationBarBackgroundColor: DEFAULT_BAR_COLOR, ...more,
+})
+const WHITE = { navigationBarBackgroundColor: '#FFFFFF' }
+/** Tab pages without bounce or scroll indicator. */
+const STILL_TAB: Partial<WindowRecord> = { bounce: 'none', scrollIndicator: 'none' }
 
-/** Pages whose platform bar is white instead of the default light grey. */
-const WHITE_BAR = new Set<PagePath>([
-  'pages/login/login', 'pages/login/forget', 'pages/login/codeLogin', 'pages/login/pwdLogin', 'pages/login/newPwd',
-  'pages/my/set/set', 'pages/my/personal/personal',
-])
+/** Every page's window: a custom bar titled "Tarvio" unless its entry here says otherwise. */
+const DEFAULT_WINDOW: WindowRecord = { navigationStyle: 'custom', navigationBarTitleText: APP_TITLE, enablePullDownRefresh: false }
 
-/** Window titles of pages that draw their own bar. */
-const CUSTOM_TITLES: Partial<Record<PagePath, string>> = {
-  'pages/home/event/event': '赛事',
-  'pages/competition/perfectInformation/perfectInformation': '完善信息',
-  'pages/competition/competitionDetail/competitionDetail': '第五届中国Tarvio',
-  'pages/competition/uploading/uploading': '上传作品',
-  'pages/competition/successfulRegistration/successfulRegistration': '报名成功',
-  'pages/competition/honorCertificate/honorCertificate': '荣誉证书',
-  'pages/html/html': '协议',
+export const WINDOWS: Partial<Record<PagePath, Partial<WindowRecord>>> = {
+  'pages/home/index/index': STILL_TAB,
+  'pages/home/like/like': STILL_TAB,
+  'pages/home/event/event': { ...STILL_TAB, navigationBarTitleText: '赛事' },
+  'pages/competition/perfectInformation/perfectInformation': { navigationBarTitleText: '完善信息' },
+  'pages/competition/competitionDetail/competitionDetail': { navigationBarTitleText: '第五届中国Tarvio' },
+  'pages/competition/uploading/uploading': { navigationBarTitleText: '上传作品' },
+  'pages/competition/successfulRegistration/successfulRegistration': { navigationBarTitleText: '报名成功' },
+  'pages/competition/honorCertificate/honorCertificate': { navigationBarTitleText: '荣誉证书' },
+  'pages/html/html': { navigationBarTitleText: '协议' },
+  'pages/competition/integralWindow/integralWindow': POPUP,
+  'pages/competition/imformation/imformation': POPUP,
+  'pages/competition/popPay/popPay': POPUP,
+  'pages/competition/selectCity/selectCity': POPUP,
+  'pages/competition/agreementPop/agreementPop': POPUP,
+  'pages/competition/renqitanc/renqitanc': POPUP,
+  'pages/competition/sharePopup/sharePopup': POPUP,
+  'pages/updata/updata': POPUP,
+  'pages/login/login': bar('登录', WHITE),
+  'pages/login/forget': bar('', WHITE),
+  'pages/login/codeLogin': bar('', WHITE),
+  'pages/login/pwdLogin': bar('', WHITE),
+  'pages/login/newPwd': bar('', WHITE),
+  'pages/my/set/set': bar('设置', { ...WHITE, divider: true }),
+  'pages/my/personal/personal': bar('个人信息', WHITE),
+  'pages/knowledge/repository/repository': bar('知识库'),
+  'pages/knowledge/detail/detail': bar('知识库'),
+  'pages/recommend/musiciansDetail/musiciansDetail': bar('小小音乐家'),
+  'pages/recommend/storyList/storyList': bar('音乐小故事'),
+  'pages/recommend/mydingdan/mydingdan': bar('我的订单'),
+  'pages/recommend/pianoZhishi/pianoZhishi': bar(''),
+  'pages/recommend/pianoDetail/pianoDetail': bar(''),
+  'pages/video/video': { titleNView: { type: 'transparent' } },
 }
 
 // Each page file is its own chunk, loaded when the page first opens; the entry page comes with the app itself,
@@ -147,42 +155,36 @@ const files: Record<string, () => Promise<{ default: Component }>> = {
 }
 
 function windowOf(path: PagePath): WindowRecord {
-  const tab = TABS.some((t) => t.path === path)
-  if (POPUPS.has(path)) {
-    return {
-      navigationStyle: 'custom', navigationBarTitleText: '', animationType: 'fade-in', background: 'transparent',
-      backgroundColor: 'rgba(0,0,0,0)', popGesture: 'none', enablePullDownRefresh: false,
-    }
-  }
-  if (path in PLATFORM_BAR) {
-    return {
-      navigationStyle: 'default', navigationBarTitleText: PLATFORM_BAR[path] ?? '', enablePullDownRefresh: false,
-      divider: path === 'pages/my/set/set',
-      navigationBarBackgroundColor: WHITE_BAR.has(path) ? '#FFFFFF' : DEFAULT_BAR_COLOR,
-    }
-  }
-  const w: WindowRecord = { navigationStyle: 'custom', navigationBarTitleText: CUSTOM_TITLES[path] ?? APP_TITLE, enablePullDownRefresh: false }
-  if (tab && path !== 'pages/home/mine/mine') Object.assign(w, { bounce: 'none', scrollIndicator: 'none' })
-  if (path === 'pages/video/video') w.titleNView = { type: 'transparent' }
-  return w
+  return { ...DEFAULT_WINDOW, ...WINDOWS[path] }
 }
 
 export const REGISTRY: PageEntry[] = PAGE_PATHS.map((path) => {
   const tab = TABS.some((t) => t.path === path)
+  const popup = WINDOWS[path] === POPUP
   return {
     path,
     window: windowOf(path),
     meta: {
       isTabBar: tab,
       isQuit: tab,
-      nativePopup: POPUPS.has(path),
-      nativeRendered: POPUPS.has(path) || path === 'pages/video/video',
+      nativePopup: popup,
+      nativeRendered: popup || path === 'pages/video/video',
     },
     load: files[`./${path}.vue`],
   }
 })
 
 const BY_PATH = new Map<string, PageEntry>(REGISTRY.map((e) => [e.path, e]))
+
+/** A page url made from outside text (an address, a push message, a server link); refused unless registered. */
+export function toPageUrl(text: string): PageUrl {
+  const path = text.replace(/^\/+/, '').split('?')[0]
+  if (!BY_PATH.has(path)) throw new Error(`no page is registered at ${path || '(empty path)'}`)
+  return (text.startsWith('/') ? text : '/' + text) as PageUrl
+}
+
+/** The url of a registered path without query. */
+export const urlOf = (path: PagePath): PageUrl => `/${path}`
 
 export function findPage(path: string): PageEntry | undefined {
   return BY_PATH.get(path.replace(/^\//, ''))

@@ -1,4 +1,5 @@
 // The argument schemas the server checks, by operation name. Kept apart from the operation records so the app,
 // which never checks them, does not load the schema library.
 export * as userArgs from './args/user'
-export * as configArgs from './args/config'
+export * as versionArgs from './args/version'
+export * as messageArgs from './args/message'

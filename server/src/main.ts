@@ -8,6 +8,7 @@ import { migrateToLatest } from './db/migrate'
 import { seedOnce } from './seed'
 import { seedDemoMedia } from './seed/media'
 import { adminHelp, runAdmin, UsageError } from './admin'
+import { createServices } from './services'
 
 /**
  * Outside production, and unless the environment configures the server itself (it names a signing key),
@@ -47,7 +48,7 @@ async function seed(): Promise<void> {
   const database = await openDatabase(settings)
   try {
     await migrateToLatest(database.db, settings.databaseSchema)
-    const ran = await seedOnce(database.db)
+    const ran = await seedOnce(createServices(settings, database.db))
     console.log(ran.length ? `seeded: ${ran.join(', ')}` : 'demo data already there')
     await demoMedia(settings.bucketDir)
   } finally {
@@ -60,7 +61,7 @@ async function serve(prepare: boolean): Promise<void> {
   const database = await openDatabase(settings)
   if (prepare) {
     await migrateToLatest(database.db, settings.databaseSchema)
-    await seedOnce(database.db)
+    await seedOnce(createServices(settings, database.db))
     await demoMedia(settings.bucketDir)
   }
   const app = await buildServer(settings, { database })
@@ -90,7 +91,7 @@ async function admin(): Promise<void> {
   const database = await openDatabase(settings)
   try {
     await migrateToLatest(database.db, settings.databaseSchema)
-    await runAdmin({ db: database.db, settings, now: () => Date.now(), print: (line) => console.log(line) }, argv)
+    await runAdmin({ ...createServices(settings, database.db), print: (line) => console.log(line) }, argv)
   } catch (err) {
     if (err instanceof UsageError || (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
       console.error(`${(err as Error).message}\n\n${adminHelp()}`)

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
@@ -6,10 +6,14 @@ import type { Settings } from './settings'
 import { systemClock, type Clock } from './clock'
 import { openDatabase, type Engine, type OpenDatabase } from './db'
 import type { Db } from './db/schema'
-import { createChannels, type Channels } from './channels'
+import type { Channels } from './channels'
 import { apiPlugin } from './http/api'
-import { CODE, Refusal, refuse } from './http/envelope'
-import { modules } from './modules'
+import type { RegisteredRoute } from './http/route'
+import { CODE, Refusal } from './refusal'
+import { refuse } from './http/envelope'
+import { MODULES, sessionResolver } from './modules'
+import type { ServerModule } from './modules/types'
+import { createServices } from './services'
 import { sandboxPages } from './sandbox'
 
 const REDACT = ['req.headers.token', 'req.headers["yw-sign"]', 'req.headers.authorization', 'req.headers.cookie']
@@ -20,8 +24,10 @@ export interface ServerParts {
   clock?: Clock
   /** Replaces some channels (tests: a failing SMS channel). */
   channels?: Partial<Channels>
-  /** More route plugins inside the API prefix, after the modules (tests: operations of their own). */
-  extraModules?: FastifyPluginAsync[]
+  /** More modules' routes inside the API prefix, after the modules (tests: operations of their own). */
+  extraModules?: ServerModule[]
+  /** False: answers serialised without their result schemas (the benchmark's comparison only). */
+  answerSchemas?: boolean
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: { write(line: string): void }
 }
@@ -44,11 +50,16 @@ export async function buildServer(settings: Settings, parts: ServerParts = {}): 
   app.decorate('db', database.db)
   app.decorate('engine', database.engine)
   app.decorate('clock', clock)
-  app.decorate('channels', { ...createChannels(settings, database.db, clock), ...parts.channels })
+  const services = createServices(settings, database.db, { clock, channels: parts.channels, log: app.log })
+  app.decorate('services', services)
+  app.decorate('channels', services.channels)
+  app.decorate('routeRegistry', [] as RegisteredRoute[])
+  app.decorate('answerSchemas', parts.answerSchemas ?? true)
   app.addHook('onClose', () => database.close())
 
   app.setErrorHandler(errorHandler)
-  await app.register(apiPlugin([...modules, ...(parts.extraModules ?? [])]), { prefix: `/${settings.apiPrefix}` })
+  const modules = [...MODULES, ...(parts.extraModules ?? [])]
+  await app.register(apiPlugin({ ctx: services, sessions: sessionResolver(), modules }), { prefix: `/${settings.apiPrefix}` })
   if (settings.sandbox) await app.register(sandboxPages)
   await app.register(import('./bucket'), { prefix: '/bucket' })
 

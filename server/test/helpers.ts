@@ -11,6 +11,7 @@ import { loadSettings, type Settings } from '../src/settings'
 import { openDatabase, type Engine } from '../src/db'
 import { migrateToLatest } from '../src/db/migrate'
 import { seedOnce } from '../src/seed'
+import { createServices } from '../src/services'
 import { manualClock } from '../src/clock'
 import { users } from '../src/modules/user/repository'
 import { startSession } from '../src/modules/user/sessions'
@@ -74,7 +75,7 @@ export async function makeServer(
   const clock = manualClock()
   const database = await openDatabase(settings)
   await whileNoSchemaDrops(settings.databaseUrl, () => migrateToLatest(database.db, settings.databaseSchema))
-  if (options.seed) await seedOnce(database.db, clock.now())
+  if (options.seed) await seedOnce(createServices(settings, database.db, { clock }))
   const app = await buildServer(settings, { database, clock, ...options.parts })
   return {
     app,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import { config } from '@tarvio/protocol'
+import { config, version } from '@tarvio/protocol'
 import { seedOnce } from '../src/seed'
 import { configEntries } from '../src/modules/config/repository'
 import { forEachEngine, injectSigned, makeServer, type TestServer } from './helpers'
@@ -18,13 +18,13 @@ forEachEngine((engine) => {
     expect(res.body.code, res.body.msg).toBe(200)
     expect(Object.keys(res.body.data ?? {}).sort()).toEqual([...KEYS].sort())
     for (const key of KEYS) expect(res.body.data?.[key]).toMatch(key === 'service_phone' ? /^[0-9-]{7,}$/ : /[\u4e00-\u9fa5]{10}/)
-    expect((await injectSigned(s.app, config.versionUpdate, { args: { versionNumber: 1 } })).body.data).toMatchObject({ updateAddress: '' })
-    expect((await injectSigned(s.app, config.versionUpdate, { args: { versionNumber: 0 } })).body.data).toMatchObject({ updateAddress: expect.stringMatching(/^https:\/\//) })
+    expect((await injectSigned(s.app, version.versionUpdate, { args: { versionNumber: 1 } })).body.data).toMatchObject({ updateAddress: '' })
+    expect((await injectSigned(s.app, version.versionUpdate, { args: { versionNumber: 0 } })).body.data).toMatchObject({ updateAddress: expect.stringMatching(/^https:\/\//) })
   })
 
   test('seeding again changes nothing, so an operator\'s edits stay', async () => {
     await configEntries.set(s.app.db, 'service_phone', '010-12345678', s.clock.now())
-    expect(await seedOnce(s.app.db, s.clock.now())).toEqual([])
+    expect(await seedOnce(s.app.services)).toEqual([])
     const res = await injectSigned<Record<string, string>>(s.app, config.getConfig, { params: { keys: 'service_phone' } })
     expect(res.body.data).toEqual({ service_phone: '010-12345678' })
   })

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { sign } from '@tarvio/protocol'
 import type { HttpRequest, HttpTransport, ShareRequest, ShareService, Ui } from '@/platform/types'
-import { createEventBus } from '@/runtime/events'
-import { createApiCatalogue, OPERATIONS, selects, type ApiCatalogue } from './apis'
+import { createEventBus } from '@/common/events'
+import { createApiCatalogue, OPERATIONS_BY_NAME as OPERATIONS, selects, type ApiCatalogue } from './apis'
 import { createRequestClient, type RequestClient, type RequestOptions } from './request'
 
 const A = { q: 1 }

@@ -1,79 +1,55 @@
-// Every server operation by its name. Paths, methods, paging and indicators come from the protocol's operation
-// records, which the server's routes read too, so the two sides cannot drift apart; this file only says how each
-// operation is called (which parameters, in which order) and adds the composite selectors and platform entries.
+// Every server operation by its name, derived from the protocol's operation records: each record says its path,
+// method, paging, indicator and call shape, and carries its argument and result types, so a page gets typed
+// calls without a second table to keep in step. This file adds the composite selectors and platform entries.
 import {
-  attention, competition, config, exercise, fillRoute, knowledge, littleMusician, message, music, order, pagingQuery,
-  pay, score, teacher, upload, user, video,
-  type ApiEnvelope, type Operation,
+  DOMAINS, OPERATIONS, fillRoute, pagingQuery, placeholders,
+  type ApiEnvelope, type ArgsOf, type CallShape, type DataOf, type Operation, type PathValue, type RowOf,
 } from '@tarvio/protocol'
 import type { PickedFile, PickerService, ShareService, Ui } from '@/platform/types'
 import { REFUSED_FALLBACK, type RequestClient, type RequestOptions, type UploadResult } from './request'
 
+export type { PathValue } from '@tarvio/protocol'
 /** The argument record of an operation. */
 export type Args = Record<string, unknown>
-/** A value placed into a path as text, unescaped. */
-export type PathValue = string | number
 /** A selector compared loosely with numbers: "7" selects like 7. */
 export type Selector = string | number | null | undefined
 type Result<T, R> = Promise<ApiEnvelope<T, R>>
 
-/** How an operation is called; every shape also takes the envelope's `data` and `rows` types. */
-interface Shapes {
-  none: <T = unknown, R = unknown>() => Result<T, R>
-  args: <T = unknown, R = unknown>(args?: Args) => Result<T, R>
-  id: <T = unknown, R = unknown>(id: PathValue) => Result<T, R>
-  idArgs: <T = unknown, R = unknown>(id: PathValue, args?: Args) => Result<T, R>
+/** Arguments are optional where the record has no required field. */
+type ArgsParam<A> = {} extends A ? [args?: A] : [args: A]
+
+/** The method a call shape gives an operation of arguments `A`, data `D` and rows `R`. */
+interface Shapes<A, D, R> {
+  none: () => Result<D, R>
+  args: (...args: ArgsParam<A>) => Result<D, R>
+  id: (id: PathValue) => Result<D, R>
+  idArgs: (id: PathValue, ...args: ArgsParam<A>) => Result<D, R>
   /** A page of a list whose size the path fixes. */
-  page: <T = unknown, R = unknown>(pageNum: number) => Result<T, R>
-  pageArgs: <T = unknown, R = unknown>(pageNum: number, args?: Args) => Result<T, R>
-  argsPage: <T = unknown, R = unknown>(args: Args | undefined, pageNum: number) => Result<T, R>
-  /** A page of a list whose size the caller may choose (default 10). */
-  pageSized: <T = unknown, R = unknown>(pageNum: number, pageSize?: number) => Result<T, R>
-  argsPageSized: <T = unknown, R = unknown>(args: Args | undefined, pageNum: number, pageSize?: number) => Result<T, R>
-  idPageSized: <T = unknown, R = unknown>(id: PathValue, pageNum: number, pageSize?: number) => Result<T, R>
+  page: (pageNum: number) => Result<D, R>
+  pageArgs: (pageNum: number, ...args: ArgsParam<A>) => Result<D, R>
+  argsPage: (args: A | undefined, pageNum: number) => Result<D, R>
+  /** A page of a list whose size the caller may choose (default the record's). */
+  pageSized: (pageNum: number, pageSize?: number) => Result<D, R>
+  argsPageSized: (args: A | undefined, pageNum: number, pageSize?: number) => Result<D, R>
+  idPageSized: (id: PathValue, pageNum: number, pageSize?: number) => Result<D, R>
 }
-type Shape = keyof Shapes
 
-/** Call shape of every plain server operation, by name. */
-const CALLS = {
-  // account and user
-  getMsgCode: 'args', msgCode: 'args', verificationCode: 'args', loginByCode: 'args', loginByPassword: 'args',
-  loginByLocal: 'args', forgetPwd: 'args', userInfo: 'args', userInfoEdit: 'args', getOpenId: 'args',
-  guanzhu: 'args', attentionCell: 'args', myAttention: 'argsPageSized',
-  // competitions
-  otherCompetitionapplyInfo: 'id', otherCompetitionapplyInfojd: 'id', apply: 'args', applyWeb: 'args',
-  applyInfoWeb: 'idArgs', applyStatusWeb: 'args', myCompetition: 'none', myScore: 'none', group: 'id', groupAll: 'id',
-  infoByBirth: 'args', infoByType: 'args', getCardType: 'none', getCityList: 'id', getCity1List: 'id',
-  complete: 'args', completeInfoOther: 'args', applyCompetitionInfo: 'args', uploadWork: 'args',
-  uploadWorkCompOnComp: 'args', uploadWorkOther: 'args', workDetail: 'args', addShareNumber: 'args',
-  rankList: 'argsPage', detailjd: 'args', getCompetitionList: 'args', awardGetInfo: 'args',
-  otherCompetitionList: 'none', giftList: 'args', pick: 'args', pickPayInfo: 'args', messageList: 'argsPageSized',
-  // music library
-  storyList: 'page', gradeList: 'pageArgs', scaleList: 'page', detailDetail: 'id', scaleDetail: 'id',
-  storyDetail: 'id', getMusicDetail: 'id', musicCollect: 'args', myMusicCollect: 'pageSized',
-  // videos and live
-  performance: 'page', knowledgeVideo: 'page', upVideoList: 'page', performanceDetail: 'id',
-  knowledgeVideoDetail: 'id', upVideoListDetail: 'id', videoRecommend: 'pageSized', videoCollect: 'args',
-  myVideoCollect: 'pageSized', recordAddVideo: 'none', commentListVideo: 'argsPageSized', videoCommentAdd: 'args',
-  configList: 'none', liveList: 'pageSized',
-  // young musicians
-  littleMusicianList: 'pageSized', littleMusicianPlayList: 'argsPageSized', myWorks: 'pageSized', commentList: 'id',
-  littleMusicianAdd: 'args', littleMusicianDelete: 'id', littleMusicianLike: 'args', addPlayRecord: 'args',
-  // exercises, quizzes and knowledge
-  exerciseDetail: 'id', recordList: 'idPageSized', exerciseHaveRead: 'args', exerciseAdd: 'args',
-  questionsList: 'args', saveRecord: 'args', answerDetails: 'none', knowledge: 'argsPage', knowledgeDetail: 'id',
-  // teachers
-  teacherList: 'pageArgs', teacherDetail: 'id', teacherAuthInfo: 'none', teacherAuthApply: 'args',
-  // points, messages and orders
-  taskList: 'none', scoreList: 'pageSized', messageUnRead: 'none', orderList: 'argsPageSized',
-  // settings, version and payment notices
-  getConfig: 'id', versionUpdate: 'args', appleNotify: 'args', wxJsapi: 'args',
-} as const satisfies Record<string, Shape>
+type MethodOf<O> = O extends Operation<infer A, infer D, infer R, infer S> ? Shapes<A, D, R>[S] : never
 
-/** Operations the catalogue wraps by hand rather than through `CALLS`. */
+type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void ? I : never
+/** Every operation record by its name (each record is exported under its own name). */
+type AllOperations = UnionToIntersection<(typeof DOMAINS)[keyof typeof DOMAINS]>
+
+/** Operations the catalogue wraps by hand (selectors, the upload) rather than by their call shape. */
 const HAND_MADE = ['competition', 'applyInfo', 'detailOld', 'getOss'] as const
+type HandMade = (typeof HAND_MADE)[number]
 
-type ServerOperations = { [K in keyof typeof CALLS]: Shapes[(typeof CALLS)[K]] }
+type ServerOperations = { [K in Exclude<keyof AllOperations, HandMade>]: MethodOf<AllOperations[K]> }
+
+/** The result envelope of a catalogue method: `Answer<'userInfo'>`. */
+export type Answer<K extends keyof AllOperations> = ApiEnvelope<DataOf<AllOperations[K]>, RowOf<AllOperations[K]>>
+/** The argument record of an operation: `ArgsFor<'messageList'>`. */
+export type ArgsFor<K extends keyof AllOperations> = ArgsOf<AllOperations[K]>
 
 /** The file record of an upload: local path (or URL of a picked file) and an optional name. */
 export interface UploadFile {
@@ -93,18 +69,18 @@ export interface ShareAppOptions {
 }
 
 export interface CompositeOperations {
-  competition<T = unknown, R = unknown>(withLoading?: boolean): Result<T, R>
+  competition(withLoading?: boolean): Promise<Answer<'competition'>>
   /** 7: the elderly-group event's registration; 10: the centenary event's; otherwise the main competition's. */
-  applyInfo<T = unknown, R = unknown>(id: PathValue, competitionType?: Selector): Result<T, R>
+  applyInfo(id: PathValue, competitionType?: Selector): Promise<Answer<'applyInfo'>>
   /** 10: the centenary event's results; otherwise the main competition's earlier stages. */
-  detailOld<T = unknown, R = unknown>(args: Args | undefined, competitionType?: Selector): Result<T, R>
+  detailOld(args: ArgsFor<'detailOld'> | undefined, competitionType?: Selector): Promise<Answer<'detailOld'>>
   /** 0 grade piece, 1 scale, 2 story; any other kind sends nothing and never settles. */
-  musicDetail<T = unknown, R = unknown>(kind: Selector, id: PathValue): Result<T, R>
+  musicDetail(kind: Selector, id: PathValue): Promise<Answer<'detailDetail'>>
   /** 0 performance, 1 practice-knowledge course, 2 uploaded video; any other kind never settles. */
-  videoDetail<T = unknown, R = unknown>(kind: Selector, id: PathValue): Result<T, R>
-  videoList<T = unknown, R = unknown>(kind: Selector, pageNum: number): Result<T, R>
+  videoDetail(kind: Selector, id: PathValue): Promise<Answer<'performanceDetail'>>
+  videoList(kind: Selector, pageNum: number): Promise<Answer<'performance'>>
   /** 0 collected videos; any other kind collected music. */
-  myCollect<T = unknown, R = unknown>(kind: Selector, pageNum: number, pageSize?: number): Result<T, R>
+  myCollect(kind: Selector, pageNum: number, pageSize?: number): Promise<Answer<'myVideoCollect'>>
   /** The direct upload with the loading indicator, shown by the upload itself. */
   getOss(file: UploadFile): Promise<UploadResult>
   getOssNoLoad(file: UploadFile): Promise<UploadResult>
@@ -136,18 +112,11 @@ export interface CatalogueDeps {
 }
 
 /** Every operation record of the protocol, by name. */
-export const OPERATIONS: ReadonlyMap<string, Operation> = (() => {
+export const OPERATIONS_BY_NAME: ReadonlyMap<string, Operation> = (() => {
   const map = new Map<string, Operation>()
-  const domains = [user, attention, competition, message, music, video, littleMusician, exercise, knowledge, teacher,
-    score, order, pay, config, upload]
-  for (const domain of domains) {
-    for (const value of Object.values(domain) as unknown[]) {
-      const o = value as Operation
-      if (typeof o === 'object' && o !== null && typeof o.name === 'string' && typeof o.route === 'string') {
-        if (map.has(o.name)) throw new Error(`operation ${o.name} is defined twice`)
-        map.set(o.name, o)
-      }
-    }
+  for (const o of OPERATIONS) {
+    if (map.has(o.name)) throw new Error(`operation ${o.name} is defined twice`)
+    map.set(o.name, o)
   }
   return map
 })()
@@ -159,13 +128,9 @@ export function selects(value: Selector, n: number): boolean {
   return false
 }
 
-function placeholders(route: string): string[] {
-  return [...route.matchAll(/:([A-Za-z]+)/g)].map((m) => m[1])
-}
-
 // Which placeholders and paging each shape needs; checked once when the catalogue is built, so an operation
-// record that no longer fits its call fails at start instead of sending a wrong path.
-const SHAPE_NEEDS: Record<Shape, { path: boolean; paging: 'none' | 'fixed' | 'chosen' }> = {
+// record that does not fit its call fails at start instead of sending a wrong path.
+const SHAPE_NEEDS: Record<CallShape, { path: boolean; paging: 'none' | 'fixed' | 'chosen' }> = {
   none: { path: false, paging: 'none' },
   args: { path: false, paging: 'none' },
   id: { path: true, paging: 'none' },
@@ -179,17 +144,17 @@ const SHAPE_NEEDS: Record<Shape, { path: boolean; paging: 'none' | 'fixed' | 'ch
 }
 
 function operation(name: string): Operation {
-  const o = OPERATIONS.get(name)
+  const o = OPERATIONS_BY_NAME.get(name)
   if (!o) throw new Error(`no operation record for ${name}`)
   return o
 }
 
-function checkShape(o: Operation, shape: Shape): void {
-  const needs = SHAPE_NEEDS[shape]
+function checkShape(o: Operation): void {
+  const needs = SHAPE_NEEDS[o.call]
   const names = placeholders(o.route)
   const paging = o.paging ? (o.paging.fixed ? 'fixed' : 'chosen') : 'none'
   if (names.length !== (needs.path ? 1 : 0) || paging !== needs.paging) {
-    throw new Error(`operation ${o.name} (${o.route}, paging ${paging}) does not fit the call ${shape}`)
+    throw new Error(`operation ${o.name} (${o.route}, paging ${paging}) does not fit the call ${o.call}`)
   }
 }
 
@@ -208,10 +173,10 @@ export function createApiCatalogue(request: RequestClient, deps: CatalogueDeps):
   }
 
   const server = {} as Record<string, (...a: never[]) => Result<unknown, unknown>>
-  for (const [name, shape] of Object.entries(CALLS) as [string, Shape][]) {
-    const o = operation(name)
-    checkShape(o, shape)
-    const calls: { [S in Shape]: (...a: never[]) => Result<unknown, unknown> } = {
+  for (const o of OPERATIONS) {
+    checkShape(o)
+    if ((HAND_MADE as readonly string[]).includes(o.name)) continue
+    const calls: { [S in CallShape]: (...a: never[]) => Result<unknown, unknown> } = {
       none: () => send(o, {}),
       args: (args?: Args) => send(o, { args }),
       id: (id: PathValue) => send(o, { id }),
@@ -223,10 +188,9 @@ export function createApiCatalogue(request: RequestClient, deps: CatalogueDeps):
       argsPageSized: (args: Args | undefined, pageNum: number, pageSize?: number) => send(o, { args, pageNum, pageSize }),
       idPageSized: (id: PathValue, pageNum: number, pageSize?: number) => send(o, { id, pageNum, pageSize }),
     }
-    server[name] = calls[shape]
+    server[o.name] = calls[o.call]
   }
   const ops = server as unknown as ServerOperations
-  for (const name of HAND_MADE) operation(name)
 
   // "No result" is a promise that never settles, as for an expired login: the caller's next steps never run.
   const nothing = <T, R>(): Result<T, R> => new Promise<ApiEnvelope<T, R>>(() => {})

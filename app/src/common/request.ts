@@ -3,7 +3,7 @@
 import { CODE_LOGIN, CODE_OK, sign, textForm, type ApiEnvelope } from '@tarvio/protocol'
 import type { AppConfig } from '@/common/config'
 import type { HttpRequest, HttpTransport, KeyValueStorage, Ui } from '@/platform/types'
-import type { EventBus } from '@/runtime/events'
+import type { EventBus } from '@/common/events'
 
 export interface RequestOptions {
   /** HTTP method in any case; GET, POST, PUT, DELETE and PATCH are accepted. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { sign } from '@tarvio/protocol'
 import type { HttpRequest, HttpResponse, HttpTransport, PickedFile, PickerService, Ui, UploadRequest } from '@/platform/types'
-import { createEventBus, type GlobalEvent } from '@/runtime/events'
+import { createEventBus, type GlobalEvent } from '@/common/events'
 import { createApiCatalogue } from './apis'
 import { createRequestClient, type RequestClient, type UploadResult } from './request'
 import { createDirectUpload, createPageUploads, keyName, objectKey, UPLOAD_CONTENT_TYPE, UPLOADING, type PageUploader } from './upload'

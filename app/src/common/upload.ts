@@ -2,7 +2,7 @@
 // object-storage bucket under a key made here. The API server never sees the bytes.
 import type { ApiEnvelope, UploadPolicy } from '@tarvio/protocol'
 import type { HttpTransport, PickerService, PickSource, Ui } from '@/platform/types'
-import type { EventBus } from '@/runtime/events'
+import type { EventBus } from '@/common/events'
 import { NETWORK_TOAST, REFUSED_FALLBACK, type DirectUpload, type RequestClient, type UploadResult } from './request'
 
 

@@ -4,7 +4,7 @@ import { nextTick } from 'vue'
 import { createConfig } from '@/common/config'
 import { createSessionStore } from '@/store'
 import { ENGINE_KEY, type Engine } from '@/runtime/engine'
-import { events } from '@/runtime/events'
+import { events } from '@/common/events'
 import type { KeyValueStorage } from '@/platform/types'
 import noData from './noData/noData.vue'
 import loginPrompt from './loginPrompt/loginPrompt.vue'
@@ -110,7 +110,7 @@ describe('titleTabbar', () => {
   })
 
   test('hideRight hides "查看更多"', () => {
-    const w = mount(titleTabbar, { ...withEngine(), props: { title: '乐曲', url: '/x', hideRight: true } })
+    const w = mount(titleTabbar, { ...withEngine(), props: { title: '乐曲', url: '/pages/recommend/piano/piano', hideRight: true } })
     expect(w.text()).toBe('乐曲')
     expect(w.find('button').exists()).toBe(false)
   })

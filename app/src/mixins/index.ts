@@ -2,12 +2,12 @@
 // login, toasts and dialogs, the picture viewer and the date formats.
 import { getCurrentInstance, inject } from 'vue'
 import { platform } from '@/platform'
-import { showPic } from '@/platform/web/imageViewer'
 import { navigateBack, navigateTo, reLaunch, redirectTo, setPageTitle } from '@/runtime/navigator'
-import { events } from '@/runtime/events'
+import { events } from '@/common/events'
 import { PAGE_KEY, type PageContext } from '@/runtime/page'
 import { appEngine, ENGINE_KEY, type Engine } from '@/runtime/engine'
 import type { UserInfo } from '@/store'
+import type { PageUrl } from '@/pages'
 import { createdAtFilter, dateFtt, formateTime1, priceFilter } from '@/utils/format'
 import { createPageUploads, type PageUploader } from '@/common/upload'
 
@@ -53,9 +53,9 @@ export function createPageHelpers(owner: ThrottleOwner, engine: Engine, page?: P
   const upLoad: PageUploader = ({ file }) => engine.apis.getOssNoLoad({ path: file })
   const uploads = createPageUploads({ upLoad, pickers: () => platform.pickers, ui: platform.ui })
 
-  const openPages = (url: string) => navigateTo(url).catch(() => undefined)
-  const openPagesRedirect = (url: string) => redirectTo(url).catch(() => undefined)
-  const openUrl = (url: string) => throttle(() => void openPages(url))
+  const openPages = (url: PageUrl) => navigateTo(url).catch(() => undefined)
+  const openPagesRedirect = (url: PageUrl) => redirectTo(url).catch(() => undefined)
+  const openUrl = (url: PageUrl) => throttle(() => void openPages(url))
 
   return {
     webImg: store.imgRoot,
@@ -63,12 +63,12 @@ export function createPageHelpers(owner: ThrottleOwner, engine: Engine, page?: P
     throttle,
     openPages,
     openPagesRedirect,
-    openPagesReLaunch: (url: string) => reLaunch(url).catch(() => undefined),
+    openPagesReLaunch: (url: PageUrl) => reLaunch(url).catch(() => undefined),
     /** Back by `delta`; 1 when it is not a number (a tap event bound directly). */
     navigateBack: (delta?: unknown) => navigateBack(typeof delta === 'number' ? delta : 1),
     openUrl,
-    openUrlRedirect: (url: string) => throttle(() => void openPagesRedirect(url)),
-    navigateToCheck(url: string): void {
+    openUrlRedirect: (url: PageUrl) => throttle(() => void openPagesRedirect(url)),
+    navigateToCheck(url: PageUrl): void {
       if (checkUserToLogin()) openUrl(url)
     },
     checkUser,
@@ -94,7 +94,7 @@ export function createPageHelpers(owner: ThrottleOwner, engine: Engine, page?: P
       void platform.ui.modal({ title, content, showCancel: false }).then((ok) => ok && onConfirm?.())
     },
     showPic(urls: string[], current: number | string = 0): void {
-      showPic([...urls], current)
+      void platform.imageViewer.show([...urls], current)
     },
     /** Sets the page's window title and the title its bar shows. */
     setTitle(title: string): void {

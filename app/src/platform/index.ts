@@ -1,9 +1,10 @@
 // The device services of this build. Pages and common/ code reach the device only through `platform`.
-import type { ActionSheetService, DeviceInfo, Dialer, HttpTransport, KeyValueStorage, NativePluginLoader, PickerService, PushClient, ShareService, Ui } from './types'
+import type { ActionSheetService, DeviceInfo, Dialer, HttpTransport, ImageViewerService, KeyValueStorage, NativePluginLoader, PickerService, PushClient, ShareService, Ui } from './types'
 import { createWebActionSheet } from './web/actionSheet'
 import { createWebDevice } from './web/device'
 import { createWebPickers } from './web/pickers'
 import { createWebDialer } from './web/dialer'
+import { createWebImageViewer } from './web/imageViewer'
 import { createWebTransport } from './web/http'
 import { createWebPush } from './web/push'
 import { createWebStorage } from './web/storage'
@@ -19,6 +20,7 @@ export interface Platform {
   pickers: PickerService
   actionSheet: ActionSheetService
   dialer: Dialer
+  imageViewer: ImageViewerService
   push: PushClient
   /** Native plugins; a browser has none. */
   loadPlugin: NativePluginLoader
@@ -30,15 +32,18 @@ function webShare(): ShareService | undefined {
 }
 
 /** The services in use; the development sandbox replaces some of them before the app launches. */
+const ui = createWebUi()
+
 export const platform: Platform = {
   storage: createWebStorage(),
   transport: createWebTransport(),
-  ui: createWebUi(),
+  ui,
   device: createWebDevice({ name: __APP_SETTINGS__.appVersion, code: __APP_SETTINGS__.appVersionCode }),
   share: webShare(),
   pickers: createWebPickers(),
   actionSheet: createWebActionSheet(),
   dialer: createWebDialer(),
+  imageViewer: createWebImageViewer({ ui }),
   push: createWebPush(),
   loadPlugin: () => null,
 }

@@ -277,3 +277,11 @@ export interface PickerService {
   /** The bytes of a local file by its path, with or without a "file://" prefix put in front. */
   readFile(path: string): Promise<Blob>
 }
+
+/** The full-screen picture viewer with its long-press "保存图片". */
+export interface ImageViewerService {
+  /** Shows `urls` from `current` (an index or one of the URLs; anything else starts at the first). */
+  show(urls: readonly string[], current?: number | string): Promise<void>
+  /** How a long-pressed picture is saved. */
+  setSave(save: (url: string) => Promise<void>): void
+}

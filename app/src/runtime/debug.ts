@@ -16,8 +16,7 @@ export function installDebugHooks(): void {
   lifecycleObservers.push((page, kind) => {
     if (kind !== 'pageScroll') lifecycleLog.push({ path: page.entry.path, id: page.id, kind })
   })
-  const w = window as unknown as Record<string, unknown>
-  w.__tarvio = {
+  const hooks: TarvioDebug = {
     navigateTo, redirectTo, reLaunch, navigateBack, switchTab, backKey,
     stack: () => state.stack.map((p) => p.entry.path),
     tab: () => state.currentTab?.entry.path,
@@ -30,4 +29,20 @@ export function installDebugHooks(): void {
     engine: () => topPage()?.engine ?? appEngine(),
     lifecycle: lifecycleLog,
   }
+  ;(window as unknown as { __tarvio: TarvioDebug }).__tarvio = hooks
+}
+
+/** What `window.__tarvio` offers browser tests and people in development builds. */
+export interface TarvioDebug {
+  navigateTo: typeof navigateTo
+  redirectTo: typeof redirectTo
+  reLaunch: typeof reLaunch
+  navigateBack: typeof navigateBack
+  switchTab: typeof switchTab
+  backKey: typeof backKey
+  stack(): string[]
+  tab(): string | undefined
+  topHelpers(): ReturnType<typeof createPageHelpers> | undefined
+  engine(): ReturnType<typeof appEngine>
+  lifecycle: LifecycleRecord[]
 }

@@ -5,7 +5,7 @@ import { createApiCatalogue, type ApiCatalogue } from '@/common/apis'
 import { createDirectUpload } from '@/common/upload'
 import { platform } from '@/platform'
 import { createSessionStore, type SessionStore } from '@/store'
-import { events } from './events'
+import { events } from '@/common/events'
 
 /** What a page works with: settings, session store, request client and catalogue. */
 export interface Engine {

@@ -1,7 +1,7 @@
 // The page stack: tab pages created once and kept, ordinary and popup pages stacked above the current tab.
 // The only module that touches the browser's location and history.
 import { markRaw, shallowReactive } from 'vue'
-import { ENTRY_PAGE, findPage, type PageEntry, type PageUrl } from '@/pages'
+import { ENTRY_PAGE, findPage, toPageUrl, urlOf, type PageEntry, type PageUrl } from '@/pages'
 import { appEngine, createEngine } from './engine'
 import { createPageContext, fire, type PageContext } from './page'
 import { parseUrl } from './url'
@@ -90,7 +90,7 @@ function guard(run: () => void): Promise<void> {
   }
 }
 
-export function navigateTo(url: PageUrl | string): Promise<void> {
+export function navigateTo(url: PageUrl): Promise<void> {
   return guard(() => {
     const { entry, query } = resolve(url)
     if (entry.meta.isTabBar) throw new Error(`${entry.path} is a tab page: switch to it instead`)
@@ -102,7 +102,7 @@ export function navigateTo(url: PageUrl | string): Promise<void> {
   })
 }
 
-export function redirectTo(url: PageUrl | string): Promise<void> {
+export function redirectTo(url: PageUrl): Promise<void> {
   return guard(() => {
     const { entry, query } = resolve(url)
     if (entry.meta.isTabBar) throw new Error(`${entry.path} is a tab page: switch to it instead`)
@@ -129,7 +129,7 @@ export function navigateBack(delta: unknown = 1): Promise<void> {
   })
 }
 
-export function switchTab(url: PageUrl | string): Promise<void> {
+export function switchTab(url: PageUrl): Promise<void> {
   return guard(() => {
     const { entry, query } = resolve(url)
     if (!entry.meta.isTabBar) throw new Error(`${entry.path} is not a tab page`)
@@ -148,7 +148,7 @@ function showTab(page: PageContext): void {
   })
 }
 
-export function reLaunch(url: PageUrl | string): Promise<void> {
+export function reLaunch(url: PageUrl): Promise<void> {
   return guard(() => {
     const { entry, query } = resolve(url)
     if (entry.meta.isTabBar) {
@@ -191,12 +191,13 @@ function mirrorAddress(): void {
 /** Opens the entry tab, then the page the address names, if any. */
 export function startNavigator(): void {
   const hash = location.hash.replace(/^#/, '')
-  void switchTab('/' + ENTRY_PAGE.path)
+  void switchTab(urlOf(ENTRY_PAGE.path))
   if (hash && hash !== '/') {
     try {
-      const { entry } = resolve(hash)
-      if (entry.meta.isTabBar) void switchTab(hash)
-      else void navigateTo(hash)
+      const url = toPageUrl(hash)
+      const { entry } = resolve(url)
+      if (entry.meta.isTabBar) void switchTab(url)
+      else void navigateTo(url)
     } catch {
       // An address that names no page opens the entry page.
     }

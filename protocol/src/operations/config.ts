@@ -1,4 +1,7 @@
+import type { ConfigTexts } from '../records/config'
 import { op } from './op'
 
-export const getConfig = op({ name: 'getConfig', method: 'GET', route: 'app/config/getConfig/:keys', loading: false })
-export const versionUpdate = op({ name: 'versionUpdate', method: 'POST', route: 'app/version/versionUpdate', loading: false })
+/** Configuration texts; the keys, joined by ",", are the path value. */
+export const getConfig = op<Record<string, never>, ConfigTexts>()({
+  name: 'getConfig', method: 'GET', route: 'app/config/getConfig/:keys', loading: false, call: 'id',
+})

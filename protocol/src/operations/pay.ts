@@ -1,5 +1,5 @@
-import { op } from './op'
+import { op, type Loose } from './op'
 
 /** The app's notice of a completed Apple purchase. */
-export const appleNotify = op({ name: 'appleNotify', method: 'POST', route: 'app/pay/notify/apple', loading: false })
-export const wxJsapi = op({ name: 'wxJsapi', method: 'POST', route: 'app/pay/wxJsapi', loading: false })
+export const appleNotify = op<Loose, unknown>()({ name: 'appleNotify', method: 'POST', route: 'app/pay/notify/apple', loading: false, call: 'args' })
+export const wxJsapi = op<Loose, unknown>()({ name: 'wxJsapi', method: 'POST', route: 'app/pay/wxJsapi', loading: false, call: 'args' })

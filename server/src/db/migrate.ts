@@ -1,8 +1,8 @@
 import { Migrator, type MigrationProvider } from 'kysely'
 import type { Db } from './schema'
-import { migrations } from './migrations'
+import { allMigrations } from '../modules'
 
-const provider: MigrationProvider = { getMigrations: async () => migrations }
+const provider: MigrationProvider = { getMigrations: async () => allMigrations() }
 
 /**
  * Brings the database to the latest migration; fails loudly (and changes nothing more) on an error.

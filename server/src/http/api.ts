@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { resolveSession } from '../modules/user/sessions'
-import type { SessionUser } from '../modules/user/repository'
-import { CODE, refuse } from './envelope'
+import type { ServiceContext } from '../context'
+import { CODE } from '../refusal'
+import { refuse } from './envelope'
+import type { SessionResolver, SessionUser } from './session'
 import { signatureHolds, signedFields } from './signature'
 
 declare module 'fastify' {
@@ -9,6 +10,10 @@ declare module 'fastify' {
     /** The logged-in user of a valid `token` header, else null. */
     user: SessionUser | null
     groupType: number
+  }
+  interface FastifyInstance {
+    /** The module whose routes this scope registers. */
+    moduleName?: string
   }
 }
 
@@ -18,12 +23,20 @@ function groupTypeOf(request: FastifyRequest): number {
   return n === 0 || n === 1 ? n : -1
 }
 
+export interface ApiParts {
+  ctx: ServiceContext
+  /** Who a token belongs to; without one every request is anonymous. */
+  sessions?: SessionResolver
+  /** Each module's operations, registered in this order, each module in a scope of its own. */
+  modules: { name: string; routes?(api: FastifyInstance, ctx: ServiceContext): Promise<void> }[]
+}
+
 /**
  * The API subtree: JSON bodies (an empty one reads as {}), the signature check on every operation,
  * the session behind the `token` header, and envelopes for unknown paths. Operations are registered by
- * the `modules` plugins inside it.
+ * the modules' `routes` inside it.
  */
-export function apiPlugin(modules: FastifyPluginAsync[]): FastifyPluginAsync {
+export function apiPlugin({ ctx, sessions, modules }: ApiParts): FastifyPluginAsync {
   return async (api: FastifyInstance) => {
     const parseJson = api.getDefaultJsonParser('error', 'error')
     api.removeContentTypeParser('application/json')
@@ -48,12 +61,18 @@ export function apiPlugin(modules: FastifyPluginAsync[]): FastifyPluginAsync {
 
     api.addHook('preHandler', async (request) => {
       const token = request.headers.token
-      if (typeof token === 'string' && token) request.user = await resolveSession(api, token)
+      if (sessions && typeof token === 'string' && token) request.user = await sessions(ctx, token)
     })
 
     api.setNotFoundHandler((_request, reply) => reply.code(404).send(refuse('接口不存在', CODE.notFound)))
 
     api.get('/health', async () => ({ code: CODE.ok, msg: 'ok' }))
-    for (const mod of modules) await api.register(mod)
+    for (const m of modules) {
+      if (!m.routes) continue
+      await api.register(async (scope) => {
+        scope.decorate('moduleName', m.name)
+        await m.routes!(scope, ctx)
+      })
+    }
   }
 }

@@ -1,10 +1,13 @@
-import type { Static, TSchema } from '@sinclair/typebox'
+import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import { Value } from '@sinclair/typebox/value'
-import type { ApiEnvelope, HttpMethod, Operation } from '@tarvio/protocol'
+import type { ApiEnvelope, ArgsOf, DataOf, HttpMethod, NoArgs, Operation, RowOf } from '@tarvio/protocol'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { SessionUser } from '../modules/user/repository'
-import { CODE, Refusal, refuse } from './envelope'
+import type { ServiceContext } from '../context'
+import { CODE, Refusal } from '../refusal'
+import type { SessionUser } from './session'
+import { refuse } from './envelope'
 
+/** 'user': only with a valid session (401 otherwise). 'optional': `user` is set when the token holds. */
 export type Auth = 'user' | 'optional'
 
 export interface Paging {
@@ -14,9 +17,10 @@ export interface Paging {
   offset: number
 }
 
-export interface RouteContext<A extends TSchema | undefined, U extends Auth> {
+/** What a handler gets: the checked arguments, the path values, the session and the services. */
+export interface Call<O extends Operation, U extends Auth> {
   /** The argument record, checked against the operation's schema (GET: converted from the query's texts). */
-  args: A extends TSchema ? Static<A> : Record<string, never>
+  args: ArgsOf<O>
   /** The path's `:name` values, as texts. */
   params: Record<string, string>
   user: U extends 'user' ? SessionUser : SessionUser | null
@@ -24,23 +28,48 @@ export interface RouteContext<A extends TSchema | undefined, U extends Auth> {
   groupType: number
   /** Page number and size for a paged operation; null for others. */
   page: Paging | null
+  ctx: ServiceContext
   request: FastifyRequest
   reply: FastifyReply
 }
 
-export interface RouteOptions<A extends TSchema | undefined, U extends Auth> {
-  /** The argument record's schema (from `@tarvio/protocol/args`); without one the handler gets no arguments. */
-  args?: A
-  /** 'user': answer 401 without a valid session. Default 'optional': `user` is set when the token holds. */
-  auth?: U
+/** A schema whose static type is `T`. */
+type SchemaOf<T> = TSchema & { static: T }
+
+// An operation's record types decide which schemas its route must give: arguments unless it takes none, the
+// `data` schema unless it answers none, the `rows` schema for a list. Without them the route does not compile.
+type ArgsOption<A> = [A] extends [NoArgs] ? { args?: undefined } : { args: SchemaOf<A> }
+type DataOption<D> = [D] extends [void] ? { data?: undefined } : { data: SchemaOf<D> }
+type RowsOption<R> = [R] extends [never] ? { rows?: undefined } : { rows: SchemaOf<R> }
+
+export type RouteOptions<O extends Operation, U extends Auth> = {
+  auth: U
   /** Also accept the other of GET and POST, for a path the catalogue asks for both ways. */
   acceptBoth?: boolean
+} & ArgsOption<ArgsOf<O>> & DataOption<DataOf<O>> & RowsOption<RowOf<O>>
+
+/** One registered operation, as tests read the registry: coverage, malformed input, access rules. */
+export interface RegisteredRoute {
+  /** The module that registered it. */
+  module: string
+  operation: Operation
+  auth: Auth
+  args?: TSchema
+  data?: TSchema
+  rows?: TSchema
 }
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** Set by `route`: the app operation this endpoint serves, whose signature the API checks. */
     operation?: Operation
+  }
+  interface FastifyInstance {
+    /** Every operation `route` registered, in order. */
+    routeRegistry: RegisteredRoute[]
+    /** False only in the benchmark's comparison: answers serialised without their schemas. */
+    answerSchemas: boolean
+    services: ServiceContext
   }
 }
 
@@ -59,49 +88,64 @@ function pagingOf(operation: Operation, query: Record<string, unknown>): Paging 
   return { num, size, offset: (num - 1) * size }
 }
 
-function argsOf(schema: TSchema, input: unknown, fromQuery: boolean): unknown {
+function argsOf<S extends TSchema>(schema: S, input: unknown, fromQuery: boolean): Static<S> {
   // Query values are texts: convert where the schema wants numbers or booleans.
   const value = fromQuery ? Value.Convert(schema, input) : input
   // Only the schema's fields reach a handler (not `groupType`, nor the paging values of a GET query).
-  if (Value.Check(schema, value)) return Value.Clean(schema, Value.Clone(value))
+  if (Value.Check(schema, value)) return Value.Clean(schema, Value.Clone(value)) as Static<S>
   const first = Value.Errors(schema, value).First()
   const field = first?.path.replace(/^\//, '').split('/')[0]
   throw new Refusal(field ? `参数有误：${field}` : '参数有误', CODE.badInput)
+}
+
+/** The envelope schema of an operation's answers: only the fields declared here are ever written. */
+export function answerSchema(data?: TSchema, rows?: TSchema): TSchema {
+  return Type.Object({
+    code: Type.Integer(),
+    msg: Type.String(),
+    ...(data ? { data: Type.Optional(data) } : {}),
+    ...(rows ? { rows: Type.Optional(Type.Array(rows)), total: Type.Optional(Type.Integer()) } : {}),
+  })
 }
 
 /**
  * Registers `operation` at exactly its path and method below the plugin's prefix. The API plugin's hooks have
  * checked the signature and read the session by then; this checks the login rule, the paging values and the
  * arguments, then calls the handler, which answers with `ok`, `page` or `refuse` (or throws a `Refusal`).
+ * Answers are serialised through the operation's result schemas, so undeclared fields never leave.
  */
-export function route<A extends TSchema | undefined, U extends Auth = 'optional'>(
+export function route<O extends Operation, U extends Auth>(
   api: FastifyInstance,
-  operation: Operation,
-  handler: (ctx: RouteContext<A, U>) => Promise<ApiEnvelope<unknown, unknown>>,
-  options: RouteOptions<A, U> = {},
+  operation: O,
+  options: RouteOptions<O, U>,
+  handler: (call: Call<O, U>) => Promise<ApiEnvelope<DataOf<O>, RowOf<O>>>,
 ): void {
-  const methods: HttpMethod[] = options.acceptBoth ? ['GET', 'POST'] : [operation.method]
+  const { auth, acceptBoth } = options
+  const { args: argsSchema, data, rows } = options as { args?: TSchema; data?: TSchema; rows?: TSchema }
+  const methods: HttpMethod[] = acceptBoth ? ['GET', 'POST'] : [operation.method]
+  api.routeRegistry.push({ module: api.moduleName ?? '', operation, auth, args: argsSchema, data, rows })
   api.route({
     method: methods,
     url: '/' + operation.route.replace(/^\/+/, ''),
     config: { operation },
+    ...(api.answerSchemas ? { schema: { response: { 200: answerSchema(data, rows) } } } : {}),
     handler: async (request, reply) => {
-      if (options.auth === 'user' && !request.user) {
+      if (auth === 'user' && !request.user) {
         return refuse(request.headers.token ? '登录已失效，请重新登录' : '请先登录', CODE.login)
       }
       const query = (request.query ?? {}) as Record<string, unknown>
       const fromQuery = request.method === 'GET'
-      const args = options.args ? argsOf(options.args, fromQuery ? query : request.body, fromQuery) : {}
-      const ctx = {
-        args,
+      const call = {
+        args: argsSchema ? argsOf(argsSchema, fromQuery ? query : request.body, fromQuery) : {},
         params: (request.params ?? {}) as Record<string, string>,
         user: request.user,
         groupType: request.groupType,
         page: pagingOf(operation, query),
+        ctx: api.services,
         request,
         reply,
-      } as RouteContext<A, U>
-      return handler(ctx)
+      } as Call<O, U>
+      return handler(call)
     },
   })
 }

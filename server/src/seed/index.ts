@@ -1,24 +1,19 @@
-import type { Executor } from '../db/schema'
-import { configSeed } from './config'
+import type { ServiceContext } from '../context'
+import { useCase } from '../context'
+import { allSeeds } from '../modules'
 
-export interface Seed {
-  /** Runs once per database; recorded by name. */
-  name: string
-  run(db: Executor, now: number): Promise<void>
-}
-
-/** Demo data, in order. A module adds its seed here; a seed that ran never runs again, even when edited. */
-export const seeds: Seed[] = [configSeed]
-
-/** Runs every demo seed this database has not had yet; each in one transaction with its record. */
-export async function seedOnce(db: Executor, now: number = Date.now()): Promise<string[]> {
-  const done = new Set((await db.selectFrom('seeds_applied').select('name').execute()).map((r) => r.name))
+/**
+ * Runs every module's demo seed this database has not had yet, in module order; each in one transaction with
+ * its record. A seed that ran never runs again, even when edited.
+ */
+export async function seedOnce(ctx: ServiceContext): Promise<string[]> {
+  const done = new Set((await ctx.db.selectFrom('seeds_applied').select('name').execute()).map((r) => r.name))
   const ran: string[] = []
-  for (const seed of seeds) {
+  for (const seed of allSeeds()) {
     if (done.has(seed.name)) continue
-    await db.transaction().execute(async (tx) => {
-      await seed.run(tx, now)
-      await tx.insertInto('seeds_applied').values({ name: seed.name, applied_at: now }).execute()
+    await useCase(ctx, async (tc) => {
+      await seed.run(tc)
+      await tc.db.insertInto('seeds_applied').values({ name: seed.name, applied_at: tc.clock.now() }).execute()
     })
     ran.push(seed.name)
   }

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import { config, user } from '@tarvio/protocol'
+import { config, user, version } from '@tarvio/protocol'
 import { runAdmin, UsageError } from '../../src/admin'
 import { forEachEngine, injectSigned, makeServer, type TestServer } from '../helpers'
 
@@ -11,7 +11,7 @@ forEachEngine((engine) => {
   let dir: string
   const printed: string[] = []
   const admin = (...argv: string[]) =>
-    runAdmin({ db: s.app.db, settings: s.settings, now: () => s.clock.now(), print: (l) => void printed.push(l) }, argv)
+    runAdmin({ ...s.app.services, print: (l) => void printed.push(l) }, argv)
 
   beforeAll(async () => {
     s = await makeServer(engine)
@@ -35,7 +35,7 @@ forEachEngine((engine) => {
 
   test('version:publish offers the update to lower version codes', async () => {
     await admin('version:publish', '3', 'https://download.example.com/tarvio-1.0.2.apk', '--type', '0', '--content', '新增音乐库')
-    const res = await injectSigned(s.app, config.versionUpdate, { args: { versionNumber: 2 } })
+    const res = await injectSigned(s.app, version.versionUpdate, { args: { versionNumber: 2 } })
     expect(res.body.data).toEqual({ updateAddress: 'https://download.example.com/tarvio-1.0.2.apk', updateContent: '新增音乐库', updateType: 0 })
     await expect(admin('version:publish', '4', 'http://download.example.com/x.apk')).rejects.toThrow(/https/)
     await expect(admin('version:publish', 'four', 'https://download.example.com/x.apk')).rejects.toThrow(UsageError)

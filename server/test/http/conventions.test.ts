@@ -1,23 +1,31 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import { Type } from '@sinclair/typebox'
+import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
-import { config, op, sign, user } from '@tarvio/protocol'
+import { config, op, sign, user, version } from '@tarvio/protocol'
 import { ok, page } from '../../src/http/envelope'
 import { idParam, route } from '../../src/http/route'
+import type { ServerModule } from '../../src/modules/types'
 import { forEachEngine, injectSigned, makeServer, TEST_SIGN_KEY, type TestServer } from '../helpers'
 
 // Operations of this test only, to drive GET arguments, paging, both methods and a fault of ours.
-const echoGet = op({ name: 'echoGet', method: 'GET', route: 'test/echo/:id', loading: false, paging: { size: 10, fixed: false } })
 const echoArgs = Type.Object({ count: Type.Integer({ minimum: 0 }), flag: Type.Optional(Type.Boolean()), ids: Type.Optional(Type.String()) })
-const both = op({ name: 'both', method: 'GET', route: 'test/both', loading: false })
-const broken = op({ name: 'broken', method: 'POST', route: 'test/broken', loading: false })
+const echoData = Type.Object({ args: Type.Any(), id: Type.Integer(), page: Type.Any() })
+const echoGet = op<Static<typeof echoArgs>, Static<typeof echoData>>()({
+  name: 'echoGet', method: 'GET', route: 'test/echo/:id', loading: false, paging: { size: 10, fixed: false }, call: 'idPageSized',
+})
+const both = op<Record<string, never>, void, string>()({ name: 'both', method: 'GET', route: 'test/both', loading: false, call: 'none' })
+const broken = op()({ name: 'broken', method: 'POST', route: 'test/broken', loading: false, call: 'none' })
 
-async function testModule(api: FastifyInstance): Promise<void> {
-  route(api, echoGet, async ({ args, params, page: p }) => ok({ args, id: idParam(params.id), page: p }), { args: echoArgs })
-  route(api, both, async ({ request }) => page([request.method], 1), { acceptBoth: true })
-  route(api, broken, async () => {
-    throw new Error('database password=hunter2 refused')
-  })
+const testModule: ServerModule = {
+  name: 'test',
+  async routes(api: FastifyInstance) {
+    route(api, echoGet, { auth: 'optional', args: echoArgs, data: echoData },
+      async ({ args, params, page: p }) => ok({ args, id: idParam(params.id), page: p }))
+    route(api, both, { auth: 'optional', acceptBoth: true, rows: Type.String() }, async ({ request }) => page([request.method], 1))
+    route(api, broken, { auth: 'optional' }, async () => {
+      throw new Error('database password=hunter2 refused')
+    })
+  },
 }
 
 forEachEngine((engine) => {
@@ -128,9 +136,9 @@ forEachEngine((engine) => {
   })
 
   test('versionUpdate: an update only below the published version code', async () => {
-    const { publishVersion } = await import('../../src/modules/config/service')
-    await publishVersion(s.app.db, { versionNumber: 5, address: 'https://download.example.com/tarvio-1.0.4.wgt', content: '修复若干问题', type: 1 }, s.clock.now())
-    const ask = async (versionNumber: unknown) => (await injectSigned(s.app, config.versionUpdate, { args: { versionNumber } })).body
+    const { publishVersion } = await import('../../src/modules/version/service')
+    await publishVersion(s.app.services, { versionNumber: 5, address: 'https://download.example.com/tarvio-1.0.4.wgt', content: '修复若干问题', type: 1 })
+    const ask = async (versionNumber: unknown) => (await injectSigned(s.app, version.versionUpdate, { args: { versionNumber } })).body
     const update = { updateAddress: 'https://download.example.com/tarvio-1.0.4.wgt', updateContent: '修复若干问题', updateType: 1 }
     const none = { updateAddress: '', updateContent: '', updateType: 0 }
     expect((await ask(4)).data).toEqual(update)
@@ -138,14 +146,6 @@ forEachEngine((engine) => {
     expect((await ask(5)).data).toEqual(none)
     expect((await ask(6)).data).toEqual(none)
     expect((await ask('v5')).code).toBe(400)
-    await expect(publishVersion(s.app.db, { versionNumber: 6, address: 'http://plain.example.com/x.apk', content: '', type: 0 }, 0)).rejects.toThrow(/https/)
-  })
-
-  test('the user operations answer at their catalogue paths', async () => {
-    for (const operation of Object.values(user)) {
-      if (operation.name === 'msgCode') continue
-      const res = await injectSigned(s.app, operation)
-      expect([operation.name, res.body.code === 404]).toEqual([operation.name, false])
-    }
+    await expect(publishVersion(s.app.services, { versionNumber: 6, address: 'http://plain.example.com/x.apk', content: '', type: 0 })).rejects.toThrow(/https/)
   })
 })

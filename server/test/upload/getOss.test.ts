@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { createHmac, randomBytes } from 'node:crypto'
-import { upload } from '@tarvio/protocol'
+import { courseMediaInfo } from '@tarvio/protocol'
 import { forEachEngine, injectSigned, loginAs, makeServer, type TestServer } from '../helpers'
 import { appForm, FORM_TYPE, xmlCode } from '../bucket/fixture'
 
@@ -21,7 +21,7 @@ forEachEngine((engine) => {
   })
 
   test('gives the signed-in user a short policy for their folder of the day, signed as the service signs it', async () => {
-    const r = await injectSigned<Policy>(s.app, upload.getOss, { token })
+    const r = await injectSigned<Policy>(s.app, courseMediaInfo.getOss, { token })
     expect(r.body.code).toBe(200)
     const p = r.body.data as Policy
     const today = new Date(s.clock.now()).toISOString().slice(0, 10).replaceAll('-', '')
@@ -41,21 +41,21 @@ forEachEngine((engine) => {
   })
 
   test('is also answered by POST, and only to a signed-in user', async () => {
-    const posted = await injectSigned<Policy>(s.app, upload.getOss, { token, method: 'POST' })
+    const posted = await injectSigned<Policy>(s.app, courseMediaInfo.getOss, { token, method: 'POST' })
     expect(posted.body.code).toBe(200)
     expect(posted.raw.body).not.toContain(s.settings.ossAccessKeySecret)
-    const anonymous = await injectSigned(s.app, upload.getOss, {})
+    const anonymous = await injectSigned(s.app, courseMediaInfo.getOss, {})
     expect(anonymous.body.code).toBe(401)
     expect(anonymous.body.data).toBeUndefined()
   })
 
   test('a forged Host header does not move the bucket', async () => {
-    const r = await injectSigned<Policy>(s.app, upload.getOss, { token, headers: { host: 'evil.example', 'x-forwarded-host': 'evil.example' } })
+    const r = await injectSigned<Policy>(s.app, courseMediaInfo.getOss, { token, headers: { host: 'evil.example', 'x-forwarded-host': 'evil.example' } })
     expect(r.body.data?.host).toBe(`http://127.0.0.1:${s.settings.port}/bucket`)
   })
 
   test('the policy lets the app post into its folder and nowhere else, until it expires', async () => {
-    const p = (await injectSigned<Policy>(s.app, upload.getOss, { token })).body.data as Policy
+    const p = (await injectSigned<Policy>(s.app, courseMediaInfo.getOss, { token })).body.data as Policy
     const post = (key: string, file: Buffer) =>
       s.app.inject({ method: 'POST', url: new URL(p.host).pathname, headers: { 'content-type': FORM_TYPE }, payload: appForm(p, key, file) })
 
@@ -80,7 +80,7 @@ test('with a bucket URL set, the policy names that bucket', async () => {
   const s = await makeServer({ engine: 'sqlite', url: '' }, { settings: { ossHost: 'https://media.example.com' } })
   try {
     const token = await loginAs(s.app, '13800000002')
-    const r = await injectSigned<Policy>(s.app, upload.getOss, { token })
+    const r = await injectSigned<Policy>(s.app, courseMediaInfo.getOss, { token })
     expect(r.body.data?.host).toBe('https://media.example.com')
   } finally {
     await s.close()

@@ -7,9 +7,10 @@ import type {
 } from '@/platform/types'
 import { platform } from '@/platform'
 import { appEngine } from '@/runtime/engine'
-import { events, type EventBus } from '@/runtime/events'
+import { events, type EventBus } from '@/common/events'
 import { navigateTo } from '@/runtime/navigator'
-import type { SessionStore, UserInfo } from '@/store'
+import { toPageUrl } from '@/pages'
+import type { SessionStore } from '@/store'
 import { ONE_CLICK_PLUGIN } from '@/platform/types'
 
 export const LOGIN_PAGE = '/pages/login/login'
@@ -123,7 +124,7 @@ export function createPhoneLogin(deps: PhoneLoginDeps) {
 
   function loginSuccess(token: string, plugin?: Plugin | null): Promise<void> {
     deps.ui.showLoading()
-    return deps.apis.loginByLocal<UserInfo & { token?: string }>({ token }).then(
+    return deps.apis.loginByLocal({ token }).then(
       ({ data }) => {
         // An answer without a login is no login: nothing is written, the screen stays for another try.
         if (!data || typeof data.token !== 'string' || !data.token) {
@@ -273,7 +274,7 @@ function app(): PhoneLoginModule {
       store,
       apis,
       events,
-      navigateTo: (url) => navigateTo(url),
+      navigateTo: (url) => navigateTo(toPageUrl(url)),
       shareUrl: config.shareUrl,
     })
   }

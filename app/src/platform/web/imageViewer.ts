@@ -1,6 +1,6 @@
 // The full-screen picture viewer. Its component (and Vant's preview) loads on first use, not with the app.
 import { createApp } from 'vue'
-import { platform } from '@/platform'
+import type { ImageViewerService, Ui } from '../types'
 
 export type SaveImage = (url: string) => Promise<void>
 
@@ -29,21 +29,6 @@ export async function saveImageByDownload(url: string): Promise<void> {
   if (blobUrl) setTimeout(() => URL.revokeObjectURL(blobUrl), 30_000)
 }
 
-let saveImage: SaveImage = saveImageByDownload
-
-/** A platform with an album of its own (a phone wrapper) saves there instead. */
-export function setSaveImage(save: SaveImage): void {
-  saveImage = save
-}
-
-async function saveWithFeedback(url: string): Promise<void> {
-  try {
-    await saveImage(url)
-  } catch {
-    platform.ui.toast('保存失败', { icon: 'fail' })
-  }
-}
-
 /** Where the viewer starts: an index, or the URL of the first picture shown (unknown URLs start at the first). */
 export function startIndex(urls: readonly string[], current: number | string | undefined): number {
   let index = typeof current === 'number' ? current : urls.indexOf(current ?? '')
@@ -52,22 +37,38 @@ export function startIndex(urls: readonly string[], current: number | string | u
   return index
 }
 
-/** Opens the viewer over a copy of `urls`. Resolves once it shows. */
-export async function showPic(urls: string[], current: number | string = 0): Promise<void> {
-  const images = [...urls]
-  if (!images.length) return
-  const { default: ImageViewer } = await import('./ImageViewer.vue')
-  const host = document.createElement('div')
-  host.className = 'image-viewer-host'
-  document.body.appendChild(host)
-  const app = createApp(ImageViewer, {
-    images,
-    start: startIndex(images, current),
-    save: saveWithFeedback,
-    onClosed() {
-      app.unmount()
-      host.remove()
+/** The viewer over the given toasts; saving goes through `save` (a phone wrapper saves into its album). */
+export function createWebImageViewer(deps: { ui: Pick<Ui, 'toast'>; save?: SaveImage }): ImageViewerService {
+  let saveImage: SaveImage = deps.save ?? saveImageByDownload
+  async function saveWithFeedback(url: string): Promise<void> {
+    try {
+      await saveImage(url)
+    } catch {
+      deps.ui.toast('保存失败', { icon: 'fail' })
+    }
+  }
+  return {
+    setSave(save) {
+      saveImage = save
     },
-  })
-  app.mount(host)
+    /** Opens the viewer over a copy of `urls`. Resolves once it shows. */
+    async show(urls, current = 0) {
+      const images = [...urls]
+      if (!images.length) return
+      const { default: ImageViewer } = await import('./ImageViewer.vue')
+      const host = document.createElement('div')
+      host.className = 'image-viewer-host'
+      document.body.appendChild(host)
+      const app = createApp(ImageViewer, {
+        images,
+        start: startIndex(images, current),
+        save: saveWithFeedback,
+        onClosed() {
+          app.unmount()
+          host.remove()
+        },
+      })
+      app.mount(host)
+    },
+  }
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { Refusal } from '../../http/envelope'
+import { Refusal } from '../../refusal'
 import type { Clock } from '../../clock'
 import type { Db } from '../../db/schema'
 import { issueSandboxToken, takeSandboxToken } from '../sandbox-tokens'

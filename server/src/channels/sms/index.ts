@@ -1,5 +1,5 @@
 import { createHmac } from 'node:crypto'
-import { Refusal } from '../../http/envelope'
+import { Refusal } from '../../refusal'
 
 /** Sends one text message to a mainland phone number; throws when the message was not accepted. */
 export interface SmsChannel {

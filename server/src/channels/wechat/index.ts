@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { Refusal } from '../../http/envelope'
+import { Refusal } from '../../refusal'
 import type { Clock } from '../../clock'
 import type { Db } from '../../db/schema'
 import { escapeHtml, sandboxPage } from '../../sandbox/page'

@@ -2,8 +2,8 @@ import type { Migration } from 'kysely'
 import * as core from './20250601_0900_core'
 
 /**
- * Every migration, by name. Names sort in the order they run: "YYYYMMDD_HHMM_<module>".
- * A new module adds one file and one line here; a migration that ran is never edited.
+ * The core tables' migrations (accounts, configuration, versions, channels). Modules bring their own
+ * (`ServerModule.migrations`); names sort in the order they run: "YYYYMMDD_HHMM_<module>".
  */
 export const migrations: Record<string, Migration> = {
   '20250601_0900_core': core,

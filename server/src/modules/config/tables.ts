@@ -1,4 +1,3 @@
-import type { Generated } from 'kysely'
 import type { Millis } from '../../db/schema'
 
 export interface ConfigEntriesTable {
@@ -7,19 +6,8 @@ export interface ConfigEntriesTable {
   updated_at: Millis
 }
 
-export interface AppVersionsTable {
-  id: Generated<number>
-  version_number: number
-  update_address: string
-  update_content: string
-  /** 0 full installation package, 1 resource package installed in place. */
-  update_type: number
-  published_at: Millis
-}
-
 declare module '../../db/schema' {
   interface Database {
     config_entries: ConfigEntriesTable
-    app_versions: AppVersionsTable
   }
 }

@@ -1,9 +1,9 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../../context'
 import type { Transaction } from 'kysely'
 import type { Database } from '../../db/schema'
 import { lockKey } from '../../db'
-import { Refusal } from '../../http/envelope'
+import { Refusal } from '../../refusal'
 import { smsCodes } from './repository'
 import type { SmsPurpose } from './tables'
 
@@ -14,8 +14,8 @@ export const MAX_WRONG_TRIES = 5
 export const RESEND_AFTER = 60_000
 const DAY = 86_400_000
 
-function codeHash(app: FastifyInstance, phone: string, purpose: SmsPurpose, code: string): string {
-  return createHmac('sha256', app.settings.signKey).update(`${purpose}:${phone}:${code}`).digest('hex')
+function codeHash(ctx: ServiceContext, phone: string, purpose: SmsPurpose, code: string): string {
+  return createHmac('sha256', ctx.settings.signKey).update(`${purpose}:${phone}:${code}`).digest('hex')
 }
 
 function messageText(purpose: SmsPurpose, code: string): string {
@@ -28,27 +28,27 @@ function messageText(purpose: SmsPurpose, code: string): string {
  * Sends a fresh 6-digit code to `phone`. Earlier open codes of the same purpose end; at most one send per
  * number per minute and a daily cap per number and per client address (rolling 24 hours).
  */
-export async function sendCode(app: FastifyInstance, phone: string, purpose: SmsPurpose, address: string): Promise<void> {
+export async function sendCode(ctx: ServiceContext, phone: string, purpose: SmsPurpose, address: string): Promise<void> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  const now = app.clock.now()
-  const id = await app.db.transaction().execute(async (tx) => {
+  const now = ctx.clock.now()
+  const id = await ctx.db.transaction().execute(async (tx) => {
     await lockKey(tx, `sms:${phone}`)
     const counts = await smsCodes.sendCounts(tx, phone, address, now - DAY)
     if (counts.lastAt !== null && now - counts.lastAt < RESEND_AFTER) {
       throw new Refusal(`发送过于频繁，请${Math.ceil((RESEND_AFTER - (now - counts.lastAt)) / 1000)}秒后再试`)
     }
-    if (counts.byPhone >= app.settings.smsDailyPerPhone) throw new Refusal('该手机号今日获取验证码次数已达上限')
-    if (counts.byAddress >= app.settings.smsDailyPerAddress) throw new Refusal('获取验证码次数过多，请明天再试')
+    if (counts.byPhone >= ctx.settings.smsDailyPerPhone) throw new Refusal('该手机号今日获取验证码次数已达上限')
+    if (counts.byAddress >= ctx.settings.smsDailyPerAddress) throw new Refusal('获取验证码次数过多，请明天再试')
     await smsCodes.retire(tx, phone, purpose, now)
-    return smsCodes.insert(tx, { phone, purpose, code_hash: codeHash(app, phone, purpose, code), client_address: address, created_at: now, expires_at: now + CODE_TTL })
+    return smsCodes.insert(tx, { phone, purpose, code_hash: codeHash(ctx, phone, purpose, code), client_address: address, created_at: now, expires_at: now + CODE_TTL })
   })
   try {
-    await app.channels.sms.send(phone, messageText(purpose, code))
+    await ctx.channels.sms.send(phone, messageText(purpose, code))
   } catch (err) {
     // Not sent: the code must not count against the caps, nor be usable.
-    await smsCodes.remove(app.db, id)
+    await smsCodes.remove(ctx.db, id)
     if (err instanceof Refusal) throw err
-    app.log.error({ err }, 'SMS channel failed')
+    ctx.log.error({ err }, 'SMS channel failed')
     throw new Refusal('短信发送失败，请稍后再试')
   }
 }
@@ -61,16 +61,16 @@ type Outcome<T> = { ok: true; value: T | undefined } | { ok: false; msg: string 
  * Each wrong code counts; after 5 the code is dead even for the right digits.
  */
 export async function checkCode<T = void>(
-  app: FastifyInstance, phone: string, purpose: SmsPurpose, code: string, use: 'consume' | 'verify',
+  ctx: ServiceContext, phone: string, purpose: SmsPurpose, code: string, use: 'consume' | 'verify',
   inside?: (tx: Transaction<Database>) => Promise<T>,
 ): Promise<T | undefined> {
-  const now = app.clock.now()
-  const outcome = await app.db.transaction().execute(async (tx): Promise<Outcome<T>> => {
+  const now = ctx.clock.now()
+  const outcome = await ctx.db.transaction().execute(async (tx): Promise<Outcome<T>> => {
     await lockKey(tx, `sms:${phone}`)
     const row = await smsCodes.open(tx, phone, purpose, MAX_WRONG_TRIES)
     const live = row && (now < row.expires_at || (purpose === 'reset' && row.verified_at !== null && now < row.verified_at + RESET_GRACE))
     if (!row || !live) return { ok: false, msg: '验证码已失效，请重新获取' }
-    const given = Buffer.from(codeHash(app, phone, purpose, code))
+    const given = Buffer.from(codeHash(ctx, phone, purpose, code))
     if (!timingSafeEqual(given, Buffer.from(row.code_hash))) {
       await smsCodes.countWrongTry(tx, row.id)
       return { ok: false, msg: row.attempts + 1 >= MAX_WRONG_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误' }

@@ -5,11 +5,7 @@ import './tables'
 
 export type UserRow = Selectable<UsersTable>
 
-export interface SessionUser {
-  id: number
-  phone: string
-  sessionId: number
-}
+export type { SessionUser } from '../../http/session'
 
 /** Queries on users, sessions and SMS codes. Every function takes the database or an open transaction first. */
 export const users = {
@@ -30,6 +26,18 @@ export const users = {
     const row = await users.byPhone(q, phone)
     if (!row) throw new Error('user vanished after insert')
     return row
+  },
+
+  /** Like `ensure`, and tells whether this call made the account. */
+  async register(q: Executor, phone: string, now: number, userName: string): Promise<{ row: UserRow; created: boolean }> {
+    const made = await q.insertInto('users')
+      .values({ phone, user_name: userName, created_at: now, updated_at: now })
+      .onConflict((oc) => oc.column('phone').doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    const row = await users.byPhone(q, phone)
+    if (!row) throw new Error('user vanished after insert')
+    return { row, created: made !== undefined }
   },
 
   async update(q: Executor, id: number, fields: Partial<Pick<UserRow, 'user_name' | 'adviser' | 'user_avatar' | 'password_hash'>>, now: number): Promise<void> {

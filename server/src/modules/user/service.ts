@@ -1,7 +1,9 @@
-import type { FastifyInstance } from 'fastify'
+import { txContext, useCase, type ServiceContext } from '../../context'
+import type { Transaction } from 'kysely'
+import type { Database } from '../../db/schema'
 import type { UserRecord } from '@tarvio/protocol'
 import type { Executor } from '../../db/schema'
-import { Refusal } from '../../http/envelope'
+import { Refusal } from '../../refusal'
 import { checkCode, sendCode } from './codes'
 import { countsOf } from './counters'
 import { hashPassword, verifyNothing, verifyPassword } from './passwords'
@@ -28,72 +30,74 @@ export async function userRecord(q: Executor, user: UserRow, token?: string): Pr
   }
 }
 
-/** The account of `phone` (made when new) with a fresh session, in one transaction. */
-async function logIn(app: FastifyInstance, q: Executor, phone: string): Promise<UserRecord> {
-  const user = await users.ensure(q, phone, app.clock.now(), `用户${phone.slice(-4)}`)
-  const token = await startSession(q, user.id, app.clock.now(), app.settings.sessionDays)
-  return userRecord(q, user, token)
+/** The account of `phone` (made when new, which other modules hear of) with a fresh session, in `tx`. */
+async function logIn(ctx: ServiceContext, tx: Transaction<Database>, phone: string): Promise<UserRecord> {
+  const tc = txContext(ctx, tx)
+  const { row: user, created } = await users.register(tx, phone, ctx.clock.now(), `用户${phone.slice(-4)}`)
+  if (created) await tc.emit('user.registered', { userId: user.id })
+  const token = await startSession(tx, user.id, ctx.clock.now(), ctx.settings.sessionDays)
+  return userRecord(tx, user, token)
 }
 
 /** `msgType` 1 asks for a password-reset code; anything else a login code. */
-export async function requestCode(app: FastifyInstance, phone: string, msgType: unknown, address: string): Promise<void> {
+export async function requestCode(ctx: ServiceContext, phone: string, msgType: unknown, address: string): Promise<void> {
   requirePhone(phone)
   const purpose = Number(msgType) === 1 ? 'reset' : 'login'
-  if (purpose === 'reset' && !(await users.byPhone(app.db, phone))) throw new Refusal('该手机号尚未注册')
-  await sendCode(app, phone, purpose, address)
+  if (purpose === 'reset' && !(await users.byPhone(ctx.db, phone))) throw new Refusal('该手机号尚未注册')
+  await sendCode(ctx, phone, purpose, address)
 }
 
 /** A number without an account gets one. */
-export async function loginByCode(app: FastifyInstance, phone: string, code: string): Promise<UserRecord> {
+export async function loginByCode(ctx: ServiceContext, phone: string, code: string): Promise<UserRecord> {
   requirePhone(phone)
-  const record = await checkCode(app, phone, 'login', code, 'consume', (tx) => logIn(app, tx, phone))
+  const record = await checkCode(ctx, phone, 'login', code, 'consume', (tx) => logIn(ctx, tx, phone))
   return record as UserRecord
 }
 
-export async function verifyResetCode(app: FastifyInstance, phone: string, code: string): Promise<void> {
+export async function verifyResetCode(ctx: ServiceContext, phone: string, code: string): Promise<void> {
   requirePhone(phone)
-  await checkCode(app, phone, 'reset', code, 'verify')
+  await checkCode(ctx, phone, 'reset', code, 'verify')
 }
 
 /** Sets a new password with a reset code; every session of the account ends, and no new one starts. */
-export async function resetPassword(app: FastifyInstance, phone: string, code: string, newPassword: string): Promise<void> {
+export async function resetPassword(ctx: ServiceContext, phone: string, code: string, newPassword: string): Promise<void> {
   requirePhone(phone)
   if (!PASSWORD.test(newPassword)) throw new Refusal('密码须为6-16位英文字母和数字')
-  const user = await users.byPhone(app.db, phone)
+  const user = await users.byPhone(ctx.db, phone)
   if (!user) throw new Refusal('该手机号尚未注册')
-  const hash = await hashPassword(newPassword, app.settings.passwordCostLog2)
-  await checkCode(app, phone, 'reset', code, 'consume', async (tx) => {
-    await users.update(tx, user.id, { password_hash: hash }, app.clock.now())
+  const hash = await hashPassword(newPassword, ctx.settings.passwordCostLog2)
+  await checkCode(ctx, phone, 'reset', code, 'consume', async (tx) => {
+    await users.update(tx, user.id, { password_hash: hash }, ctx.clock.now())
     await sessions.endAllOf(tx, user.id)
   })
 }
 
 /** One message for an unknown number, a number without password and a wrong password. */
-export async function loginByPassword(app: FastifyInstance, phone: string, password: string): Promise<UserRecord> {
-  const user = PHONE.test(phone) ? await users.byPhone(app.db, phone) : undefined
+export async function loginByPassword(ctx: ServiceContext, phone: string, password: string): Promise<UserRecord> {
+  const user = PHONE.test(phone) ? await users.byPhone(ctx.db, phone) : undefined
   const holds = user?.password_hash
     ? await verifyPassword(password, user.password_hash)
-    : await verifyNothing(password, app.settings.passwordCostLog2)
+    : await verifyNothing(password, ctx.settings.passwordCostLog2)
   if (!user || !holds) throw new Refusal('手机号或密码错误')
-  return app.db.transaction().execute((tx) => logIn(app, tx, user.phone))
+  return ctx.db.transaction().execute((tx) => logIn(ctx, tx, user.phone))
 }
 
-export async function loginByCarrier(app: FastifyInstance, carrierToken: string): Promise<UserRecord> {
-  const phone = await app.channels.carrier.phoneOf(carrierToken)
+export async function loginByCarrier(ctx: ServiceContext, carrierToken: string): Promise<UserRecord> {
+  const phone = await ctx.channels.carrier.phoneOf(carrierToken)
   if (!phone || !PHONE.test(phone)) throw new Refusal('本机号码验证失败，请使用其他方式登录')
-  return app.db.transaction().execute((tx) => logIn(app, tx, phone))
+  return ctx.db.transaction().execute((tx) => logIn(ctx, tx, phone))
 }
 
-export async function profile(app: FastifyInstance, userId: number, token: string): Promise<UserRecord> {
-  const user = await users.byId(app.db, userId)
+export async function profile(ctx: ServiceContext, userId: number, token: string): Promise<UserRecord> {
+  const user = await users.byId(ctx.db, userId)
   if (!user) throw new Refusal('账号不存在')
-  return userRecord(app.db, user, token)
+  return userRecord(ctx.db, user, token)
 }
 
 const AVATAR = /^(?!.*\.\.)(?![/\\])[A-Za-z0-9_\-./@()\u4e00-\u9fa5 ]{1,500}$/
 
 /** Changes only the fields sent; a field sent empty where the page requires a value is refused. */
-export async function editProfile(app: FastifyInstance, userId: number, fields: { userName?: string; adviser?: string; userAvatar?: string }): Promise<void> {
+export async function editProfile(ctx: ServiceContext, userId: number, fields: { userName?: string; adviser?: string; userAvatar?: string }): Promise<void> {
   const change: Parameters<typeof users.update>[2] = {}
   if (fields.userName !== undefined) {
     const name = fields.userName.trim()
@@ -113,5 +117,23 @@ export async function editProfile(app: FastifyInstance, userId: number, fields: 
     change.user_avatar = fields.userAvatar
   }
   if (Object.keys(change).length === 0) return
-  await users.update(app.db, userId, change, app.clock.now())
+  await users.update(ctx.db, userId, change, ctx.clock.now())
+}
+
+/**
+ * An account made (or changed) by an organiser, a fixture or the demo data: the password and nickname set when
+ * given. A new account is announced like one made by a first login.
+ */
+export async function createAccount(ctx: ServiceContext, phone: string, o: { password?: string; name?: string } = {}): Promise<{ id: number; created: boolean }> {
+  requirePhone(phone)
+  if (o.password !== undefined && !PASSWORD.test(o.password)) throw new Refusal('密码须为6-16位英文字母和数字')
+  const hash = o.password === undefined ? undefined : await hashPassword(o.password, ctx.settings.passwordCostLog2)
+  const name = o.name?.trim() || undefined
+  return useCase(ctx, async (tc) => {
+    const now = tc.clock.now()
+    const { row, created } = await users.register(tc.db, phone, now, name ?? `用户${phone.slice(-4)}`)
+    if (created) await tc.emit('user.registered', { userId: row.id })
+    await users.update(tc.db, row.id, { ...(hash ? { password_hash: hash } : {}), ...(name ? { user_name: name } : {}) }, now)
+    return { id: row.id, created }
+  })
 }

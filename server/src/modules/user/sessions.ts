@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../../context'
 import type { Executor } from '../../db/schema'
 import { sessions, type SessionUser } from './repository'
 
@@ -20,11 +20,11 @@ export async function startSession(q: Executor, userId: number, now: number, day
  * The user behind a `token` header, or null. A session lives `sessionDays` past its last use; the use is
  * written at most once an hour, so reading pages does not turn into a write per request.
  */
-export async function resolveSession(app: FastifyInstance, token: string): Promise<SessionUser | null> {
+export async function resolveSession(ctx: ServiceContext, token: string): Promise<SessionUser | null> {
   if (token.length > 100) return null
-  const now = app.clock.now()
-  const row = await sessions.byTokenHash(app.db, hashToken(token), now)
+  const now = ctx.clock.now()
+  const row = await sessions.byTokenHash(ctx.db, hashToken(token), now)
   if (!row) return null
-  if (now - row.last_used_at > 3_600_000) await sessions.touch(app.db, row.id, now, now + app.settings.sessionDays * DAY)
+  if (now - row.last_used_at > 3_600_000) await sessions.touch(ctx.db, row.id, now, now + ctx.settings.sessionDays * DAY)
   return { id: row.user_id, phone: row.phone, sessionId: row.id }
 }

@@ -45,3 +45,10 @@ declare module '../../db/schema' {
     sms_codes: SmsCodesTable
   }
 }
+
+declare module '../../domain/events' {
+  interface DomainEvents {
+    /** A phone number logged in for the first time: its account was just made. */
+    'user.registered': { userId: number }
+  }
+}

@@ -1,5 +1,5 @@
-import { configEntries, versions } from '../modules/config/repository'
-import type { Seed } from './index'
+import type { Seed } from '../types'
+import { configEntries } from './repository'
 
 /** The picture in the group explanation, relative to the media root (the bucket's demo media). */
 export const GROUP_ABOUT_PICTURE = 'demo/group_about.png'
@@ -71,16 +71,10 @@ const CONFIG: Record<string, string> = {
   area_repertoire_remark: '请选择参赛城市并填写区域总决赛的演奏曲目全称（含作曲家），例如：贝多芬《致爱丽丝》。提交后如需修改请联系客服。',
 }
 
-/** The configuration texts the pages open, and the current version (no update for version code 1). */
+/** The configuration texts the pages open. */
 export const configSeed: Seed = {
   name: 'config-and-version',
-  async run(db, now) {
-    for (const [key, value] of Object.entries(CONFIG)) await configEntries.set(db, key, value, now)
-    await versions.publish(db, {
-      version_number: 1,
-      update_address: 'https://download.example.com/tarvio/1.0.0/tarvio.apk',
-      update_content: 'Tarvio钢琴 1.0.0：赛事报名、音乐库、名师与个人中心。',
-      update_type: 0,
-    }, now)
+  async run(tc) {
+    for (const [key, value] of Object.entries(CONFIG)) await configEntries.set(tc.db, key, value, tc.clock.now())
   },
 }

@@ -1,0 +1,5 @@
+import type { Static } from '@sinclair/typebox'
+import type * as R from '../results/courseMediaInfo'
+
+/** The upload policy `getOss` answers: where and how the app posts one file into the bucket. */
+export type UploadPolicy = Static<typeof R.UploadPolicy>

@@ -1,0 +1,22 @@
+import type { ParseArgsConfig } from 'node:util'
+import type { ServiceContext } from '../context'
+
+export interface AdminContext extends ServiceContext {
+  print(line: string): void
+}
+
+export interface AdminCommand {
+  /** "<positional> [--option value]" as shown in the help. */
+  usage: string
+  summary: string
+  options?: ParseArgsConfig['options']
+  run(ctx: AdminContext, positionals: string[], options: Record<string, string | boolean | undefined>): Promise<void>
+}
+
+/** Thrown for a wrong command line; the help of the command is shown with it. */
+export class UsageError extends Error {}
+
+export function need(positionals: (string | undefined)[], count: number): void {
+  const given = positionals.filter(Boolean).length
+  if (given < count) throw new UsageError(`expected ${count} value(s), got ${given}`)
+}

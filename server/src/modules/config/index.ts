@@ -1,0 +1,33 @@
+import { readFileSync } from 'node:fs'
+import { config } from '@tarvio/protocol'
+import { configResults as R } from '@tarvio/protocol/results'
+import { need } from '../../admin/command'
+import { ok } from '../../http/envelope'
+import { route } from '../../http/route'
+import { defineModule } from '../types'
+import { configEntries } from './repository'
+import { configSeed } from './seed'
+import { checkConfigKey, readConfig } from './service'
+
+/** Configuration texts by key (agreements, rules, the service line …), set by the organisers. */
+export default defineModule({
+  name: 'config',
+  async routes(api) {
+    route(api, config.getConfig, { auth: 'optional', data: R.ConfigTexts },
+      async ({ params, ctx }) => ok(await readConfig(ctx.db, params.keys ?? '')))
+  },
+  seeds: [configSeed],
+  commands: {
+    'config:set': {
+      usage: '<key> <file>',
+      summary: 'set a configuration key (as getConfig answers it) to the UTF-8 text of a file',
+      async run(ctx, [key, file]) {
+        need([key, file], 2)
+        checkConfigKey(key)
+        const text = readFileSync(file, 'utf8')
+        await configEntries.set(ctx.db, key, text, ctx.clock.now())
+        ctx.print(`${key}: ${text.length} characters set`)
+      },
+    },
+  },
+})

@@ -1,0 +1,42 @@
+import { readFileSync } from 'node:fs'
+import { version } from '@tarvio/protocol'
+import { versionArgs as A } from '@tarvio/protocol/args'
+import { versionResults as R } from '@tarvio/protocol/results'
+import { need, UsageError } from '../../admin/command'
+import { ok } from '../../http/envelope'
+import { route } from '../../http/route'
+import { defineModule } from '../types'
+import { publishVersion, versionFor } from './service'
+
+/** The version check: which update an installed app is offered. */
+export default defineModule({
+  name: 'version',
+  async routes(api) {
+    route(api, version.versionUpdate, { auth: 'optional', args: A.versionUpdate, data: R.VersionAnswer },
+      async ({ args, ctx }) => ok(await versionFor(ctx, Number(args.versionNumber))))
+  },
+  seeds: [{
+    name: 'version-1',
+    // No update for version code 1 and above.
+    run: (tc) => publishVersion(tc, {
+      versionNumber: 1,
+      address: 'https://download.example.com/tarvio/1.0.0/tarvio.apk',
+      content: 'Tarvio钢琴 1.0.0：赛事报名、音乐库、名师与个人中心。',
+      type: 0,
+    }),
+  }],
+  commands: {
+    'version:publish': {
+      usage: '<versionCode> <https address> [--type 0|1] [--content text | --content-file file]',
+      summary: 'publish a version: apps with a lower version code are offered the update (type 0 package, 1 resource package)',
+      options: { type: { type: 'string', default: '0' }, content: { type: 'string' }, 'content-file': { type: 'string' } },
+      async run(ctx, [code, address], o) {
+        need([code, address], 2)
+        const content = typeof o['content-file'] === 'string' ? readFileSync(o['content-file'], 'utf8') : String(o.content ?? '')
+        if (!/^\d+$/.test(code)) throw new UsageError('the version code is a whole number')
+        await publishVersion(ctx, { versionNumber: Number(code), address, content, type: Number(o.type) })
+        ctx.print(`version ${code} published`)
+      },
+    },
+  },
+})

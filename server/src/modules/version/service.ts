@@ -1,0 +1,21 @@
+import type { VersionAnswer } from '@tarvio/protocol'
+import type { ServiceContext } from '../../context'
+import { versions } from './repository'
+
+/** The published update for an app whose version code is below it; otherwise an empty address (no update). */
+export async function versionFor(ctx: Pick<ServiceContext, 'db'>, versionNumber: number): Promise<VersionAnswer> {
+  const latest = await versions.latest(ctx.db)
+  if (!latest || versionNumber >= latest.version_number) return { updateAddress: '', updateContent: '', updateType: 0 }
+  return { updateAddress: latest.update_address, updateContent: latest.update_content, updateType: latest.update_type }
+}
+
+/** What `admin version:publish` accepts: the app downloads updates over HTTPS only. */
+export async function publishVersion(
+  ctx: Pick<ServiceContext, 'db' | 'clock'>,
+  v: { versionNumber: number; address: string; content: string; type: number },
+): Promise<void> {
+  if (!Number.isSafeInteger(v.versionNumber) || v.versionNumber < 1) throw new Error('the version code is a whole number from 1')
+  if (!/^https:\/\/\S+$/.test(v.address)) throw new Error('the update address must be an https:// URL (the app downloads nothing else)')
+  if (v.type !== 0 && v.type !== 1) throw new Error('the update type is 0 (installation package) or 1 (resource package)')
+  await versions.publish(ctx.db, { version_number: v.versionNumber, update_address: v.address, update_content: v.content, update_type: v.type }, ctx.clock.now())
+}

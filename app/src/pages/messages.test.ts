@@ -21,8 +21,10 @@ const rows = (from: number, n: number, type = 2) => Array.from({ length: n }, (_
 
 describe('message list of one category', () => {
   test('the category titles the page, its text is sent as given, and pages append as the bottom is reached', async () => {
+    // Page 2 is empty the first time it is asked for (a message was removed meanwhile), then holds the rest.
+    let asked2 = 0
     const messageList = vi.fn(async (_args: unknown, pageNum: number) =>
-      ({ code: 200, msg: '', rows: pageNum === 1 ? rows(1, 10) : pageNum === 2 ? [] : rows(11, 3), total: 13 }))
+      ({ code: 200, msg: '', rows: pageNum === 1 ? rows(1, 10) : asked2++ === 0 ? [] : rows(11, 3), total: 13 }))
     const m = await mountPage('pages/competition/competitionMessage/competitionMessage', { query: { messageType: '2' }, apis: { messageList } })
     expect(m.wrapper.find('.page-bar-title').text()).toBe('系统消息')
     expect(nav.setPageTitle).toHaveBeenCalledWith(m.page, '系统消息')

@@ -26,6 +26,38 @@ export default tseslint.config(
     },
   },
   {
+    // Work that escapes its transaction or its handler is the likeliest fault of a request handler or a page.
+    files: ['{app,server,protocol,e2e,bench}/**/*.{ts,vue}'],
+    ignores: ['app/vite.config.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+    },
+  },
+  {
+    // Device services are reached through `platform`; only the platform layer knows the browser's and Vant's APIs.
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/platform/**', 'app/src/main.ts', 'app/src/**/*.test.ts', 'app/src/test/**'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['@/platform/web/*', '@/platform/sandbox/*', '**/platform/web/*', '**/platform/sandbox/*'], message: 'Use the services of `platform` (app/src/platform/index.ts).' },
+        ],
+        paths: [{
+          name: 'vant',
+          importNames: ['showToast', 'showLoadingToast', 'closeToast', 'showDialog', 'showConfirmDialog', 'showNotify', 'showImagePreview', 'showSuccessToast', 'showFailToast'],
+          message: 'Toasts, dialogs and the picture viewer go through `platform.ui` / `platform.imageViewer`.',
+        }],
+      }],
+    },
+  },
+  {
+    // A page's styles stay on the page: scoped, with :deep() for the parts of Vant it restyles.
+    files: ['app/src/pages/**/*.vue', 'app/src/kit/**/*.vue'],
+    rules: { 'vue/enforce-style-attribute': ['error', { allow: ['scoped'] }] },
+  },
+  {
     languageOptions: { globals: { ...globals.browser, ...globals.node, __APP_SETTINGS__: 'readonly' } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],

@@ -16,6 +16,7 @@ export type Selector = string | number | null | undefined
 type Result<T, R> = Promise<ApiEnvelope<T, R>>
 
 /** Arguments are optional where the record has no required field. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- "an empty record fits A" is exactly the test
 type ArgsParam<A> = {} extends A ? [args?: A] : [args: A]
 
 /** The method a call shape gives an operation of arguments `A`, data `D` and rows `R`. */

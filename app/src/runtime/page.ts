@@ -4,8 +4,9 @@ import type { Engine } from './engine'
 import type { Query } from './url'
 
 export interface PageHooks {
-  load: ((query: Query) => void)[]
-  show: (() => void)[]
+  /** Load and show hooks may be async; a failure is reported like a thrown one. */
+  load: ((query: Query) => void | Promise<void>)[]
+  show: (() => void | Promise<void>)[]
   hide: (() => void)[]
   unload: (() => void)[]
   reachBottom: (() => void)[]
@@ -57,10 +58,13 @@ export function fire<K extends keyof PageHooks>(page: PageContext, kind: K, ...a
   const results: unknown[] = []
   for (const observe of lifecycleObservers) observe(page, kind)
   for (const hook of page.hooks[kind]) {
+    const failed = (err: unknown) => console.error(`${kind} hook of ${page.entry.path} failed`, err)
     try {
-      results.push((hook as (...a: unknown[]) => unknown)(...args))
+      const result = (hook as (...a: unknown[]) => unknown)(...args)
+      if (result instanceof Promise) result.catch(failed)
+      results.push(result)
     } catch (err) {
-      console.error(`${kind} hook of ${page.entry.path} failed`, err)
+      failed(err)
     }
   }
   return results

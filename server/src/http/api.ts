@@ -43,7 +43,7 @@ export function apiPlugin({ ctx, sessions, modules }: ApiParts): FastifyPluginAs
     api.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
       const text = body.toString()
       if (text.trim() === '') return done(null, {})
-      parseJson(request, text, done)
+      void parseJson(request, text, done)
     })
 
     api.decorateRequest('user', null)

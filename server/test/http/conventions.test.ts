@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
-import { config, op, sign, user, version } from '@tarvio/protocol'
+import { config, op, sign, version } from '@tarvio/protocol'
 import { ok, page } from '../../src/http/envelope'
 import { idParam, route } from '../../src/http/route'
 import type { ServerModule } from '../../src/modules/types'

@@ -1,8 +1,11 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { Type } from '@sinclair/typebox'
 import { DOMAINS, OPERATIONS, domainOf, op, placeholders, user } from '@tarvio/protocol'
-import { ok } from '../../src/http/envelope'
 import { route } from '../../src/http/route'
+import { ok } from '../../src/http/envelope'
+import { userArgs } from '@tarvio/protocol/args'
+import { userResults } from '@tarvio/protocol/results'
+import type { FastifyInstance } from 'fastify'
 import { NOT_BUILT_YET } from '../../src/modules/pending'
 import type { ServerModule } from '../../src/modules/types'
 import { forEachEngine, injectSigned, loginAs, makeServer, type TestServer } from '../helpers'
@@ -17,6 +20,21 @@ const leakyModule: ServerModule = {
     route(api, leaky, { auth: 'optional', data: Type.Object({ name: Type.String() }), rows: Type.Object({ id: Type.Integer() }) },
       async () => ({ code: 200, msg: 'ok', data: { name: '张三', idNumber: '110101200001011234' }, rows: [{ id: 1, phone: '13800000000' }], total: 1 } as never))
   },
+}
+
+// Compile-time checks of route(); never called.
+export function routeTypes(api: FastifyInstance): void {
+  route(api, user.getMsgCode, { auth: 'optional', args: userArgs.getMsgCode }, async ({ args }) => {
+    // @ts-expect-error the argument record has `phone`, not `phnoe`
+    void args.phnoe
+    return ok()
+  })
+  // @ts-expect-error loginByCode answers a user record, so its data schema is required
+  route(api, user.loginByCode, { auth: 'optional', args: userArgs.loginByCode }, async () => ok())
+  // @ts-expect-error the schema given is not the one of loginByCode's arguments
+  route(api, user.loginByCode, { auth: 'optional', args: userArgs.getOpenId, data: userResults.UserRecord }, async () => ok())
+  // @ts-expect-error every route says who may call it
+  route(api, user.userInfo, { data: userResults.UserRecord }, async () => ok())
 }
 
 forEachEngine((engine) => {

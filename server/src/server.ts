@@ -11,6 +11,7 @@ import { apiPlugin } from './http/api'
 import { CODE, Refusal, refuse } from './http/envelope'
 import { modules } from './modules'
 import { sandboxPages } from './sandbox'
+import { API_BODY_LIMIT, installConnectionLimits, serverTimeouts } from './http/limits'
 
 const REDACT = ['req.headers.token', 'req.headers["yw-sign"]', 'req.headers.authorization', 'req.headers.cookie']
 
@@ -33,7 +34,8 @@ export async function buildServer(settings: Settings, parts: ServerParts = {}): 
     // One operation path begins with "/", which the app joins to the base into "//".
     // Several configuration keys joined by "," make a long path value.
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 2000 },
-    bodyLimit: 1024 * 1024,
+    bodyLimit: API_BODY_LIMIT,
+    ...serverTimeouts(),
     trustProxy: settings.trustProxy,
     // Errors the framework raises before any route (a path value too long, a malformed path) are envelopes too.
     frameworkErrors: (_err, _request, reply) => void (reply as unknown as FastifyReply).code(200).send(refuse('请求格式有误', CODE.badInput)),
@@ -47,6 +49,7 @@ export async function buildServer(settings: Settings, parts: ServerParts = {}): 
   app.decorate('channels', { ...createChannels(settings, database.db, clock), ...parts.channels })
   app.addHook('onClose', () => database.close())
 
+  installConnectionLimits(app, settings)
   app.setErrorHandler(errorHandler)
   await app.register(apiPlugin([...modules, ...(parts.extraModules ?? [])]), { prefix: `/${settings.apiPrefix}` })
   if (settings.sandbox) await app.register(sandboxPages)

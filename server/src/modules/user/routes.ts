@@ -16,7 +16,7 @@ export default async function userRoutes(api: FastifyInstance): Promise<void> {
     return ok()
   }, { args: A.verificationCode })
   route(api, user.loginByCode, async ({ args }) => ok(await accounts.loginByCode(api, args.phone, args.code)), { args: A.loginByCode })
-  route(api, user.loginByPassword, async ({ args }) => ok(await accounts.loginByPassword(api, args.phone, args.password)), { args: A.loginByPassword })
+  route(api, user.loginByPassword, async ({ args, request }) => ok(await accounts.loginByPassword(api, args.phone, args.password, request.ip)), { args: A.loginByPassword })
   route(api, user.loginByLocal, async ({ args }) => ok(await accounts.loginByCarrier(api, args.token)), { args: A.loginByLocal })
   route(api, user.forgetPwd, async ({ args }) => {
     if (args.loginName !== undefined && args.loginName !== args.phone) return refuse('参数有误：loginName', CODE.badInput)

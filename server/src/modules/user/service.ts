@@ -7,6 +7,7 @@ import { countsOf } from './counters'
 import { hashPassword, verifyNothing, verifyPassword } from './passwords'
 import { sessions, users, type UserRow } from './repository'
 import { startSession } from './sessions'
+import { checkPasswordAttempt, passwordAttemptFailed, passwordAttemptSucceeded } from './attemptThrottle'
 
 const PHONE = /^1\d{10}$/
 const PASSWORD = /^[A-Za-z0-9]{6,16}$/
@@ -61,6 +62,8 @@ export async function resetPassword(app: FastifyInstance, phone: string, code: s
   if (!PASSWORD.test(newPassword)) throw new Refusal('密码须为6-16位英文字母和数字')
   const user = await users.byPhone(app.db, phone)
   if (!user) throw new Refusal('该手机号尚未注册')
+  // The code is checked before anything is hashed, so wrong codes cost no scrypt run.
+  await checkCode(app, phone, 'reset', code, 'verify')
   const hash = await hashPassword(newPassword, app.settings.passwordCostLog2)
   await checkCode(app, phone, 'reset', code, 'consume', async (tx) => {
     await users.update(tx, user.id, { password_hash: hash }, app.clock.now())
@@ -69,12 +72,18 @@ export async function resetPassword(app: FastifyInstance, phone: string, code: s
 }
 
 /** One message for an unknown number, a number without password and a wrong password. */
-export async function loginByPassword(app: FastifyInstance, phone: string, password: string): Promise<UserRecord> {
+export async function loginByPassword(app: FastifyInstance, phone: string, password: string, address = ''): Promise<UserRecord> {
+  // Wrong passwords per number and per client are throttled before any hashing.
+  checkPasswordAttempt(app, phone, address)
   const user = PHONE.test(phone) ? await users.byPhone(app.db, phone) : undefined
   const holds = user?.password_hash
     ? await verifyPassword(password, user.password_hash)
     : await verifyNothing(password, app.settings.passwordCostLog2)
-  if (!user || !holds) throw new Refusal('手机号或密码错误')
+  if (!user || !holds) {
+    passwordAttemptFailed(app, phone, address)
+    throw new Refusal('手机号或密码错误')
+  }
+  passwordAttemptSucceeded(app, phone)
   return app.db.transaction().execute((tx) => logIn(app, tx, user.phone))
 }
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { stat } from 'node:fs/promises'
+import { rm, stat } from 'node:fs/promises'
 import { networkInterfaces } from 'node:os'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
@@ -38,7 +38,9 @@ const SANDBOX_CSP = "default-src 'none'; img-src 'self' data:; media-src 'self';
 export default async function bucketPlugin(app: FastifyInstance, options: BucketOptions = {}): Promise<void> {
   const settings = app.settings
   const dir = settings.bucketDir
-  const snapshots = options.snapshots ?? new Snapshots(snapshotDir(dir))
+  const snapshots = options.snapshots ?? new Snapshots(snapshotDir(dir), { maxBytes: settings.snapshotCacheBytes })
+  // Partial uploads a crash left behind are never completed: removed at start.
+  await rm(join(dir, PRIVATE_DIR, 'partial'), { recursive: true, force: true })
   const hostId = (): string => new URL(bucketHost(settings, app.server.address())).host
   // Policies are dated by the server's clock (tests move it), so their expiry is read by the same clock.
   const now = (): Date => new Date(app.clock?.now() ?? Date.now())

@@ -3,6 +3,7 @@ import { resolveSession } from '../modules/user/sessions'
 import type { SessionUser } from '../modules/user/repository'
 import { CODE, refuse } from './envelope'
 import { signatureHolds, signedFields } from './signature'
+import { jsonTooDeep, wellFormed } from './inputShape'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -30,7 +31,10 @@ export function apiPlugin(modules: FastifyPluginAsync[]): FastifyPluginAsync {
     api.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
       const text = body.toString()
       if (text.trim() === '') return done(null, {})
-      parseJson(request, text, done)
+      // Nesting past a small depth is refused before parsing; texts must be well-formed Unicode to be signed.
+      const malformed = Object.assign(new Error('malformed body'), { statusCode: 400 })
+      if (jsonTooDeep(text)) return done(malformed, undefined)
+      parseJson(request, text, (err, value) => (err ? done(err, undefined) : wellFormed(value) ? done(null, value) : done(malformed, undefined)))
     })
 
     api.decorateRequest('user', null)
@@ -40,6 +44,7 @@ export function apiPlugin(modules: FastifyPluginAsync[]): FastifyPluginAsync {
       // Every app operation is signed; other endpoints here (health, providers' notices) are not app calls.
       const operation = request.routeOptions.config?.operation
       if (!operation) return
+      if (!wellFormed(request.query)) return reply.send(refuse('请求格式有误', CODE.badInput))
       if (!signatureHolds(request.headers['yw-sign'], signedFields(request, operation), api.settings.signKey)) {
         return reply.send(refuse('签名错误', CODE.badSignature))
       }

@@ -118,8 +118,11 @@ test('settings: rows, the notification label, the service line, the version; log
   await shot(page, 'settings')
 
   const below = (await stack(page)).slice(0, -1)
+  const logoutCall = page.waitForRequest((r) => r.url().endsWith('/app/user/logout'))
   await set.getByText('退出登录', { exact: true }).tap()
-  expect(await stored(page, 'token')).toBe('')
+  // The server is told first (it ends the session), then the token is forgotten.
+  await logoutCall
+  await expect.poll(() => stored(page, 'token')).toBe('')
   expect(await stored(page, 'userInfo')).toMatchObject({ userPhone: '13600136000' })
   // The settings page is gone and the login flow has started on top of the page beneath it.
   await expect.poll(() => stack(page)).toEqual([...below, 'pages/login/login'])

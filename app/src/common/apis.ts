@@ -39,6 +39,7 @@ const CALLS = {
   // account and user
   getMsgCode: 'args', msgCode: 'args', verificationCode: 'args', loginByCode: 'args', loginByPassword: 'args',
   loginByLocal: 'args', forgetPwd: 'args', userInfo: 'args', userInfoEdit: 'args', getOpenId: 'args',
+  logout: 'none',
   guanzhu: 'args', attentionCell: 'args', myAttention: 'argsPageSized',
   // competitions
   otherCompetitionapplyInfo: 'id', otherCompetitionapplyInfojd: 'id', apply: 'args', applyWeb: 'args',

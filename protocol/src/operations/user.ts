@@ -10,3 +10,4 @@ export const forgetPwd = op({ name: 'forgetPwd', method: 'POST', route: 'app/use
 export const userInfo = op({ name: 'userInfo', method: 'POST', route: 'app/user/userInfo', loading: false })
 export const userInfoEdit = op({ name: 'userInfoEdit', method: 'POST', route: 'app/user/userInfo/edit', loading: false })
 export const getOpenId = op({ name: 'getOpenId', method: 'POST', route: 'app/user/getOpenId', loading: false })
+export const logout = op({ name: 'logout', method: 'POST', route: 'app/user/logout', loading: false })

@@ -28,6 +28,11 @@ export default async function userRoutes(api: FastifyInstance): Promise<void> {
     await accounts.editProfile(api, me.id, args)
     return ok()
   }, { auth: 'user', args: A.userInfoEdit })
+  // Idempotent: a token that no longer holds is logged out already (and answering 401 would start a login flow).
+  route(api, user.logout, async ({ user: me }) => {
+    if (me) await accounts.logout(api, me.sessionId)
+    return ok()
+  })
   route(api, user.getOpenId, async ({ args }) => {
     const openId = await api.channels.wechat.openIdOf(args.code)
     if (!openId) return refuse('微信授权已失效，请重新进入')

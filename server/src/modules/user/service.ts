@@ -7,6 +7,7 @@ import { countsOf } from './counters'
 import { hashPassword, verifyNothing, verifyPassword } from './passwords'
 import { sessions, users, type UserRow } from './repository'
 import { startSession } from './sessions'
+import { evenTime, timedKnown } from './evenTime'
 import { checkPasswordAttempt, passwordAttemptFailed, passwordAttemptSucceeded } from './attemptThrottle'
 
 const PHONE = /^1\d{10}$/
@@ -40,7 +41,18 @@ async function logIn(app: FastifyInstance, q: Executor, phone: string): Promise<
 export async function requestCode(app: FastifyInstance, phone: string, msgType: unknown, address: string): Promise<void> {
   requirePhone(phone)
   const purpose = Number(msgType) === 1 ? 'reset' : 'login'
-  if (purpose === 'reset' && !(await users.byPhone(app.db, phone))) throw new Refusal('该手机号尚未注册')
+  if (purpose === 'reset') {
+    // An unknown number is answered after as long as a known number's send takes, so time tells nothing
+    // (the message still does: the spec's "该手机号尚未注册" is kept).
+    const keeper = evenTime(app, 'resetCode')
+    const started = performance.now()
+    if (!(await users.byPhone(app.db, phone))) {
+      await keeper.pad(started)
+      throw new Refusal('该手机号尚未注册')
+    }
+    await timedKnown(keeper, () => sendCode(app, phone, purpose, address))
+    return
+  }
   await sendCode(app, phone, purpose, address)
 }
 
@@ -61,7 +73,11 @@ export async function resetPassword(app: FastifyInstance, phone: string, code: s
   requirePhone(phone)
   if (!PASSWORD.test(newPassword)) throw new Refusal('密码须为6-16位英文字母和数字')
   const user = await users.byPhone(app.db, phone)
-  if (!user) throw new Refusal('该手机号尚未注册')
+  if (!user) {
+    // The same code check as a known number pays (an unknown number never has a reset code), then the refusal.
+    await checkCode(app, phone, 'reset', code, 'verify').catch(() => undefined)
+    throw new Refusal('该手机号尚未注册')
+  }
   // The code is checked before anything is hashed, so wrong codes cost no scrypt run.
   await checkCode(app, phone, 'reset', code, 'verify')
   const hash = await hashPassword(newPassword, app.settings.passwordCostLog2)
@@ -85,6 +101,11 @@ export async function loginByPassword(app: FastifyInstance, phone: string, passw
   }
   passwordAttemptSucceeded(app, phone)
   return app.db.transaction().execute((tx) => logIn(app, tx, user.phone))
+}
+
+/** Ends the session of this token on the server: the token is refused from then on. */
+export async function logout(app: FastifyInstance, sessionId: number): Promise<void> {
+  await sessions.end(app.db, sessionId)
 }
 
 export async function loginByCarrier(app: FastifyInstance, carrierToken: string): Promise<UserRecord> {

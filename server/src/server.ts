@@ -11,6 +11,7 @@ import { apiPlugin } from './http/api'
 import { CODE, Refusal, refuse } from './http/envelope'
 import { modules } from './modules'
 import { sandboxPages } from './sandbox'
+import { trustProxyOption } from './http/clientAddress'
 import { API_BODY_LIMIT, installConnectionLimits, serverTimeouts } from './http/limits'
 
 const REDACT = ['req.headers.token', 'req.headers["yw-sign"]', 'req.headers.authorization', 'req.headers.cookie']
@@ -36,7 +37,7 @@ export async function buildServer(settings: Settings, parts: ServerParts = {}): 
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 2000 },
     bodyLimit: API_BODY_LIMIT,
     ...serverTimeouts(),
-    trustProxy: settings.trustProxy,
+    trustProxy: trustProxyOption(settings),
     // Errors the framework raises before any route (a path value too long, a malformed path) are envelopes too.
     frameworkErrors: (_err, _request, reply) => void (reply as unknown as FastifyReply).code(200).send(refuse('请求格式有误', CODE.badInput)),
   })

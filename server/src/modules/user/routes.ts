@@ -3,12 +3,13 @@ import { user } from '@tarvio/protocol'
 import { userArgs as A } from '@tarvio/protocol/args'
 import { CODE, ok, refuse } from '../../http/envelope'
 import { route } from '../../http/route'
+import { clientAddress } from '../../http/clientAddress'
 import * as accounts from './service'
 
 /** Login, SMS codes, password reset, the user's own record and the WeChat openId. */
 export default async function userRoutes(api: FastifyInstance): Promise<void> {
   route(api, user.getMsgCode, async ({ args, request }) => {
-    await accounts.requestCode(api, args.phone, args.msgType, request.ip)
+    await accounts.requestCode(api, args.phone, args.msgType, clientAddress(request))
     return ok()
   }, { args: A.getMsgCode })
   route(api, user.verificationCode, async ({ args }) => {
@@ -16,7 +17,7 @@ export default async function userRoutes(api: FastifyInstance): Promise<void> {
     return ok()
   }, { args: A.verificationCode })
   route(api, user.loginByCode, async ({ args }) => ok(await accounts.loginByCode(api, args.phone, args.code)), { args: A.loginByCode })
-  route(api, user.loginByPassword, async ({ args, request }) => ok(await accounts.loginByPassword(api, args.phone, args.password, request.ip)), { args: A.loginByPassword })
+  route(api, user.loginByPassword, async ({ args, request }) => ok(await accounts.loginByPassword(api, args.phone, args.password, clientAddress(request))), { args: A.loginByPassword })
   route(api, user.loginByLocal, async ({ args }) => ok(await accounts.loginByCarrier(api, args.token)), { args: A.loginByLocal })
   route(api, user.forgetPwd, async ({ args }) => {
     if (args.loginName !== undefined && args.loginName !== args.phone) return refuse('参数有误：loginName', CODE.badInput)

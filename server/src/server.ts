@@ -12,6 +12,9 @@ import { CODE, Refusal, refuse } from './http/envelope'
 import { modules } from './modules'
 import { sandboxPages } from './sandbox'
 import { trustProxyOption } from './http/clientAddress'
+import { setPageHeaders } from './http/pageHeaders'
+import { requestLogFields } from './http/logging'
+import { notFoundHandler } from './http/notFound'
 import { API_BODY_LIMIT, installConnectionLimits, serverTimeouts } from './http/limits'
 
 const REDACT = ['req.headers.token', 'req.headers["yw-sign"]', 'req.headers.authorization', 'req.headers.cookie']
@@ -31,7 +34,10 @@ export interface ServerParts {
 /** Builds the whole server without listening, so tests can inject requests. The database must be migrated. */
 export async function buildServer(settings: Settings, parts: ServerParts = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: settings.logLevel, redact: REDACT, ...(parts.logStream ? { stream: parts.logStream } : {}) },
+    logger: {
+      level: settings.logLevel, redact: REDACT, serializers: { req: requestLogFields },
+      ...(parts.logStream ? { stream: parts.logStream } : {}),
+    },
     // One operation path begins with "/", which the app joins to the base into "//".
     // Several configuration keys joined by "," make a long path value.
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 2000 },
@@ -52,6 +58,7 @@ export async function buildServer(settings: Settings, parts: ServerParts = {}): 
 
   installConnectionLimits(app, settings)
   app.setErrorHandler(errorHandler)
+  app.setNotFoundHandler(notFoundHandler(settings.apiPrefix))
   await app.register(apiPlugin([...modules, ...(parts.extraModules ?? [])]), { prefix: `/${settings.apiPrefix}` })
   if (settings.sandbox) await app.register(sandboxPages)
   await app.register(import('./bucket'), { prefix: '/bucket' })
@@ -95,6 +102,7 @@ function serveBuild(app: FastifyInstance, dir: string, prefix: string): void {
     setHeaders(res, path) {
       res.setHeader('Cache-Control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
       res.setHeader('Vary', 'Accept-Encoding')
+      setPageHeaders(res)
     },
   })
 }

@@ -12,7 +12,8 @@ export const APP_CSP = [
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob: http: https:",
   "media-src 'self' data: blob: http: https:",
-  "font-src 'self' data:",
+  // Vant's icon font is inlined; its CSS names a CDN copy as the fallback.
+  "font-src 'self' data: http: https:",
   "connect-src 'self' http: https:",
   "frame-src 'self' http: https:",
   "worker-src 'self' blob:",

@@ -111,6 +111,14 @@ test('settings: rows, the notification label, the service line, the version; log
   await sheet.getByText('关闭', { exact: true }).tap()
   await expect.poll(() => rowValue(set, '消息通知').innerText()).toBe('关闭')
   await expect.poll(() => sheet.count()).toBe(0)
+  // A back press with the sheet open closes only the sheet: the page stays, the label too.
+  await settled(page)
+  await set.getByText('消息通知', { exact: true }).tap()
+  await sheet.first().waitFor()
+  await page.goBack()
+  await expect.poll(() => sheet.count()).toBe(0)
+  expect((await stack(page)).at(-1)).toBe('pages/my/set/set')
+  expect(await rowValue(set, '消息通知').innerText()).toBe('关闭')
 
   await set.getByText('联系客服', { exact: true }).tap()
   expect(await page.evaluate(() => (window as never as { __dialed: string[] }).__dialed)).toEqual(['tel:4008206180'])

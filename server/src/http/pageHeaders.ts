@@ -1,5 +1,3 @@
-import type { ServerResponse } from 'node:http'
-
 /**
  * The app's and the share page's policy: scripts only from this origin (the build has no inline script), styles
  * from this origin plus inline style attributes (Vant sets them), pictures, media and API calls also from the
@@ -24,7 +22,7 @@ export const APP_CSP = [
 ].join('; ')
 
 /** Security headers of every file of the two builds. */
-export function setPageHeaders(res: ServerResponse): void {
+export function setPageHeaders(res: { setHeader(name: string, value: string): unknown }): void {
   res.setHeader('Content-Security-Policy', APP_CSP)
   res.setHeader('X-Content-Type-Options', 'nosniff')
   res.setHeader('X-Frame-Options', 'DENY')

@@ -128,8 +128,13 @@ export default async function bucketPlugin(app: FastifyInstance, options: Bucket
     if (process === undefined) return sendFile(request, reply, path, stats, contentTypeOf(key), 'public, max-age=86400')
     if (typeof process !== 'string') throw new BucketError('InvalidArgument', 'x-oss-process is given more than once.')
     const options = parseSnapshot(process)
-    const frame = await snapshots.frame(path, stats, options)
-    const frameStats = await stat(frame)
+    let frame = await snapshots.frame(path, stats, options)
+    // A full cache may have let this very frame go in the meantime: made again then.
+    let frameStats = await stat(frame).catch(() => null)
+    if (!frameStats) {
+      frame = await snapshots.frame(path, stats, options)
+      frameStats = await stat(frame)
+    }
     return sendFile(request, reply, frame, frameStats, options.format === 'png' ? 'image/png' : 'image/jpeg', 'public, max-age=86400')
   }
   // HEAD of its own: Fastify's automatic one would read the whole file only to throw it away.

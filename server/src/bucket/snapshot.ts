@@ -122,7 +122,8 @@ export class Snapshots {
 
   private async remember(path: string): Promise<void> {
     const index = await this.loadIndex()
-    const size = (await stat(path)).size
+    const size = (await stat(path).catch(() => null))?.size
+    if (size === undefined) return
     this.cacheBytes += size - (index.get(path) ?? 0)
     index.delete(path)
     index.set(path, size)

@@ -21,6 +21,7 @@ function holdOne(localAddress: string): Promise<{ socket: Socket; closedAt: Prom
     const socket = connect({ host: '127.0.0.1', port, localAddress })
     const closedAt = new Promise<number>((done) => socket.once('close', () => done(Date.now())))
     socket.on('error', () => {})
+    socket.resume()
     socket.once('connect', () => {
       // Headers promising a body that never comes.
       socket.write(`POST /api_test/app/user/userInfo HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"a":`)
@@ -59,4 +60,29 @@ test('the API body limit is what its argument records need; larger bodies get th
     payload: JSON.stringify({ a: 'x'.repeat(70 * 1024) }),
   })
   expect(res.json()).toEqual({ code: 400, msg: '请求内容过大' })
+})
+
+test('at the connection cap the oldest connection not being answered makes room, so held connections from many addresses cannot lock honest clients out', async () => {
+  const t = await makeServer(engines()[0]!, { settings: { bodyTimeoutMs: 30_000, maxConnections: 60, maxConnectionsPerAddress: 40 } })
+  await t.app.listen({ host: '127.0.0.1', port: 0 })
+  const tport = (t.app.server.address() as { port: number }).port
+  try {
+    const sockets: Socket[] = []
+    for (let i = 0; i < 200; i++) {
+      const s = connect({ host: '127.0.0.1', port: tport, localAddress: `127.0.0.${10 + (i % 8)}` })
+      s.on('error', () => {})
+      s.resume() // reads, so that a close by the server is seen
+      s.once('connect', () => s.write('POST /api_test/app/user/userInfo HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{'))
+      sockets.push(s)
+    }
+    await new Promise((r) => setTimeout(r, 300))
+    for (let i = 0; i < 5; i++) {
+      const res = await fetch(`http://127.0.0.1:${tport}/api_test/health`, { signal: AbortSignal.timeout(2000) })
+      expect(res.status).toBe(200)
+    }
+    expect(sockets.filter((s) => !s.destroyed && !s.closed).length).toBeLessThanOrEqual(60)
+    for (const s of sockets) s.destroy()
+  } finally {
+    await t.close()
+  }
 })

@@ -9,7 +9,7 @@ import { users } from '../../src/modules/user/repository'
 const MINUTE = 60_000
 
 test('scrypt checks run on a bounded pool of their own; past its queue a check is refused with 服务繁忙请稍后', async () => {
-  const pool = new PasswordPool(1, 2)
+  const pool = new PasswordPool(1, 2, 0)
   const job = { password: 'x', salt: Buffer.alloc(16), keyLength: 32, N: 2 ** 14, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
   const results = await Promise.allSettled(Array.from({ length: 6 }, () => pool.derive(job)))
   const refused = results.filter((r) => r.status === 'rejected')

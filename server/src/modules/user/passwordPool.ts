@@ -52,12 +52,20 @@ export class PasswordPool {
   /** Checks refused because the queue was full. */
   refused = 0
 
-  constructor(readonly size = Math.max(1, Math.min(2, Math.floor(cpus().length / 2))), readonly maxQueue = 32) {}
+  /**
+   * `refusalDelayMs`: a refused check answers only after this long, so that a flood of logins is held to the pace
+   * of its own concurrency instead of turning into a flood of cheap refusals that keeps the event loop busy.
+   */
+  constructor(
+    readonly size = Math.max(1, Math.min(2, Math.floor(cpus().length / 2))),
+    readonly maxQueue = 8,
+    readonly refusalDelayMs = 1000,
+  ) {}
 
   derive(job: ScryptJob): Promise<Buffer> {
     if (this.queue.length >= this.maxQueue) {
       this.refused++
-      return Promise.reject(new Refusal(BUSY))
+      return new Promise((_resolve, reject) => setTimeout(() => reject(new Refusal(BUSY)), this.refusalDelayMs))
     }
     return new Promise((resolve, reject) => {
       this.queue.push({ job, resolve, reject })

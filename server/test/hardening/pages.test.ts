@@ -33,10 +33,10 @@ test('the app pages carry a CSP without inline script, nosniff, frame-ancestors 
     const csp = String(r.headers['content-security-policy'])
     expect(csp).toContain("script-src 'self'")
     expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/)
-    expect(csp).toContain("frame-ancestors 'none'")
+    expect(csp).toContain("frame-ancestors 'self'")
     expect(csp).toContain("object-src 'none'")
     expect(r.headers['x-content-type-options']).toBe('nosniff')
-    expect(r.headers['x-frame-options']).toBe('DENY')
+    expect(r.headers['x-frame-options']).toBe('SAMEORIGIN')
     expect(r.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
   }
 })

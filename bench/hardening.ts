@@ -156,6 +156,8 @@ async function main(): Promise<void> {
       const batch = Array.from({ length: Math.min(500, HELD - i) }, (_, j) => hold(`127.0.${1 + Math.floor(((i + j) % spread) / 250)}.${2 + ((i + j) % spread) % 250}`))
       sockets.push(...(await Promise.all(batch)))
     }
+    // A moment for the closes of the refused ones to arrive.
+    await new Promise((r) => setTimeout(r, 1000))
     const openAfter = sockets.filter((s) => !s.destroyed).length
     const during = await honest(20)
     // Until the body deadline (15 s) has closed every held connection.
@@ -178,14 +180,16 @@ async function main(): Promise<void> {
     const worker1 = async (): Promise<void> => {
       const t = next++ * 47
       const res = await fetch(`http://127.0.0.1:${direct.port}/bucket/bench/clip.mp4?x-oss-process=video/snapshot,t_${t},f_png`)
-      await res.arrayBuffer()
+      const body = await res.text()
+      if (res.status >= 500 && res.status !== 503) console.log(`   snapshot t_${t}: ${res.status} ${body.slice(0, 200)}`)
       statuses.set(res.status, (statuses.get(res.status) ?? 0) + 1)
     }
     const worker = async (): Promise<void> => {
       while (next < T) {
         const t = next++ * 47
         const res = await fetch(`http://127.0.0.1:${direct.port}/bucket/bench/clip.mp4?x-oss-process=video/snapshot,t_${t},f_png`)
-        await res.arrayBuffer()
+        const body = await res.text()
+        if (res.status >= 500 && res.status !== 503) console.log(`   snapshot t_${t}: ${res.status} ${body.slice(0, 200)}`)
         statuses.set(res.status, (statuses.get(res.status) ?? 0) + 1)
       }
     }

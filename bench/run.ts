@@ -7,6 +7,7 @@ const BENCHMARKS: Record<string, string> = {
   server: 'the API hot path: getConfig and userInfo against a bare Fastify route (~2 min)',
   firstload: 'the app\'s first load at phone conditions against Vite and Vite + Vue + Pinia pages (~2 min)',
   bucket: 'upload throughput of the local bucket against a plain disk write (~30 s)',
+  hardening: 'a picture fetch during a wrong-password flood, held connections, the snapshot cache under a flood (~1.5 min)',
 }
 
 const [name, ...rest] = process.argv.slice(2)

@@ -111,6 +111,14 @@ test('settings: rows, the notification label, the service line, the version; log
   await sheet.getByText('关闭', { exact: true }).tap()
   await expect.poll(() => rowValue(set, '消息通知').innerText()).toBe('关闭')
   await expect.poll(() => sheet.count()).toBe(0)
+  // A back press with the sheet open closes only the sheet: the page stays, the label too.
+  await settled(page)
+  await set.getByText('消息通知', { exact: true }).tap()
+  await sheet.first().waitFor()
+  await page.goBack()
+  await expect.poll(() => sheet.count()).toBe(0)
+  expect((await stack(page)).at(-1)).toBe('pages/my/set/set')
+  expect(await rowValue(set, '消息通知').innerText()).toBe('关闭')
 
   await set.getByText('联系客服', { exact: true }).tap()
   expect(await page.evaluate(() => (window as never as { __dialed: string[] }).__dialed)).toEqual(['tel:4008206180'])
@@ -118,8 +126,11 @@ test('settings: rows, the notification label, the service line, the version; log
   await shot(page, 'settings')
 
   const below = (await stack(page)).slice(0, -1)
+  const logoutCall = page.waitForRequest((r) => r.url().endsWith('/app/user/logout'))
   await set.getByText('退出登录', { exact: true }).tap()
-  expect(await stored(page, 'token')).toBe('')
+  // The server is told first (it ends the session), then the token is forgotten.
+  await logoutCall
+  await expect.poll(() => stored(page, 'token')).toBe('')
   expect(await stored(page, 'userInfo')).toMatchObject({ userPhone: '13600136000' })
   // The settings page is gone and the login flow has started on top of the page beneath it.
   await expect.poll(() => stack(page)).toEqual([...below, 'pages/login/login'])

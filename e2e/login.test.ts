@@ -105,6 +105,8 @@ test('SMS login from a page that asked: user record before token, alias bound, b
   await codePage.waitFor({ timeout: 4000 })
   await expect.poll(() => codePage.getByText('验证码已发送至13900139000', { exact: true }).count()).toBe(1)
   expect(await codePage.locator('.van-password-input__item').count()).toBe(6)
+  // The code page's title is empty, and so is the window's.
+  await expect.poll(() => page.title()).toBe('')
   await settled(page)
   await shot(page, 'login-code')
 
@@ -116,8 +118,25 @@ test('SMS login from a page that asked: user record before token, alias bound, b
   expect(await codePage.locator('.van-password-input__item').allInnerTexts()).toEqual(wrong.split(''))
   expect(await stored(page, 'token')).toBe('')
 
-  // Cleared and typed again on the number keyboard: the last digit sends the code, with no button.
+  // A code pasted with spaces fills all six cells (and, wrong here, is refused again).
+  const wrong2 = code.split('').map((d) => String((Number(d) + 2) % 10)).join('')
+  const spaced = `${wrong2.slice(0, 3)} ${wrong2.slice(3)} `
+  await codePage.locator('input[name=code]').evaluate((el, text) => {
+    const data = new DataTransfer()
+    data.setData('text', text)
+    el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }))
+  }, spaced)
+  await expect.poll(() => codePage.locator('.van-password-input__item').allInnerTexts()).toEqual(wrong2.split(''))
+  expect(await readToast(page)).not.toBe('登录成功')
+
+  // The keyboard's collapse key hides it; a tap on the cells brings it back.
   const keyboard = page.locator('.van-number-keyboard').locator('visible=true')
+  await keyboard.locator('.van-key__collapse-icon').tap()
+  await expect.poll(() => keyboard.count()).toBe(0)
+  await codePage.locator('input[name=code]').tap()
+  await expect.poll(() => keyboard.count()).toBe(1)
+
+  // Cleared and typed again on the number keyboard: the last digit sends the code, with no button.
   for (let i = 0; i < 6; i++) await keyboard.locator('.van-key--delete').tap()
   await page.evaluate(() => ((window as never as { __writes: string[] }).__writes.length = 0))
   for (const digit of code) await keyboard.locator('.van-key', { hasText: new RegExp(`^${digit}$`) }).tap()

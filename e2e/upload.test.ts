@@ -150,7 +150,7 @@ test('a form the bucket refuses (a key outside the policy folder): selectHead to
   const outcome = pickAndRun(page, join(media, 'IMG_1.JPG'), () =>
     page.evaluate(() => (window as never as Hooks).__tarvio.engine().apis.selectHead().then(() => 'key', () => 'refused')))
   expect(await outcome).toBe('refused')
-  expect(await readToast(page)).toBe('uploadFile:fail 403')
+  expect(await readToast(page)).toBe('上传失败，请重试')
   expect(uploadedFiles()).toEqual(before)
   await shot(page, 'upload-refused-by-bucket')
   await page.context().close()

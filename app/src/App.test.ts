@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp, type AppDeps, type OneClickCredentials } from './App'
 import { ONE_CLICK_PLUGIN } from '@/platform/types'
+import { createLoginFlowGuard, type LoginFlowGuard } from '@/common/loginFlow'
 import { createConfig } from '@/common/config'
 import { createRequestClient } from '@/common/request'
 import { createPageHelpers } from '@/mixins'
@@ -56,6 +57,7 @@ function fakePush(log: string[], listeners: Record<string, (m: PushMessage) => v
 }
 
 interface Setup {
+  loginFlow?: LoginFlowGuard
   os?: Os
   appProperties?: Promise<AppProperties>
   plugin?: 'none' | 'ok' | 'initFails' | 'initThrows'
@@ -102,6 +104,7 @@ function setup(o: Setup = {}) {
     credentials: CREDENTIALS,
     helpers: helpers as unknown as AppDeps['helpers'],
     events,
+    ...(o.loginFlow ? { loginFlow: o.loginFlow } : {}),
   }
   const app = createApp(deps)
   return {
@@ -259,6 +262,26 @@ describe('global events', () => {
     s.log.length = 0
     s.bus.emit('phoneLogin')
     expect(s.log).toEqual(['saveToken ""', 'phoneLogin.login'])
+  })
+})
+
+describe('one login flow at a time', () => {
+  it('a second login while the flow runs does nothing; once its login page closed (and the start is past) a new one starts', () => {
+    let now = 0
+    let loginPageOpen = false
+    const s = setup({ loginFlow: createLoginFlowGuard({ now: () => now, loginPageOpen: () => loginPageOpen }) })
+    s.app.onLaunch()
+    s.log.length = 0
+    s.bus.emit('login')
+    s.bus.emit('login')
+    expect(s.log).toEqual(['saveToken ""', 'checkUserToLogin'])
+    loginPageOpen = true
+    now += 10_000
+    s.bus.emit('login')
+    expect(s.log).toHaveLength(2)
+    loginPageOpen = false
+    s.bus.emit('login')
+    expect(s.log).toEqual(['saveToken ""', 'checkUserToLogin', 'saveToken ""', 'checkUserToLogin'])
   })
 })
 

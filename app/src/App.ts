@@ -5,6 +5,7 @@ import { events as appEvents, type EventBus } from '@/common/events'
 import type { DeviceInfo, KeyValueStorage, NativePluginLoader, PushClient } from '@/platform/types'
 import type { SessionStore } from '@/store'
 import { ONE_CLICK_PLUGIN } from '@/platform/types'
+import { createLoginFlowGuard, type LoginFlowGuard } from '@/common/loginFlow'
 
 export const PUSH_ALIAS_PREFIX = 'tarvioApp'
 
@@ -30,6 +31,8 @@ export interface AppDeps {
   credentials: OneClickCredentials
   helpers?: PageHelpers
   events?: EventBus
+  /** Keeps one login flow in progress (tests pass their own). */
+  loginFlow?: LoginFlowGuard
 }
 
 interface OneClickPlugin {
@@ -39,6 +42,7 @@ interface OneClickPlugin {
 export function createApp(deps: AppDeps) {
   const events = deps.events ?? appEvents
   const helpers = deps.helpers ?? appHelpers()
+  const loginFlow = deps.loginFlow ?? createLoginFlowGuard()
   const platform = () => deps.device.systemInfo().platform
 
   /** Binds the device to the logged-in user's alias, or unbinds this device only when logged out. */
@@ -70,6 +74,9 @@ export function createApp(deps: AppDeps) {
 
   function registerEvents(): void {
     events.on('login', () => {
+      // A second `login` while a flow runs (two 401 answers at once) does nothing.
+      if (loginFlow.running()) return
+      loginFlow.begin()
       helpers.saveToken('')
       helpers.checkUserToLogin()
     })

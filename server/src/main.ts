@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { buildServer } from './server'
-import { describeSettings, loadSettings } from './settings'
+import { describeSettings, loadSettings, sandboxWarning } from './settings'
 import { openDatabase } from './db'
 import { migrateToLatest } from './db/migrate'
 import { seedOnce } from './seed'
@@ -76,7 +76,10 @@ async function serve(prepare: boolean): Promise<void> {
   const port = typeof address === 'object' && address ? address.port : settings.port
   const shown = settings.host === '0.0.0.0' || settings.host === '127.0.0.1' ? 'localhost' : settings.host
   console.log(`Tarvio钢琴 is running:\n  app        http://${shown}:${port}/\n  share page http://${shown}:${port}/h5/\n  API        http://${shown}:${port}/${settings.apiPrefix}/`)
-  if (settings.sandbox) console.log(`  sandbox    http://${shown}:${port}/sandbox/`)
+  if (settings.sandbox) {
+    console.log(`  sandbox    http://${shown}:${port}/sandbox/`)
+    console.warn(sandboxWarning())
+  }
   if (process.env.TARVIO_PRINT_SETTINGS) console.log(describeSettings(settings))
 }
 

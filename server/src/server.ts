@@ -15,6 +15,11 @@ import { MODULES, sessionResolver } from './modules'
 import type { ServerModule } from './modules/types'
 import { createServices } from './services'
 import { sandboxPages } from './sandbox'
+import { trustProxyOption } from './http/clientAddress'
+import { setPageHeaders } from './http/pageHeaders'
+import { requestLogFields } from './http/logging'
+import { notFoundHandler } from './http/notFound'
+import { API_BODY_LIMIT, installConnectionLimits, serverTimeouts } from './http/limits'
 
 const REDACT = ['req.headers.token', 'req.headers["yw-sign"]', 'req.headers.authorization', 'req.headers.cookie']
 
@@ -35,12 +40,16 @@ export interface ServerParts {
 /** Builds the whole server without listening, so tests can inject requests. The database must be migrated. */
 export async function buildServer(settings: Settings, parts: ServerParts = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: settings.logLevel, redact: REDACT, ...(parts.logStream ? { stream: parts.logStream } : {}) },
+    logger: {
+      level: settings.logLevel, redact: REDACT, serializers: { req: requestLogFields },
+      ...(parts.logStream ? { stream: parts.logStream } : {}),
+    },
     // One operation path begins with "/", which the app joins to the base into "//".
     // Several configuration keys joined by "," make a long path value.
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 2000 },
-    bodyLimit: 1024 * 1024,
-    trustProxy: settings.trustProxy,
+    bodyLimit: API_BODY_LIMIT,
+    ...serverTimeouts(),
+    trustProxy: trustProxyOption(settings),
     // Errors the framework raises before any route (a path value too long, a malformed path) are envelopes too.
     frameworkErrors: (_err, _request, reply) => void (reply as unknown as FastifyReply).code(200).send(refuse('请求格式有误', CODE.badInput)),
   })
@@ -57,7 +66,9 @@ export async function buildServer(settings: Settings, parts: ServerParts = {}): 
   app.decorate('answerSchemas', parts.answerSchemas ?? true)
   app.addHook('onClose', () => database.close())
 
+  installConnectionLimits(app, settings)
   app.setErrorHandler(errorHandler)
+  app.setNotFoundHandler(notFoundHandler(settings.apiPrefix))
   const modules = [...MODULES, ...(parts.extraModules ?? [])]
   await app.register(apiPlugin({ ctx: services, sessions: sessionResolver(), modules }), { prefix: `/${settings.apiPrefix}` })
   if (settings.sandbox) await app.register(sandboxPages)
@@ -102,6 +113,7 @@ function serveBuild(app: FastifyInstance, dir: string, prefix: string): void {
     setHeaders(res, path) {
       res.setHeader('Cache-Control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
       res.setHeader('Vary', 'Accept-Encoding')
+      setPageHeaders(res)
     },
   })
 }

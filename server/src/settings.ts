@@ -36,6 +36,18 @@ export interface Settings {
   logLevel: string
   /** Trust X-Forwarded-For from a proxy in front (the client address counts for SMS caps). */
   trustProxy: boolean
+  /** How many proxies in front are trusted (TARVIO_TRUST_PROXY=N): the client is the rightmost address past them. */
+  proxyHops: number
+  /** An API request's body must have arrived this long after its headers, else the connection is closed. */
+  bodyTimeoutMs: number
+  /** Open connections at most, in all and from one client address (the latter not behind a proxy). */
+  maxConnections: number
+  maxConnectionsPerAddress: number
+  /** Bytes and upload policies one account may take per (UTC) day. */
+  uploadDailyBytes: number
+  uploadDailyPolicies: number
+  /** Size of the video snapshot cache, in bytes; the least recently made frames go first. */
+  snapshotCacheBytes: number
   /** log2 of scrypt's cost N for new password hashes (17 = 2^17). Stored hashes keep their own. */
   passwordCostLog2: number
   /** Days a session lives without being used. */
@@ -87,11 +99,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     uploadMaxBytes: int(env, 'TARVIO_UPLOAD_MAX_BYTES', 500 * 1024 * 1024, 1, 5 * 1024 ** 3),
     uploadPolicySeconds: int(env, 'TARVIO_UPLOAD_POLICY_SECONDS', 300, 10, 3600),
     appDist: resolve(root, env.TARVIO_APP_DIST ?? 'app/dist'),
-    // Never on in production, whatever the environment says.
-    sandbox: !production && env.TARVIO_SANDBOX !== '0',
+    // Only when asked for (npm start and the tests set TARVIO_SANDBOX=1), and never in production.
+    sandbox: !production && env.TARVIO_SANDBOX === '1',
     production,
     logLevel: env.LOG_LEVEL ?? (production ? 'info' : 'warn'),
-    trustProxy: env.TARVIO_TRUST_PROXY === '1',
+    trustProxy: int(env, 'TARVIO_TRUST_PROXY', 0, 0, 10) > 0,
+    proxyHops: int(env, 'TARVIO_TRUST_PROXY', 0, 0, 10),
+    bodyTimeoutMs: int(env, 'TARVIO_BODY_TIMEOUT_SECONDS', 15, 1, 600) * 1000,
+    maxConnections: int(env, 'TARVIO_MAX_CONNECTIONS', 4096, 16, 1_000_000),
+    maxConnectionsPerAddress: int(env, 'TARVIO_MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 1_000_000),
+    uploadDailyBytes: int(env, 'TARVIO_UPLOAD_DAILY_BYTES', 2 * 1024 ** 3, 1, 1024 ** 4),
+    uploadDailyPolicies: int(env, 'TARVIO_UPLOAD_DAILY_POLICIES', 200, 1, 1_000_000),
+    snapshotCacheBytes: int(env, 'TARVIO_SNAPSHOT_CACHE_BYTES', 512 * 1024 ** 2, 1024 * 1024, 1024 ** 4),
     passwordCostLog2: int(env, 'TARVIO_PASSWORD_COST', 17, 14, 20),
     sessionDays: int(env, 'TARVIO_SESSION_DAYS', 30, 1, 3650),
     smsDailyPerPhone: int(env, 'TARVIO_SMS_DAILY_PER_PHONE', 10, 1, 1000),
@@ -110,6 +129,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     throw new Error('TARVIO_DB_SCHEMA must be a plain lower-case name')
   }
   return settings
+}
+
+/** The line the server prints while the sandbox is on. */
+export function sandboxWarning(): string {
+  return 'WARNING: TARVIO_SANDBOX=1 — development channels are on (carrier token for any number, SMS outbox, cashier, OAuth); never expose this server'
 }
 
 /** A copy fit for printing: secrets replaced. */

@@ -42,6 +42,7 @@ const ROWS: Row[] = [
   ['userInfo', [A], 'POST', 'app/user/userInfo', false, true],
   ['userInfoEdit', [A], 'POST', 'app/user/userInfo/edit', false, true],
   ['getOpenId', [A], 'POST', 'app/user/getOpenId', false, true],
+  ['logout', [], 'POST', 'app/user/logout', false, false],
   ['guanzhu', [A], 'POST', 'app/user/attention/attention', true, true],
   ['attentionCell', [A], 'POST', 'app/user/attention/attention', false, true],
   ['myAttention', [A, 3, 5], 'POST', 'app/user/attention/myAttention?pageSize=5&pageNum=3', false, true],

@@ -103,8 +103,8 @@ describe('request client: answers and failures', () => {
     { name: 'HTTP 200 with a body that is no envelope', answer: { ok: envelope('<html>') }, outcome: 'rejected', ui: ['hide', 'toast:请求失败:none'] },
     { name: 'status given as text "200"', answer: { ok: { ...envelope({ code: 200 }), statusCode: '200' as unknown as number } }, outcome: 'resolved', ui: ['hide'] },
     // Whatever the body says, a status other than 200 never logs out.
-    { name: 'HTTP 500 whose body says 401', answer: { ok: envelope({ code: 401 }, 500) }, outcome: 'rejected', ui: ['hide', 'toast:request:fail 500:none'] },
-    { name: 'HTTP 404, isLoad false', answer: { ok: envelope('not found', 404) }, options: { isLoad: false }, outcome: 'rejected', ui: ['toast:request:fail 404:none'] },
+    { name: 'HTTP 500 whose body says 401', answer: { ok: envelope({ code: 401 }, 500) }, outcome: 'rejected', ui: ['hide', 'toast:服务器繁忙，请稍后再试:none'] },
+    { name: 'HTTP 404, isLoad false', answer: { ok: envelope('not found', 404) }, options: { isLoad: false }, outcome: 'rejected', ui: ['toast:请求失败，请稍后再试:none'] },
     { name: 'no answer', answer: { fail: { errMsg: 'request:fail timeout' } }, outcome: 'rejected', ui: ['hide', 'toast:请确认网络已连接:none'] },
     { name: 'no answer, isLoad false (hidden all the same)', answer: { fail: { errMsg: 'request:fail' } }, options: { isLoad: false }, outcome: 'rejected', ui: ['hide', 'toast:请确认网络已连接:none'] },
   ]

@@ -4,6 +4,7 @@ import { CODE_LOGIN, CODE_OK, sign, textForm, type ApiEnvelope } from '@tarvio/p
 import type { AppConfig } from '@/common/config'
 import type { HttpRequest, HttpTransport, KeyValueStorage, Ui } from '@/platform/types'
 import type { EventBus } from '@/common/events'
+import { requestFailureText } from './failureTexts'
 
 export interface RequestOptions {
   /** HTTP method in any case; GET, POST, PUT, DELETE and PATCH are accepted. */
@@ -134,7 +135,7 @@ export function createRequestClient(deps: RequestClientDeps): RequestClient {
       (res) => {
         if (isLoad) ui.hideLoading()
         if (parseInt(String(res.statusCode), 10) !== 200) {
-          ui.toast(res.errMsg || `request:fail ${res.statusCode}`, { icon: 'none' })
+          ui.toast(requestFailureText(parseInt(String(res.statusCode), 10)), { icon: 'none' })
           throw res
         }
         const envelope = res.data as ApiEnvelope<T, R>

@@ -139,11 +139,11 @@ describe('direct upload', () => {
   // situation, answers, what the caller gets, what the user saw, whether the bucket was posted to
   it.each([
     ['the bucket refuses the form: still a result, with its status', { post: { status: 403 } },
-      { ok: { code: 403, data: `${POLICY.dir}${NOW}42420file.JPG`, msg: 'uploadFile:fail 403' } }, ['show', 'hide'], 1],
+      { ok: { code: 403, data: `${POLICY.dir}${NOW}42420file.JPG`, msg: '上传失败，请重试' } }, ['show', 'hide'], 1],
     ['the server refuses the policy', { policy: { envelope: { code: 500, msg: '上传未开放' } } },
       'err', ['show', 'toast:上传未开放', 'hide'], 0],
     ['no network for the policy', { policy: 'offline' as const }, 'err', ['show', 'hide', 'toast:请确认网络已连接', 'hide'], 0],
-    ['the policy answer is not HTTP 200', { policy: { status: 502 } }, 'err', ['show', 'toast:request:fail 502', 'hide'], 0],
+    ['the policy answer is not HTTP 200', { policy: { status: 502 } }, 'err', ['show', 'toast:服务器繁忙，请稍后再试', 'hide'], 0],
     ['an answer without a usable policy', { policy: { envelope: { code: 200, msg: 'ok', data: { host: 'h' } } } },
       'err', ['show', 'toast:请求失败', 'hide'], 0],
     ['the post gets no answer', { post: 'offline' as const }, 'err', ['show', 'hide', 'toast:请确认网络已连接'], 1],
@@ -195,7 +195,7 @@ describe('catalogue: choosing pictures', () => {
     const request = ((o: { sendmsg: { path: string }; isLoad: boolean }) => {
       uploads.push({ path: o.sendmsg.path, isLoad: o.isLoad })
       const code = codes.shift() ?? 200
-      return Promise.resolve({ code, data: `k/${o.sendmsg.path}`, msg: code === 200 ? 'uploadFile:ok' : `uploadFile:fail ${code}` })
+      return Promise.resolve({ code, data: `k/${o.sendmsg.path}`, msg: code === 200 ? 'uploadFile:ok' : '上传失败，请重试' })
     }) as unknown as RequestClient
     const ui = { showLoading: () => void log.push('show'), hideLoading: () => void log.push('hide'), toast: (m: string) => void log.push(`toast:${m}`) }
     return { apis: createApiCatalogue(request, { ui, pickers }), log, uploads, opened }
@@ -235,12 +235,12 @@ describe('catalogue: choosing pictures', () => {
   it('a picture the bucket refused gives no key: the page keeps what it had', async () => {
     const head = catalogue([picked('a.jpg')], [403])
     expect(await outcome(head.apis.selectHead())).toHaveProperty('err')
-    expect(head.log).toEqual(['hide', 'toast:uploadFile:fail 403'])
+    expect(head.log).toEqual(['hide', 'toast:上传失败，请重试'])
 
     const pics = catalogue([picked('a.jpg', 'b.jpg', 'c.jpg')], [200, 403])
     expect(await outcome(pics.apis.selectPic(3))).toHaveProperty('err')
     expect(pics.uploads).toHaveLength(2)
-    expect(pics.log).toEqual(['show', 'hide', 'toast:uploadFile:fail 403'])
+    expect(pics.log).toEqual(['show', 'hide', 'toast:上传失败，请重试'])
   })
 
   it('upPicLoad continues from the keys so far and calls the completion action once with all of them', async () => {

@@ -3,6 +3,7 @@
 import type { ApiEnvelope, UploadPolicy } from '@tarvio/protocol'
 import type { HttpTransport, PickerService, PickSource, Ui } from '@/platform/types'
 import type { EventBus } from '@/common/events'
+import { uploadResultText } from './failureTexts'
 import { NETWORK_TOAST, REFUSED_FALLBACK, type DirectUpload, type RequestClient, type UploadResult } from './request'
 
 
@@ -118,7 +119,7 @@ export function createDirectUpload(deps: DirectUploadDeps): DirectUpload {
       })
       done()
       // Whatever the bucket answered: callers read `code`.
-      const result: UploadResult = { code: Number(res.statusCode), data: key, msg: res.errMsg }
+      const result: UploadResult = { code: Number(res.statusCode), data: key, msg: uploadResultText(Number(res.statusCode), res.errMsg) }
       return result
     } catch (error) {
       done()

@@ -5,6 +5,7 @@ import { ENTRY_PAGE, findPage, toPageUrl, urlOf, type PageEntry, type PageUrl } 
 import { appEngine, createEngine } from './engine'
 import { createPageContext, fire, type PageContext } from './page'
 import { parseUrl } from './url'
+import { closeTopOverlay } from './overlays'
 
 interface StackState {
   /** Tab pages created so far; each lives as long as the app. */
@@ -167,6 +168,8 @@ export function reLaunch(url: PageUrl): Promise<void> {
 
 /** The back key, the back gesture and the bar's back arrow: the top page may refuse; a tab page leaves the app. */
 export function backKey(): void {
+  // An open action sheet or dialog is what the back key closes, and nothing else.
+  if (closeTopOverlay()) return
   const page = top()
   if (!page) return
   if (fire(page, 'backPress').some((r) => r === true)) return
@@ -185,7 +188,9 @@ function mirrorAddress(): void {
   if (!page) return
   const query = Object.entries(page.query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')
   history.replaceState({ tarvio: 'guard' }, '', `#/${page.entry.path}${query ? '?' + query : ''}`)
-  document.title = page.title.value || page.entry.window.navigationBarTitleText || 'Tarvio钢琴'
+  // A page with the platform's bar shows its own title, an empty one too (the login pages); others fall back.
+  const w = page.entry.window
+  document.title = page.title.value || (w.navigationStyle === 'default' ? w.navigationBarTitleText : w.navigationBarTitleText || 'Tarvio钢琴')
 }
 
 /** Opens the entry tab, then the page the address names, if any. */

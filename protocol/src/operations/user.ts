@@ -28,6 +28,8 @@ export const userInfoEdit = op<In<'userInfoEdit'>>()({
   name: 'userInfoEdit', method: 'POST', route: 'app/user/userInfo/edit', loading: false, call: 'args',
 })
 export const getOpenId = op<In<'getOpenId'>, string>()({ name: 'getOpenId', method: 'POST', route: 'app/user/getOpenId', loading: false, call: 'args' })
+/** Ends the session of the request's token on the server. */
+export const logout = op()({ name: 'logout', method: 'POST', route: 'app/user/logout', loading: false, call: 'none' })
 
 // Following a teacher: the same path serves the follow button (with its indicator) and the follows list's cell.
 export const guanzhu = op<Loose, unknown>()({ name: 'guanzhu', method: 'POST', route: 'app/user/attention/attention', loading: true, call: 'args' })

@@ -33,12 +33,19 @@ export interface RunResult {
   stderr: string
 }
 
-/** Runs ffmpeg with arguments (never through a shell), killing it after `timeoutMs`. */
-export function runFfmpeg(args: string[], timeoutMs = 60_000): Promise<RunResult> {
+/**
+ * Runs ffmpeg with arguments (never through a shell's parsing), killing it after `timeoutMs`. With `memoryBytes`
+ * its address space is capped (`ulimit -v` in a shell that then execs ffmpeg; the arguments stay positional).
+ */
+export function runFfmpeg(args: string[], timeoutMs = 60_000, memoryBytes = 0): Promise<RunResult> {
   const bin = ffmpegPath()
   if (!bin) return Promise.reject(new Error('ffmpeg is not installed (Debian: apt-get install ffmpeg)'))
+  const full = ['-hide_banner', '-loglevel', 'error', '-nostdin', ...args]
+  const limited = memoryBytes > 0 && process.platform !== 'win32'
   return new Promise((resolve, reject) => {
-    const child = spawn(bin, ['-hide_banner', '-loglevel', 'error', '-nostdin', ...args], { stdio: ['ignore', 'ignore', 'pipe'] })
+    const child = limited
+      ? spawn('/bin/sh', ['-c', `ulimit -v ${Math.ceil(memoryBytes / 1024)} && exec "$0" "$@"`, bin, ...full], { stdio: ['ignore', 'ignore', 'pipe'] })
+      : spawn(bin, full, { stdio: ['ignore', 'ignore', 'pipe'] })
     let stderr = ''
     child.stderr.setEncoding('utf8')
     child.stderr.on('data', (chunk: string) => {

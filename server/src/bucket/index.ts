@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { stat } from 'node:fs/promises'
+import { rm, stat } from 'node:fs/promises'
 import { networkInterfaces } from 'node:os'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
@@ -38,7 +38,9 @@ const SANDBOX_CSP = "default-src 'none'; img-src 'self' data:; media-src 'self';
 export default async function bucketPlugin(app: FastifyInstance, options: BucketOptions = {}): Promise<void> {
   const settings = app.settings
   const dir = settings.bucketDir
-  const snapshots = options.snapshots ?? new Snapshots(snapshotDir(dir))
+  const snapshots = options.snapshots ?? new Snapshots(snapshotDir(dir), { maxBytes: settings.snapshotCacheBytes })
+  // Partial uploads a crash left behind are never completed: removed at start.
+  await rm(join(dir, PRIVATE_DIR, 'partial'), { recursive: true, force: true })
   const hostId = (): string => new URL(bucketHost(settings, app.server.address())).host
   // Policies are dated by the server's clock (tests move it), so their expiry is read by the same clock.
   const now = (): Date => new Date(app.clock?.now() ?? Date.now())
@@ -126,8 +128,13 @@ export default async function bucketPlugin(app: FastifyInstance, options: Bucket
     if (process === undefined) return sendFile(request, reply, path, stats, contentTypeOf(key), 'public, max-age=86400')
     if (typeof process !== 'string') throw new BucketError('InvalidArgument', 'x-oss-process is given more than once.')
     const options = parseSnapshot(process)
-    const frame = await snapshots.frame(path, stats, options)
-    const frameStats = await stat(frame)
+    let frame = await snapshots.frame(path, stats, options)
+    // A full cache may have let this very frame go in the meantime: made again then.
+    let frameStats = await stat(frame).catch(() => null)
+    if (!frameStats) {
+      frame = await snapshots.frame(path, stats, options)
+      frameStats = await stat(frame)
+    }
     return sendFile(request, reply, frame, frameStats, options.format === 'png' ? 'image/png' : 'image/jpeg', 'public, max-age=86400')
   }
   // HEAD of its own: Fastify's automatic one would read the whole file only to throw it away.

@@ -1,9 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { mkdir, rename, rm, stat } from 'node:fs/promises'
+import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises'
 import type { Stats } from 'node:fs'
 import { cpus } from 'node:os'
 import { join } from 'node:path'
 import { runFfmpeg } from './ffmpeg'
+import { DEMUXER, FORMAT_WHITELIST, probeMedia } from './probe'
 import { BucketError } from './xml'
 
 export interface SnapshotOptions {
@@ -48,16 +49,91 @@ export function parseSnapshot(process: string): SnapshotOptions {
   return o
 }
 
-/** Makes video frames with ffmpeg into a disk cache; one ffmpeg per frame, however many ask at once. */
+export interface SnapshotLimits {
+  /** ffmpeg runs at once. */
+  concurrency?: number
+  /** Frames waiting for a run; one more is refused with 503 and Retry-After. */
+  maxQueue?: number
+  /** The cache's size; past it the oldest frames are removed. */
+  maxBytes?: number
+  /** Largest decoded picture, in pixels (width × height); larger inputs are refused. */
+  maxPixels?: number
+  /** Each ffmpeg run's address space and time. */
+  memoryBytes?: number
+  timeoutMs?: number
+}
+
+/**
+ * Makes video frames with ffmpeg into a disk cache; one ffmpeg per frame, however many ask at once. Bounded:
+ * a few runs at once and a short queue, a cache of a fixed size, inputs probed against a list of formats,
+ * a pixel ceiling, and a memory and time limit per run.
+ */
 export class Snapshots {
   private readonly running = new Map<string, Promise<string>>()
   private readonly queue: (() => void)[] = []
   private active = 0
-  private readonly limit = Math.max(1, Math.min(4, Math.floor(cpus().length / 2)))
+  private readonly limit: number
+  private readonly maxQueue: number
+  private readonly maxBytes: number
+  private readonly maxPixels: number
+  private readonly memoryBytes: number
+  private readonly timeoutMs: number
+  /** The cache's frames, oldest first, and their total size; read from the folder on first use. */
+  private index: Map<string, number> | null = null
+  private cacheBytes = 0
   /** How many frames were made, not found in the cache (for tests and logs). */
   made = 0
 
-  constructor(private readonly cacheDir: string) {}
+  constructor(private readonly cacheDir: string, limits: SnapshotLimits = {}) {
+    this.limit = limits.concurrency ?? Math.max(1, Math.min(4, Math.floor(cpus().length / 2)))
+    this.maxQueue = limits.maxQueue ?? 16
+    this.maxBytes = limits.maxBytes ?? 512 * 1024 ** 2
+    this.maxPixels = limits.maxPixels ?? 8192 * 4320
+    this.memoryBytes = limits.memoryBytes ?? 1024 ** 3
+    this.timeoutMs = limits.timeoutMs ?? 20_000
+  }
+
+  /** Bytes the cache holds now (after its folder was read). */
+  async cacheSize(): Promise<number> {
+    await this.loadIndex()
+    return this.cacheBytes
+  }
+
+  private async loadIndex(): Promise<Map<string, number>> {
+    if (this.index) return this.index
+    const found: { path: string; size: number; mtime: number }[] = []
+    for (const sub of await readdir(this.cacheDir).catch(() => [] as string[])) {
+      for (const name of await readdir(join(this.cacheDir, sub)).catch(() => [] as string[])) {
+        const path = join(this.cacheDir, sub, name)
+        if (name.endsWith('.part')) {
+          await rm(path, { force: true })
+          continue
+        }
+        const st = await stat(path).catch(() => null)
+        if (st?.isFile()) found.push({ path, size: st.size, mtime: st.mtimeMs })
+      }
+    }
+    found.sort((a, b) => a.mtime - b.mtime)
+    if (this.index) return this.index
+    this.index = new Map(found.map((f) => [f.path, f.size]))
+    this.cacheBytes = found.reduce((n, f) => n + f.size, 0)
+    return this.index
+  }
+
+  private async remember(path: string): Promise<void> {
+    const index = await this.loadIndex()
+    const size = (await stat(path).catch(() => null))?.size
+    if (size === undefined) return
+    this.cacheBytes += size - (index.get(path) ?? 0)
+    index.delete(path)
+    index.set(path, size)
+    for (const [old, oldSize] of index) {
+      if (this.cacheBytes <= this.maxBytes || old === path) break
+      index.delete(old)
+      this.cacheBytes -= oldSize
+      await rm(old, { force: true })
+    }
+  }
 
   /** Path of the cached frame of `source` (whose stats identify its version). */
   async frame(source: string, stats: Stats, o: SnapshotOptions): Promise<string> {
@@ -86,6 +162,9 @@ export class Snapshots {
   }
 
   private async limited<T>(work: () => Promise<T>): Promise<T> {
+    if (this.active >= this.limit && this.queue.length >= this.maxQueue) {
+      throw new BucketError('ServiceUnavailable', 'Too many snapshots are being made; please retry shortly.')
+    }
     if (this.active >= this.limit) await new Promise<void>((go) => this.queue.push(go))
     this.active++
     try {
@@ -97,33 +176,44 @@ export class Snapshots {
   }
 
   private async make(source: string, out: string, o: SnapshotOptions): Promise<string> {
+    // Probed first: only a video container or a picture of the list reaches ffmpeg.
+    const format = await probeMedia(source)
+    if (!format) throw new BucketError('InvalidArgument', 'The object is not a video that can be read.')
     await mkdir(join(out, '..'), { recursive: true })
     const tmp = `${out}.${randomBytes(6).toString('hex')}.part`
     const filters: string[] = []
     if (o.w || o.h) filters.push(`scale=${o.w || -2}:${o.h || -2}`)
     const output = [
       ...(filters.length ? ['-vf', filters.join(',')] : []),
-      '-an', '-sn', '-dn',
+      '-an', '-sn', '-dn', '-threads', '1',
       ...(o.format === 'jpg' ? ['-c:v', 'mjpeg', '-q:v', '3', '-pix_fmt', 'yuvj420p'] : ['-c:v', 'png']),
       '-f', 'image2', '-update', '1', '-y', `file:${tmp}`,
     ]
     const input = `file:${source}`
+    // Input options: the demuxers of the list, local files only, one thread, and a ceiling on decoded pictures.
+    const guard = ['-threads', '1', '-protocol_whitelist', 'file', '-format_whitelist', FORMAT_WHITELIST, '-f', DEMUXER[format] as string, '-max_pixels', String(this.maxPixels)]
+    const run = (args: string[]) => runFfmpeg([...guard.slice(0, 2), ...args], this.timeoutMs, this.memoryBytes)
+    const open = (before: string[]) => [...before, ...guard.slice(2), '-i', input]
     try {
       const seek = ['-ss', (o.t / 1000).toFixed(3), ...(o.fast ? ['-noaccurate_seek'] : [])]
-      const first = await runFfmpeg([...seek, '-i', input, '-frames:v', '1', ...output])
+      const first = await run([...open(seek), '-frames:v', '1', ...output])
+      if (/max_pixels|Picture size .* is invalid|exceeds/i.test(first.stderr) && !(await this.nonEmpty(tmp))) {
+        throw new BucketError('InvalidArgument', 'The video frame is larger than allowed.')
+      }
       if (!(await this.nonEmpty(tmp))) {
         if (first.code !== 0 && !/Output file is empty|nothing was encoded/i.test(first.stderr)) {
           throw new BucketError('InvalidArgument', 'The object is not a video that can be read.')
         }
         // Past the end: the last frame. Each decoded frame of the last seconds overwrites the one before.
-        await runFfmpeg(['-sseof', '-3', '-i', input, ...output])
+        await run([...open(['-sseof', '-3']), ...output])
         if (!(await this.nonEmpty(tmp))) {
-          await runFfmpeg(['-i', input, ...output])
+          await run([...open([]), ...output])
         }
         if (!(await this.nonEmpty(tmp))) throw new BucketError('InvalidArgument', 'The object has no video frame.')
       }
       await rename(tmp, out)
       this.made++
+      await this.remember(out)
       return out
     } finally {
       await rm(tmp, { force: true })

@@ -15,6 +15,7 @@ export type BucketErrorCode =
   | 'InvalidRange'
   | 'MethodNotAllowed'
   | 'InternalError'
+  | 'ServiceUnavailable'
 
 const STATUS: Record<BucketErrorCode, number> = {
   AccessDenied: 403,
@@ -30,6 +31,7 @@ const STATUS: Record<BucketErrorCode, number> = {
   InvalidRange: 416,
   MethodNotAllowed: 405,
   InternalError: 500,
+  ServiceUnavailable: 503,
 }
 
 export class BucketError extends Error {
@@ -59,6 +61,7 @@ export function xmlDocument(root: string, fields: Record<string, string>): strin
 /** Answers an error the way the object-storage service does: an XML document and its status. */
 export function sendError(reply: FastifyReply, error: BucketError, hostId: string): FastifyReply {
   const id = requestId()
+  if (error.status === 503) reply.header('Retry-After', '5')
   return reply
     .code(error.status)
     .header('x-oss-request-id', id)

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs'
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
@@ -49,6 +49,15 @@ export async function openDatabase(settings: Settings): Promise<OpenDatabase> {
     dialect = new PostgresDialect({ pool })
   } else {
     mkdirSync(dirname(settings.sqliteFile), { recursive: true })
+    // Only the server's user may read the database (SQLite gives its -wal and -shm files the same mode).
+    if (!existsSync(settings.sqliteFile)) closeSync(openSync(settings.sqliteFile, 'a', 0o600))
+    for (const f of [settings.sqliteFile, `${settings.sqliteFile}-wal`, `${settings.sqliteFile}-shm`]) {
+      try {
+        chmodSync(f, 0o600)
+      } catch {
+        // not there (yet)
+      }
+    }
     const file = new SQLite(settings.sqliteFile)
     // WAL: readers never wait for the writer, and a commit survives a crash of the process.
     file.pragma('journal_mode = WAL')

@@ -4,6 +4,7 @@ import { CODE } from '../refusal'
 import { refuse } from './envelope'
 import type { SessionResolver, SessionUser } from './session'
 import { signatureHolds, signedFields } from './signature'
+import { jsonTooDeep, wellFormed } from './inputShape'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -43,7 +44,10 @@ export function apiPlugin({ ctx, sessions, modules }: ApiParts): FastifyPluginAs
     api.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
       const text = body.toString()
       if (text.trim() === '') return done(null, {})
-      void parseJson(request, text, done)
+      // Nesting past a small depth is refused before parsing; texts must be well-formed Unicode to be signed.
+      const malformed = Object.assign(new Error('malformed body'), { statusCode: 400 })
+      if (jsonTooDeep(text)) return done(malformed, undefined)
+      void parseJson(request, text, (err, value) => (err ? done(err, undefined) : wellFormed(value) ? done(null, value) : done(malformed, undefined)))
     })
 
     api.decorateRequest('user', null)
@@ -53,6 +57,7 @@ export function apiPlugin({ ctx, sessions, modules }: ApiParts): FastifyPluginAs
       // Every app operation is signed; other endpoints here (health, providers' notices) are not app calls.
       const operation = request.routeOptions.config?.operation
       if (!operation) return
+      if (!wellFormed(request.query)) return reply.send(refuse('请求格式有误', CODE.badInput))
       if (!signatureHolds(request.headers['yw-sign'], signedFields(request, operation), api.settings.signKey)) {
         return reply.send(refuse('签名错误', CODE.badSignature))
       }

@@ -43,8 +43,15 @@ function sameText(a: string, b: string): boolean {
 export function signatureHolds(header: unknown, fields: unknown, key: string): boolean {
   if (typeof header !== 'string' || header.length === 0) return false
   const given = header.trim().toUpperCase()
+  let candidates: string[]
+  try {
+    candidates = expectedSignatures(fields, key)
+  } catch {
+    // A record that cannot be encoded (a lone surrogate) was never signed by the app.
+    return false
+  }
   let match = false
   // Every candidate is compared, so the time does not tell which one matched.
-  for (const expected of expectedSignatures(fields, key)) match = sameText(expected, given) || match
+  for (const expected of candidates) match = sameText(expected, given) || match
   return match
 }

@@ -12,13 +12,30 @@ export interface DemoMedium {
   about: string
   /** ffmpeg arguments before the output file. */
   args: string[]
+  /** The same for an older ffmpeg (the npm package's build) that lacks a source `args` uses. */
+  fallback?: string[]
 }
 
 const lavfi = (graph: string): string[] => ['-f', 'lavfi', '-i', graph]
-const picture = (key: string, about: string, graph: string, filter?: string): DemoMedium => ({
-  key, kind: 'picture', about,
-  args: [...lavfi(graph), ...(filter ? ['-vf', filter] : []), '-frames:v', '1', ...(key.endsWith('.jpg') ? ['-q:v', '3'] : [])],
-})
+
+/**
+ * The `gradients` source came with ffmpeg 4.4; the npm package's static build is older. There a diagonal blend
+ * of the same two colours is drawn with `geq`.
+ */
+export function olderGraph(graph: string): string | undefined {
+  const m = /^gradients=size=(\d+x\d+):c0=0x([0-9A-F]{6}):c1=0x([0-9A-F]{6})/i.exec(graph)
+  if (!m) return undefined
+  const rgb = (hex: string) => [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16))
+  const [from, to] = [rgb(m[2] as string), rgb(m[3] as string)]
+  const channel = (i: number) => `${from[i]}+(${(to[i] as number) - (from[i] as number)})*(X+Y)/(W+H)`
+  return `nullsrc=size=${m[1]},format=rgb24,geq=r='${channel(0)}':g='${channel(1)}':b='${channel(2)}'`
+}
+
+const picture = (key: string, about: string, graph: string, filter?: string): DemoMedium => {
+  const rest = [...(filter ? ['-vf', filter] : []), '-frames:v', '1', ...(key.endsWith('.jpg') ? ['-q:v', '3'] : [])]
+  const older = olderGraph(graph)
+  return { key, kind: 'picture', about, args: [...lavfi(graph), ...rest], ...(older ? { fallback: [...lavfi(older), ...rest] } : {}) }
+}
 
 const caption = (text: string, size: number): string =>
   `drawtext=font='Noto Sans CJK SC':text='${text}':fontcolor=white:fontsize=${size}:x=(w-text_w)/2:y=(h-text_h)/2:shadowcolor=black@0.6:shadowx=2:shadowy=2`
@@ -92,11 +109,17 @@ async function make(bucketDir: string, m: DemoMedium): Promise<boolean> {
   await mkdir(partial, { recursive: true })
   const tmp = join(partial, `seed-${randomBytes(6).toString('hex')}-${m.key.split('/').pop()}`)
   try {
-    let r = await runFfmpeg([...m.args, '-y', tmp])
+    let args = m.args
+    let r = await runFfmpeg([...args, '-y', tmp])
+    if (r.code !== 0 && m.fallback) {
+      // An older ffmpeg without one of the sources.
+      args = m.fallback
+      r = await runFfmpeg([...args, '-y', tmp])
+    }
     if (r.code !== 0 && m.kind === 'picture' && /drawtext|font/i.test(r.stderr)) {
       // Without a usable font the picture is still worth having, just without its caption.
-      const i = m.args.indexOf('-vf')
-      r = await runFfmpeg([...m.args.slice(0, i), ...m.args.slice(i + 2), '-y', tmp])
+      const i = args.indexOf('-vf')
+      r = await runFfmpeg([...args.slice(0, i), ...args.slice(i + 2), '-y', tmp])
     }
     if (r.code !== 0) throw new Error(`ffmpeg could not make ${m.key}: ${r.stderr.trim().split('\n').pop()}`)
     await rename(tmp, out)

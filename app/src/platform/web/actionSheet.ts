@@ -1,6 +1,7 @@
 // The action sheet. Its component (and Vant's sheet) loads on first use, not with the app.
 import { createApp } from 'vue'
 import type { ActionSheetService } from '../types'
+import { openOverlay } from '@/runtime/overlays'
 
 export function createWebActionSheet(): ActionSheetService {
   return {
@@ -11,6 +12,7 @@ export function createWebActionSheet(): ActionSheetService {
         host.className = 'action-sheet-host'
         document.body.appendChild(host)
         let chosen = -1
+        let closed = (): void => undefined
         const app = createApp(ActionSheet, {
           items: [...items],
           cancelText,
@@ -20,12 +22,15 @@ export function createWebActionSheet(): ActionSheetService {
             resolve(index)
           },
           onClosed() {
+            closed()
             resolve(chosen)
             app.unmount()
             host.remove()
           },
         })
-        app.mount(host)
+        const sheet = app.mount(host) as unknown as { close(): void }
+        // The back key closes the sheet as a cancel.
+        closed = openOverlay(() => sheet.close())
       })
     },
   }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { closeToast } from 'vant'
 import { createWebUi } from './ui'
+import { closeTopOverlay, overlaysOpen } from '@/runtime/overlays'
 
 const nextFrame = () => new Promise((r) => setTimeout(r, 50))
 /** Texts of the toasts now shown. */
@@ -50,5 +51,16 @@ describe('web ui', () => {
     expect(document.querySelector('.van-dialog__cancel') !== null).toBe(showCancel)
     ;(document.querySelector(button) as HTMLElement).click()
     await expect(answer).resolves.toBe(expected)
+  })
+
+  it('the back key closes an open dialog as a cancel, and only the dialog', async () => {
+    const ui = createWebUi()
+    const answer = ui.modal({ title: '提示', content: '返回键关闭我', showCancel: true })
+    await nextFrame()
+    expect(overlaysOpen()).toBe(1)
+    expect(closeTopOverlay()).toBe(true)
+    await expect(answer).resolves.toBe(false)
+    expect(overlaysOpen()).toBe(0)
+    expect(closeTopOverlay()).toBe(false)
   })
 })

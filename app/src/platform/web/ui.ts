@@ -1,7 +1,8 @@
 // Toasts, the one loading indicator and dialogs on Vant's function APIs. Their styles are not resolved by the
 // on-demand import of template tags; main.ts imports them once (vant/es/toast/style, vant/es/dialog/style), which
 // keeps CSS out of every unit test that reaches this module.
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { openOverlay } from '@/runtime/overlays'
 import type { Ui } from '../types'
 
 export function createWebUi(): Ui {
@@ -36,12 +37,17 @@ export function createWebUi(): Ui {
         ...(confirmText ? { confirmButtonText: confirmText } : {}),
         ...(cancelText ? { cancelButtonText: cancelText } : {}),
       }
-      try {
-        await (showCancel ? showConfirmDialog(options) : showDialog(options))
-        return true
-      } catch {
-        return false
-      }
+      // The back key closes the dialog as a cancel (Vant's own promise then never settles; this one does).
+      return new Promise<boolean>((resolve) => {
+        const closed = openOverlay(() => {
+          closeDialog()
+          resolve(false)
+        })
+        ;(showCancel ? showConfirmDialog(options) : showDialog(options)).then(
+          () => (closed(), resolve(true)),
+          () => (closed(), resolve(false)),
+        )
+      })
     },
   }
 }

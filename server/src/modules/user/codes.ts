@@ -32,6 +32,8 @@ export async function sendCode(ctx: ServiceContext, phone: string, purpose: SmsP
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const now = ctx.clock.now()
   const id = await ctx.db.transaction().execute(async (tx) => {
+    // The address first (every send takes them in this order), so the per-address cap holds across numbers too.
+    await lockKey(tx, `sms-address:${address}`)
     await lockKey(tx, `sms:${phone}`)
     const counts = await smsCodes.sendCounts(tx, phone, address, now - DAY)
     if (counts.lastAt !== null && now - counts.lastAt < RESEND_AFTER) {

@@ -6,6 +6,7 @@ import { readOutbox } from '../../channels/sms/sandbox'
 import { CODE } from '../../refusal'
 import { ok, refuse } from '../../http/envelope'
 import { route } from '../../http/route'
+import { clientAddress } from '../../http/clientAddress'
 import { defineModule } from '../types'
 import * as accounts from './service'
 import { resolveSession } from './sessions'
@@ -18,7 +19,7 @@ export default defineModule({
   seeds: [demoAccounts],
   async routes(api) {
     route(api, user.getMsgCode, { auth: 'optional', args: A.getMsgCode }, async ({ args, request, ctx }) => {
-      await accounts.requestCode(ctx, args.phone, args.msgType, request.ip)
+      await accounts.requestCode(ctx, args.phone, args.msgType, clientAddress(request))
       return ok()
     })
     route(api, user.verificationCode, { auth: 'optional', args: A.verificationCode }, async ({ args, ctx }) => {
@@ -28,7 +29,7 @@ export default defineModule({
     route(api, user.loginByCode, { auth: 'optional', args: A.loginByCode, data: R.UserRecord },
       async ({ args, ctx }) => ok(await accounts.loginByCode(ctx, args.phone, args.code)))
     route(api, user.loginByPassword, { auth: 'optional', args: A.loginByPassword, data: R.UserRecord },
-      async ({ args, ctx }) => ok(await accounts.loginByPassword(ctx, args.phone, args.password)))
+      async ({ args, request, ctx }) => ok(await accounts.loginByPassword(ctx, args.phone, args.password, clientAddress(request))))
     route(api, user.loginByLocal, { auth: 'optional', args: A.loginByLocal, data: R.UserRecord },
       async ({ args, ctx }) => ok(await accounts.loginByCarrier(ctx, args.token)))
     route(api, user.forgetPwd, { auth: 'optional', args: A.forgetPwd }, async ({ args, ctx }) => {
@@ -40,6 +41,11 @@ export default defineModule({
       async ({ user: me, request, ctx }) => ok(await accounts.profile(ctx, me.id, String(request.headers.token))))
     route(api, user.userInfoEdit, { auth: 'user', args: A.userInfoEdit }, async ({ args, user: me, ctx }) => {
       await accounts.editProfile(ctx, me.id, args)
+      return ok()
+    })
+    // Idempotent: a token that no longer holds is logged out already (and answering 401 would start a login flow).
+    route(api, user.logout, { auth: 'optional' }, async ({ user: me, ctx }) => {
+      if (me) await accounts.logout(ctx, me.sessionId)
       return ok()
     })
     route(api, user.getOpenId, { auth: 'optional', args: A.getOpenId, data: R.OpenId }, async ({ args, ctx }) => {

@@ -1,4 +1,5 @@
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { randomBytes, timingSafeEqual } from 'node:crypto'
+import { passwordPool } from './passwordPool'
 
 const R = 8
 const P = 1
@@ -6,11 +7,9 @@ const KEY_LENGTH = 32
 
 function derive(password: string, salt: Buffer, log2N: number, r: number, p: number): Promise<Buffer> {
   const N = 2 ** log2N
-  return new Promise((resolve, reject) => {
-    // scrypt needs 128·N·r bytes; Node's default ceiling (32 MiB) is below N = 2^17.
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key))
-  })
+  // scrypt needs 128·N·r bytes; Node's default ceiling (32 MiB) is below N = 2^17. Run on the password pool's
+  // own threads, never on the file-I/O threads.
+  return passwordPool.derive({ password: password.normalize('NFC'), salt, keyLength: KEY_LENGTH, N, r, p, maxmem: 256 * N * r + 1024 * 1024 })
 }
 
 /** "scrypt$<log2 N>$<r>$<p>$<salt>$<key>", salt and key in base64url; the parameters travel with the hash. */

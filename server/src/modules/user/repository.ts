@@ -65,6 +65,10 @@ export const sessions = {
     await q.updateTable('sessions').set({ last_used_at: now, expires_at: expiresAt }).where('id', '=', id).execute()
   },
 
+  async end(q: Executor, id: number): Promise<void> {
+    await q.deleteFrom('sessions').where('id', '=', id).execute()
+  },
+
   async endAllOf(q: Executor, userId: number): Promise<void> {
     await q.deleteFrom('sessions').where('user_id', '=', userId).execute()
   },

@@ -9,6 +9,8 @@ import { countsOf } from './counters'
 import { hashPassword, verifyNothing, verifyPassword } from './passwords'
 import { sessions, users, type UserRow } from './repository'
 import { startSession } from './sessions'
+import { evenTime, timedKnown } from './evenTime'
+import { checkPasswordAttempt, passwordAttemptFailed, passwordAttemptSucceeded } from './attemptThrottle'
 
 const PHONE = /^1\d{10}$/
 const PASSWORD = /^[A-Za-z0-9]{6,16}$/
@@ -43,7 +45,18 @@ async function logIn(ctx: ServiceContext, tx: Transaction<Database>, phone: stri
 export async function requestCode(ctx: ServiceContext, phone: string, msgType: unknown, address: string): Promise<void> {
   requirePhone(phone)
   const purpose = Number(msgType) === 1 ? 'reset' : 'login'
-  if (purpose === 'reset' && !(await users.byPhone(ctx.db, phone))) throw new Refusal('该手机号尚未注册')
+  if (purpose === 'reset') {
+    // An unknown number is answered after as long as a known number's send takes, so time tells nothing
+    // (the message still does: the spec's "该手机号尚未注册" is kept).
+    const keeper = evenTime(ctx, 'resetCode')
+    const started = performance.now()
+    if (!(await users.byPhone(ctx.db, phone))) {
+      await keeper.pad(started)
+      throw new Refusal('该手机号尚未注册')
+    }
+    await timedKnown(keeper, () => sendCode(ctx, phone, purpose, address))
+    return
+  }
   await sendCode(ctx, phone, purpose, address)
 }
 
@@ -64,7 +77,13 @@ export async function resetPassword(ctx: ServiceContext, phone: string, code: st
   requirePhone(phone)
   if (!PASSWORD.test(newPassword)) throw new Refusal('密码须为6-16位英文字母和数字')
   const user = await users.byPhone(ctx.db, phone)
-  if (!user) throw new Refusal('该手机号尚未注册')
+  if (!user) {
+    // The same code check as a known number pays (an unknown number never has a reset code), then the refusal.
+    await checkCode(ctx, phone, 'reset', code, 'verify').catch(() => undefined)
+    throw new Refusal('该手机号尚未注册')
+  }
+  // The code is checked before anything is hashed, so wrong codes cost no scrypt run.
+  await checkCode(ctx, phone, 'reset', code, 'verify')
   const hash = await hashPassword(newPassword, ctx.settings.passwordCostLog2)
   await checkCode(ctx, phone, 'reset', code, 'consume', async (tx) => {
     await users.update(tx, user.id, { password_hash: hash }, ctx.clock.now())
@@ -73,13 +92,24 @@ export async function resetPassword(ctx: ServiceContext, phone: string, code: st
 }
 
 /** One message for an unknown number, a number without password and a wrong password. */
-export async function loginByPassword(ctx: ServiceContext, phone: string, password: string): Promise<UserRecord> {
+export async function loginByPassword(ctx: ServiceContext, phone: string, password: string, address = ''): Promise<UserRecord> {
+  // Wrong passwords per number and per client are throttled before any hashing.
+  checkPasswordAttempt(ctx, phone, address)
   const user = PHONE.test(phone) ? await users.byPhone(ctx.db, phone) : undefined
   const holds = user?.password_hash
     ? await verifyPassword(password, user.password_hash)
     : await verifyNothing(password, ctx.settings.passwordCostLog2)
-  if (!user || !holds) throw new Refusal('手机号或密码错误')
+  if (!user || !holds) {
+    passwordAttemptFailed(ctx, phone, address)
+    throw new Refusal('手机号或密码错误')
+  }
+  passwordAttemptSucceeded(ctx, phone)
   return ctx.db.transaction().execute((tx) => logIn(ctx, tx, user.phone))
+}
+
+/** Ends the session of this token on the server: the token is refused from then on. */
+export async function logout(ctx: ServiceContext, sessionId: number): Promise<void> {
+  await sessions.end(ctx.db, sessionId)
 }
 
 export async function loginByCarrier(ctx: ServiceContext, carrierToken: string): Promise<UserRecord> {

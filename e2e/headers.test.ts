@@ -1,0 +1,27 @@
+import { expect, test } from 'vitest'
+import { phoneContext } from './harness'
+import { liveApp } from './live'
+
+const live = liveApp({ seed: true })
+
+test('the built app and share build run under their Content-Security-Policy without a violation', async () => {
+  const context = await phoneContext(live.browser)
+  const page = await context.newPage()
+  const violations: string[] = []
+  page.on('console', (m) => {
+    if (/Content Security Policy|Refused to/i.test(m.text())) violations.push(m.text())
+  })
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => console.error(`Refused to: ${e.violatedDirective} ${e.blockedURI}`))
+  })
+  const res = await page.goto(live.server.url)
+  expect(res?.headers()['content-security-policy']).toContain("script-src 'self'")
+  await page.locator('.tab-bar').waitFor()
+  await page.goto(live.server.url + '#/pages/login/pwdLogin')
+  await page.waitForTimeout(500)
+  await page.goto(live.server.url + 'h5/')
+  await page.locator('#app > *').first().waitFor()
+  await page.waitForTimeout(300)
+  expect(violations).toEqual([])
+  await context.close()
+})

@@ -1,0 +1,84 @@
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import { scrypt } from 'node:crypto'
+import { user, type UserRecord } from '@tarvio/protocol'
+import { forEachEngine, injectSigned, loginAs, makeServer, readSmsCode, type TestServer } from '../helpers'
+import { BUSY, PasswordPool, passwordPool } from '../../src/modules/user/passwordPool'
+import { hashPassword, verifyPassword } from '../../src/modules/user/passwords'
+import { users } from '../../src/modules/user/repository'
+
+const MINUTE = 60_000
+
+test('scrypt checks run on a bounded pool of their own; past its queue a check is refused with 服务繁忙请稍后', async () => {
+  const pool = new PasswordPool(1, 2, 0)
+  const job = { password: 'x', salt: Buffer.alloc(16), keyLength: 32, N: 2 ** 14, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
+  const results = await Promise.allSettled(Array.from({ length: 6 }, () => pool.derive(job)))
+  const refused = results.filter((r) => r.status === 'rejected')
+  // One running (taken off the queue at once), two waiting, the other three refused.
+  expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(3)
+  expect(refused).toHaveLength(3)
+  for (const r of refused) expect((r as PromiseRejectedResult).reason.message).toBe(BUSY)
+  // The same key as Node's own scrypt.
+  const own = await new Promise<Buffer>((res, rej) => scrypt('x', Buffer.alloc(16), 32, { N: 2 ** 14, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }, (e, k) => (e ? rej(e) : res(k))))
+  expect((results[0] as PromiseFulfilledResult<Buffer>).value.equals(own)).toBe(true)
+})
+
+test('hashes made and checked through the pool', async () => {
+  const hash = await hashPassword('Piano2025', 14)
+  expect(await verifyPassword('Piano2025', hash)).toBe(true)
+  expect(await verifyPassword('Piano2026', hash)).toBe(false)
+})
+
+forEachEngine((engine) => {
+  let s: TestServer
+  let seq = 0
+  const newPhone = () => `137${String(process.pid % 10000).padStart(4, '0')}${String(seq++).padStart(4, '0')}`
+  beforeAll(async () => {
+    s = await makeServer(engine, { seed: true, settings: { smsDailyPerAddress: 1000 } })
+  })
+  afterAll(() => s?.close())
+
+  const login = (phone: string, password: string) => injectSigned<UserRecord>(s.app, user.loginByPassword, { args: { phone, password } })
+  const withPassword = async (phone: string, password: string) => {
+    await loginAs(s.app, phone)
+    const u = await users.byPhone(s.app.db, phone)
+    await users.update(s.app.db, u!.id, { password_hash: await hashPassword(password, 14) }, s.clock.now())
+  }
+
+  test('5 wrong passwords per number in 15 minutes, then a wait (even for the right one, with no hashing); then it works again', async () => {
+    const phone = newPhone()
+    await withPassword(phone, 'Piano2025')
+    for (let i = 0; i < 5; i++) expect((await login(phone, 'Wrong2025')).body.msg).toBe('手机号或密码错误')
+    const runs = passwordPool.runs
+    const blocked = await login(phone, 'Piano2025')
+    expect(blocked.body.code).toBe(500)
+    expect(blocked.body.msg).toMatch(/^密码错误次数过多，请\d+分钟后再试$/)
+    expect(passwordPool.runs).toBe(runs)
+    s.clock.advance(15 * MINUTE + 1)
+    expect((await login(phone, 'Piano2025')).body.code).toBe(200)
+  })
+
+  test('wrong passwords from one client over many numbers are throttled too', async () => {
+    s.clock.advance(16 * MINUTE)
+    for (let n = 0; n < 5; n++) {
+      const phone = newPhone()
+      for (let i = 0; i < 4; i++) expect((await login(phone, 'Wrong2025')).body.msg).toBe('手机号或密码错误')
+    }
+    expect((await login(newPhone(), 'Wrong2025')).body.msg).toMatch(/^密码错误次数过多/)
+    s.clock.advance(16 * MINUTE)
+  })
+
+  test('forgetPwd checks the code before hashing anything', async () => {
+    const phone = newPhone()
+    await loginAs(s.app, phone)
+    expect((await injectSigned(s.app, user.getMsgCode, { args: { phone, msgType: 1 } })).body.code).toBe(200)
+    const code = await readSmsCode(s.app, phone)
+    const runs = passwordPool.runs
+    const wrong = code === '000000' ? '111111' : '000000'
+    const res = await injectSigned(s.app, user.forgetPwd, { args: { phone, loginName: phone, msgCode: wrong, newPwd: 'Piano2025' } })
+    expect(res.body).toEqual({ code: 500, msg: '验证码错误' })
+    expect(passwordPool.runs).toBe(runs)
+    const good = await injectSigned(s.app, user.forgetPwd, { args: { phone, loginName: phone, msgCode: code, newPwd: 'Piano2025' } })
+    expect(good.body.code).toBe(200)
+    expect(passwordPool.runs).toBe(runs + 1)
+  })
+})

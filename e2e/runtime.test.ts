@@ -31,8 +31,8 @@ test('the tab bar shows four tabs and switching tabs closes the pages stacked ab
   await shot(page, 'runtime-tabbar-home')
 
   await nav('navigateTo', '/pages/my/set/set')
-  await nav('navigateTo', '/pages/my/news/news')
-  expect(await stack()).toEqual(['pages/my/set/set', 'pages/my/news/news'])
+  await nav('navigateTo', '/pages/html/html?key=user_agreement')
+  expect(await stack()).toEqual(['pages/my/set/set', 'pages/html/html'])
   await nav('switchTab', '/pages/home/event/event')
   expect(await stack()).toEqual([])
   expect(await visiblePages()).toEqual(['pages/home/event/event'])
@@ -47,7 +47,9 @@ test('push, redirect, back by two, relaunch; the page beneath hears show on retu
   await nav('navigateTo', '/pages/my/set/set')
   await page.locator('[data-page="pages/my/set/set"] .platform-bar-title').waitFor()
   expect(await page.locator('[data-page="pages/my/set/set"] .platform-bar-title').innerText()).toBe('设置')
-  await nav('navigateTo', '/pages/my/news/news')
+  await nav('navigateTo', '/pages/html/html?key=user_agreement')
+  // Started (its chunk loaded and mounted), so that closing it unloads it.
+  await page.locator('[data-page="pages/html/html"] .html-page').waitFor()
   await nav('redirectTo', '/pages/my/works/works')
   expect(await stack()).toEqual(['pages/my/set/set', 'pages/my/works/works'])
   expect(await visiblePages()).toEqual(['pages/my/works/works'])
@@ -61,7 +63,7 @@ test('push, redirect, back by two, relaunch; the page beneath hears show on retu
   const log = await lifecycle()
   const home = log.filter((l) => l.endsWith('pages/home/index/index'))
   expect(home).toEqual(['load pages/home/index/index', 'show pages/home/index/index', 'hide pages/home/index/index', 'show pages/home/index/index'])
-  expect(log).toContain('unload pages/my/news/news')
+  expect(log).toContain('unload pages/html/html')
 
   await nav('reLaunch', '/pages/my/set/set')
   expect(await stack()).toEqual(['pages/my/set/set'])

@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../context'
 import { readdir, stat } from 'node:fs/promises'
 import { join } from 'node:path'
-import { Refusal } from '../http/envelope'
+import { Refusal } from '../refusal'
 import { keyPath } from './keys'
 
 export const QUOTA_REACHED = '今日上传已达上限，请明天再试'
@@ -25,10 +25,10 @@ const issued = new WeakMap<object, Map<string, number>>()
  * `uploadDailyBytes` bytes (what the day's folder already holds counts). Gives the largest size the next
  * policy may allow; refuses with a clear message once either is used up. Policies are counted in memory.
  */
-export async function uploadAllowance(app: FastifyInstance, userId: number, dir: string): Promise<number> {
-  const s = app.settings
-  let counts = issued.get(app.db)
-  if (!counts) issued.set(app.db, (counts = new Map()))
+export async function uploadAllowance(ctx: ServiceContext, userId: number, dir: string): Promise<number> {
+  const s = ctx.settings
+  let counts = issued.get(ctx.db)
+  if (!counts) issued.set(ctx.db, (counts = new Map()))
   const key = `${userId}:${dir}`
   const n = counts.get(key) ?? 0
   if (n >= s.uploadDailyPolicies) throw new Refusal(QUOTA_REACHED)

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { CODE, refuse } from './envelope'
+import { CODE } from '../refusal'
+import { refuse } from './envelope'
 import { setPageHeaders } from './pageHeaders'
 
 /**

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { mkdirSync, existsSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { upload } from '@tarvio/protocol'
+import { courseMediaInfo } from '@tarvio/protocol'
 import { engines, injectSigned, loginAs, makeServer, type TestServer } from '../helpers'
 import { uploadDir } from '../../src/bucket/policy'
 import { startBucket } from '../bucket/fixture'
@@ -23,25 +23,25 @@ const policyMax = (policy: string): number => {
 }
 
 test('upload quota per account per day: bytes already stored shrink the policy; past the quota a clear refusal', async () => {
-  const first = await injectSigned<{ policy: string }>(s.app, upload.getOss, { token })
+  const first = await injectSigned<{ policy: string }>(s.app, courseMediaInfo.getOss, { token })
   expect(first.body.code).toBe(200)
   expect(policyMax(first.body.data!.policy)).toBe(1000)
   const folder = join(s.settings.bucketDir, uploadDir(userId, new Date(s.clock.now())))
   mkdirSync(folder, { recursive: true })
   writeFileSync(join(folder, 'a.jpg'), Buffer.alloc(600))
-  const second = await injectSigned<{ policy: string }>(s.app, upload.getOss, { token })
+  const second = await injectSigned<{ policy: string }>(s.app, courseMediaInfo.getOss, { token })
   expect(policyMax(second.body.data!.policy)).toBe(400)
   writeFileSync(join(folder, 'b.jpg'), Buffer.alloc(400))
-  expect((await injectSigned(s.app, upload.getOss, { token })).body).toEqual({ code: 500, msg: '今日上传已达上限，请明天再试' })
+  expect((await injectSigned(s.app, courseMediaInfo.getOss, { token })).body).toEqual({ code: 500, msg: '今日上传已达上限，请明天再试' })
   // A new day, a new allowance; the number of policies a day is capped too.
   s.clock.advance(86_400_000)
-  expect((await injectSigned(s.app, upload.getOss, { token })).body.code).toBe(200)
+  expect((await injectSigned(s.app, courseMediaInfo.getOss, { token })).body.code).toBe(200)
 })
 
 test('policies per day are capped', async () => {
   s.clock.advance(86_400_000)
-  for (let i = 0; i < 3; i++) expect((await injectSigned(s.app, upload.getOss, { token })).body.code).toBe(200)
-  expect((await injectSigned(s.app, upload.getOss, { token })).body.msg).toBe('今日上传已达上限，请明天再试')
+  for (let i = 0; i < 3; i++) expect((await injectSigned(s.app, courseMediaInfo.getOss, { token })).body.code).toBe(200)
+  expect((await injectSigned(s.app, courseMediaInfo.getOss, { token })).body.msg).toBe('今日上传已达上限，请明天再试')
 })
 
 test('partial files left by a crash are removed when the bucket starts', async () => {

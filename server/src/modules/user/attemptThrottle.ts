@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify'
-import { Refusal } from '../../http/envelope'
+import type { ServiceContext } from '../../context'
+import { Refusal } from '../../refusal'
 
 /** Wrong passwords allowed per number, and per client address, in a window; then the rest of the window is a wait. */
 export const PER_NUMBER = 5
@@ -48,29 +48,29 @@ interface PasswordThrottles {
 
 const perServer = new WeakMap<object, PasswordThrottles>()
 
-function throttlesOf(app: FastifyInstance): PasswordThrottles {
-  let t = perServer.get(app.db)
+function throttlesOf(ctx: ServiceContext): PasswordThrottles {
+  let t = perServer.get(ctx.db)
   if (!t) {
-    const now = (): number => app.clock.now()
+    const now = (): number => ctx.clock.now()
     t = { byNumber: new AttemptThrottle(PER_NUMBER, WINDOW, now), byAddress: new AttemptThrottle(PER_ADDRESS, WINDOW, now) }
-    perServer.set(app.db, t)
+    perServer.set(ctx.db, t)
   }
   return t
 }
 
 /** Before a password check: refuses, without any hashing, while the number or the address has to wait. */
-export function checkPasswordAttempt(app: FastifyInstance, phone: string, address: string): void {
-  const t = throttlesOf(app)
+export function checkPasswordAttempt(ctx: ServiceContext, phone: string, address: string): void {
+  const t = throttlesOf(ctx)
   const wait = Math.max(t.byNumber.wait(phone), address ? t.byAddress.wait(address) : 0)
   if (wait > 0) throw new Refusal(`密码错误次数过多，请${Math.ceil(wait / 60_000)}分钟后再试`)
 }
 
-export function passwordAttemptFailed(app: FastifyInstance, phone: string, address: string): void {
-  const t = throttlesOf(app)
+export function passwordAttemptFailed(ctx: ServiceContext, phone: string, address: string): void {
+  const t = throttlesOf(ctx)
   t.byNumber.fail(phone)
   if (address) t.byAddress.fail(address)
 }
 
-export function passwordAttemptSucceeded(app: FastifyInstance, phone: string): void {
-  throttlesOf(app).byNumber.reset(phone)
+export function passwordAttemptSucceeded(ctx: ServiceContext, phone: string): void {
+  throttlesOf(ctx).byNumber.reset(phone)
 }

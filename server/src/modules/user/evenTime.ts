@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../../context'
 
 /**
  * Answers about unknown numbers take as long as answers about known ones: the time a known number's path took
@@ -30,9 +30,9 @@ export class EvenTime {
 const perServer = new WeakMap<object, Record<string, EvenTime>>()
 
 /** The server's even-time keeper of one kind of answer ("resetCode"). */
-export function evenTime(app: FastifyInstance, kind: string): EvenTime {
-  let all = perServer.get(app.db)
-  if (!all) perServer.set(app.db, (all = {}))
+export function evenTime(ctx: ServiceContext, kind: string): EvenTime {
+  let all = perServer.get(ctx.db)
+  if (!all) perServer.set(ctx.db, (all = {}))
   return (all[kind] ??= new EvenTime())
 }
 

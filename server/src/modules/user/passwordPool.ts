@@ -1,6 +1,6 @@
 import { Worker } from 'node:worker_threads'
 import { cpus } from 'node:os'
-import { Refusal } from '../../http/envelope'
+import { Refusal } from '../../refusal'
 
 /** What a refused check answers: the pool's queue is full. */
 export const BUSY = '服务繁忙请稍后'

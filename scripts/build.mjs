@@ -1,10 +1,12 @@
 // Builds the app and the share build, then prints each emitted chunk's compressed size.
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { join, relative } from 'node:path'
 import { execFileSync } from 'node:child_process'
 import { ensureInstalled, root } from './ensure.mjs'
 import { localSettings } from './local-settings.mjs'
+import { newest } from './build-server.mjs'
 
 function files(dir) {
   return readdirSync(dir).flatMap((name) => {
@@ -39,6 +41,27 @@ function precompress(dist) {
   }
 }
 
+const appSources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/package.json', 'protocol/src', 'package-lock.json']
+  .map((p) => join(root, p))
+
+/** The settings a build fixes into itself: a build made with others is stale. */
+function buildStamp(env, mode) {
+  const fixed = Object.entries({ ...process.env, ...env }).filter(([k]) => k.startsWith('TARVIO_') || k === 'NODE_ENV').sort()
+  return createHash('sha256').update(JSON.stringify([mode, fixed])).digest('hex')
+}
+const distOf = (env, mode) => join(env.TARVIO_APP_DIST ?? join(root, 'app', 'dist'), mode)
+const stampFile = (dist) => join(dist, '.build-stamp')
+
+/** True when both builds exist, are newer than every app source and were made with the same settings. */
+export function buildsFresh(env = {}) {
+  const sourcesAt = newest(appSources)
+  return ['app', 'h5'].every((mode) => {
+    const dist = distOf(env, mode)
+    const stamp = stampFile(dist)
+    return existsSync(stamp) && statSync(stamp).mtimeMs > sourcesAt && readFileSync(stamp, 'utf8') === buildStamp(env, mode)
+  })
+}
+
 export function build(env = {}) {
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
   for (const mode of ['app', 'h5']) {
@@ -49,9 +72,10 @@ export function build(env = {}) {
       stdio: 'inherit',
       env: { ...process.env, ...env },
     })
-    const dist = join(env.TARVIO_APP_DIST ?? join(root, 'app', 'dist'), mode)
+    const dist = distOf(env, mode)
     report(dist)
     precompress(dist)
+    writeFileSync(stampFile(dist), buildStamp(env, mode))
   }
 }
 

@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
 import { readFileSync } from 'node:fs'
+import { vantIconSubset } from './vantIcons'
 
 // Two builds from one source: the app (mode "app") and the web share build (mode "h5").
 export default defineConfig(({ mode }) => {
@@ -39,7 +40,7 @@ export default defineConfig(({ mode }) => {
     // The sandbox flag as a literal of its own, so that a production build drops the sandbox's chunks entirely.
     define: { __APP_SETTINGS__: JSON.stringify(settings), '__APP_SETTINGS__.sandbox': JSON.stringify(settings.sandbox) },
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), vantIconSubset()],
     build: {
       outDir: join(env.TARVIO_APP_DIST ?? fileURLToPath(new URL('./dist', import.meta.url)), share ? 'h5' : 'app'),
       emptyOutDir: true,

@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery } from 'kysely'
-import { isPostgres } from './index'
+import { idleRead, isPostgres } from './index'
 import type { Executor } from './schema'
 
 /** Stands for a parameter while the query is built; replaced by the caller's value at each run. */
@@ -24,7 +24,7 @@ export interface CompiledStatement<P, R> {
  * A hot read built and compiled to SQL once per engine, then run with the caller's values: building and
  * compiling the same query per request costs more than the read itself. `build` gets stand-ins for the
  * parameters (`p.id`); use them only where a value goes (not for list lengths or identifiers). Runs on the
- * database or inside a transaction, on both engines.
+ * database or inside a transaction, on both engines; on SQLite a read while the connection is free runs at once.
  */
 export function compiled<P extends Record<string, unknown>, R>(build: (q: Executor, p: P) => Compilable<R>): CompiledStatement<P, R> {
   const forms = new Map<boolean, Form>()
@@ -48,6 +48,9 @@ export function compiled<P extends Record<string, unknown>, R>(build: (q: Execut
       if (!(p.name in params)) throw new Error(`compiled query: no value for "${p.name}"`)
       return params[p.name]
     })
+    // SQLite's one connection, when free, answers at once: no queueing, no promise chain per layer.
+    const rows = idleRead(q)?.(form.compiled.sql, parameters)
+    if (rows) return rows as R[]
     const result = await q.executeQuery<R>({ ...form.compiled, parameters })
     return result.rows
   }

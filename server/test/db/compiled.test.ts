@@ -26,6 +26,17 @@ forEachEngine((engine) => {
     })
   })
 
+  test('a read from outside never sees what an open transaction has not committed', async () => {
+    let outside: Promise<unknown> | undefined
+    await expect(s.app.db.transaction().execute(async (tx) => {
+      await users.ensure(tx, '13800000004', 1, 'd')
+      outside = named.first(s.app.db, { from: 1, phone: '13800000004' })
+      await new Promise((r) => setTimeout(r, 20))
+      throw new Error('rolled back')
+    })).rejects.toThrow('rolled back')
+    expect(await outside).toBeUndefined()
+  })
+
   test('a missing value is an error, not a null in the query', async () => {
     await expect(named.all(s.app.db, { from: 1 } as never)).rejects.toThrow(/no value for "phone"/)
   })

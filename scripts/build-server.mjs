@@ -1,5 +1,6 @@
 // Builds the server into server/dist/main.js (git-ignored), so it starts without compiling TypeScript on the way.
-// Packages stay imports; the workspace's own TypeScript (server, protocol) is bundled.
+// One file with its packages: a start then reads and resolves one module instead of several hundred. Native and
+// optional packages stay imports.
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { root } from './ensure.mjs'
@@ -34,13 +35,13 @@ export async function buildServer({ force = false, outfile = serverEntry } = {})
     format: 'esm',
     target: 'node20',
     sourcemap: true,
+    // Less to parse at each start; names stay (some packages read them).
+    minifyWhitespace: true,
+    minifySyntax: true,
     logLevel: 'warning',
-    plugins: [{
-      name: 'packages-stay-imports',
-      setup(b) {
-        b.onResolve({ filter: /^[^./]/ }, (args) => (args.path.startsWith('@tarvio/') ? undefined : { path: args.path, external: true }))
-      },
-    }],
+    external: ['better-sqlite3', 'pg', 'pg-native', '@ffmpeg-installer/ffmpeg'],
+    // The packages written as CommonJS still call require().
+    banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
   })
   return outfile
 }

@@ -20,6 +20,6 @@ try {
   server = ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')]
 }
 // One child process for the server, so stopping it stops the server.
-const child = spawn(process.execPath, ['--enable-source-maps', ...server, 'start'], { cwd: root, stdio: 'inherit', env })
+const child = spawn(process.execPath, [...server, 'start'], { cwd: root, stdio: 'inherit', env })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal))
 child.on('exit', (code) => process.exit(code ?? 1))

@@ -1,7 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import pg from 'pg'
 import {
   Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql,
   type DatabaseConnection, type Dialect, type Driver, type SqliteDatabase, type TransactionSettings,
@@ -25,6 +24,8 @@ export async function openDatabase(settings: Settings): Promise<OpenDatabase> {
   const engine: Engine = settings.databaseUrl ? 'postgres' : 'sqlite'
   let dialect: Dialect
   if (engine === 'postgres') {
+    // Loaded only here: a server on SQLite starts without it.
+    const { default: pg } = await import('pg')
     const schema = settings.databaseSchema
     if (schema) {
       // The schema must exist before a pooled connection names it in its search path.

@@ -1,7 +1,7 @@
 // Toasts, the one loading indicator and dialogs on Vant's function APIs. Their styles are not resolved by the
-// on-demand import of template tags; main.ts imports them once (vant/es/toast/style, vant/es/dialog/style), which
-// keeps CSS out of every unit test that reaches this module.
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+// on-demand import of template tags; main.ts imports the toast's once (vant/es/toast/style), which keeps CSS out
+// of every unit test that reaches this module. Dialogs load with their style on first use (./dialog).
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import type { Ui } from '../types'
 
 export function createWebUi(): Ui {
@@ -36,6 +36,7 @@ export function createWebUi(): Ui {
         ...(confirmText ? { confirmButtonText: confirmText } : {}),
         ...(cancelText ? { cancelButtonText: cancelText } : {}),
       }
+      const { showConfirmDialog, showDialog } = await import('./dialog')
       try {
         await (showCancel ? showConfirmDialog(options) : showDialog(options))
         return true

@@ -32,7 +32,7 @@ function report(dist) {
 }
 
 // The server sends these instead of the originals to clients that accept them.
-function precompress(dist) {
+export function precompress(dist) {
   for (const f of files(dist).filter((f) => /\.(js|css|html|svg|json)$/.test(f))) {
     const body = readFileSync(f)
     if (body.length < 1024) continue

@@ -54,10 +54,7 @@ export async function configTexts(q: Executor, keys: string[], loadAll: LoadAll)
     // Answered from the copy meanwhile; a failed reload is tried again by a later read.
     reload(q, copy, loadAll).catch(() => {})
   }
-  const out: Record<string, string> = {}
-  for (const key of keys) {
-    const value = copy.entries.get(key)
-    if (value !== undefined) out[key] = value
-  }
-  return out
+  const entries = copy.entries
+  // Own properties whatever the key (`__proto__` is a valid one).
+  return Object.fromEntries(keys.filter((key) => entries.has(key)).map((key) => [key, entries.get(key)!]))
 }

@@ -5,6 +5,8 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
 import { readFileSync } from 'node:fs'
+import { vantIconSubset } from './vantIcons.ts'
+import { inlineSvg } from './inlineSvg.ts'
 
 // Two builds from one source: the app (mode "app") and the web share build (mode "h5").
 export default defineConfig(({ mode }) => {
@@ -39,7 +41,15 @@ export default defineConfig(({ mode }) => {
     // The sandbox flag as a literal of its own, so that a production build drops the sandbox's chunks entirely.
     define: { __APP_SETTINGS__: JSON.stringify(settings), '__APP_SETTINGS__.sandbox': JSON.stringify(settings.sandbox) },
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+    plugins: [
+      vue(), Components({ resolvers: [VantResolver()], dts: false }), vantIconSubset(), inlineSvg(),
+      {
+        // The phone app shows no tab icon, and a browser reads the icon again at every change of address (each
+        // page push), which for an SVG is ~15 ms of main-thread work: the app build names an empty one.
+        name: 'app-no-tab-icon',
+        transformIndexHtml: { order: 'pre', handler: (html) => (share ? html : html.replace(/<link rel="icon"[^>]*>/, '<link rel="icon" href="data:," />')) },
+      },
+    ],
     build: {
       outDir: join(env.TARVIO_APP_DIST ?? fileURLToPath(new URL('./dist', import.meta.url)), share ? 'h5' : 'app'),
       emptyOutDir: true,

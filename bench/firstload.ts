@@ -1,19 +1,21 @@
-// The app's first load at phone conditions against two baselines built in the same run: B0 an empty Vite page,
-// B1 a Vite + Vue + Pinia page, APP the app's production build served by the real server.
-// Debian Chromium through playwright-core; a new context per sample, variants interleaved in rotating order.
+// The app's first load at phone conditions against four baselines built in the same run: B0 an empty Vite page,
+// B1 Vite + Vue + Pinia, B2 the same + a router, B3 the same + Vant's base CSS and one component; APP the app's
+// production build. Every page is precompressed as `npm run build` does and served by its own real server, so
+// serving and compression are the same for all. Debian Chromium through playwright-core; a new context per
+// sample, variants interleaved in rotating order.
 // npx tsx bench/firstload.ts [samples=7]
 import { chromium, type Browser } from 'playwright-core'
-import Fastify, { type FastifyInstance } from 'fastify'
-import fastifyStatic from '@fastify/static'
 import vue from '@vitejs/plugin-vue'
 import { build } from 'vite'
 import { execFileSync, spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { dirname, extname, join, resolve } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { benchSecrets, median, ratio, startRealServer } from './support'
+// @ts-expect-error -- a plain script of the project, without types
+import { precompress } from '../scripts/build.mjs'
 
 const SAMPLES = Math.min(Math.max(Number(process.argv[2] ?? 7), 1), 25)
 const ROOT = resolve(import.meta.dirname, '..')
@@ -34,7 +36,7 @@ const DEADLINE = Date.now() + 8 * 60_000
 
 const work = mkdtempSync(join(tmpdir(), 'tarvio-firstload-'))
 
-// --- the three builds ---------------------------------------------------------------------------------------
+// --- the builds ---------------------------------------------------------------------------------------
 
 const page = (body: string) => `<!doctype html>
 <html lang="zh-CN">
@@ -54,7 +56,7 @@ const HEADING_CSS = 'h1 { margin: 0; height: 44px; line-height: 44px; text-align
 /** Builds a page from `files` with Vite, as the app is built (es2020, no compressed-size report). */
 async function viteBuild(name: string, files: Record<string, string>, withVue: boolean): Promise<string> {
   const src = join(work, `${name}-src`)
-  const out = join(work, name)
+  const out = join(work, name, 'app')
   mkdirSync(src, { recursive: true })
   for (const [file, text] of Object.entries(files)) writeFileSync(join(src, file), text)
   // The sources live outside the repository, so the packages are named by their files.
@@ -68,10 +70,13 @@ async function viteBuild(name: string, files: Record<string, string>, withVue: b
       ? { alias: [
         { find: /^vue$/, replacement: join(dirname(require.resolve('vue')), 'dist', 'vue.runtime.esm-bundler.js') },
         { find: /^pinia$/, replacement: join(dirname(require.resolve('pinia')), 'dist', 'pinia.mjs') },
+        { find: /^vue-router$/, replacement: join(ROOT, 'node_modules', 'vue-router', 'dist', 'vue-router.mjs') },
+        { find: /^vant\//, replacement: join(dirname(require.resolve('vant/package.json')), '/') },
       ] }
       : {},
     build: { outDir: out, emptyOutDir: true, target: 'es2020', reportCompressedSize: false },
   })
+  precompress(out)
   return out
 }
 
@@ -83,25 +88,8 @@ function buildApp(secrets: Record<string, string>): string {
     stdio: 'inherit',
     env: { ...process.env, ...secrets, TARVIO_SANDBOX: '0', TARVIO_APP_DIST: dist },
   })
+  precompress(join(dist, 'app'))
   return join(dist, 'app')
-}
-
-/**
- * A static server with the real server's static settings, for the baselines. `preCompressed`: also serves the
- * `.gz` files beside the built ones to browsers that accept gzip (the real server does not compress).
- */
-async function serveStatic(dir: string, preCompressed = false): Promise<{ url: string; app: FastifyInstance }> {
-  const app = Fastify({ logger: false })
-  await app.register(fastifyStatic, {
-    root: dir,
-    prefix: '/',
-    preCompressed,
-    setHeaders(res, path) {
-      res.setHeader('Cache-Control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
-    },
-  })
-  await app.listen({ host: '127.0.0.1', port: 0 })
-  return { url: `http://127.0.0.1:${(app.server.address() as { port: number }).port}/`, app }
 }
 
 // --- one sample ---------------------------------------------------------------------------------------------
@@ -212,12 +200,21 @@ async function sample(browser: Browser, v: Variant): Promise<Sample> {
 
 // --- sizes --------------------------------------------------------------------------------------------------
 
-const gzCache = new Map<string, number>()
-/** Compressed size of a built file (level 9, as `npm run build` reports it). */
+const sizeCache = new Map<string, number>()
+const fileOf = (dist: string, path: string) => join(dist, path === '/' ? 'index.html' : decodeURIComponent(path))
+/** Compressed size of a built file: gzip level 9 (as `npm run build` reports it). */
 function gz(dist: string, path: string): number {
-  const file = join(dist, path === '/' ? 'index.html' : decodeURIComponent(path))
-  if (!gzCache.has(file)) gzCache.set(file, existsSync(file) ? gzipSync(readFileSync(file), { level: 9 }).length : 0)
-  return gzCache.get(file)!
+  const file = fileOf(dist, path)
+  if (!sizeCache.has('gz:' + file)) sizeCache.set('gz:' + file, existsSync(file) ? gzipSync(readFileSync(file), { level: 9 }).length : 0)
+  return sizeCache.get('gz:' + file)!
+}
+/** Brotli quality 11, as the server sends it. */
+function br(dist: string, path: string): number {
+  const file = fileOf(dist, path)
+  if (!sizeCache.has('br:' + file)) {
+    sizeCache.set('br:' + file, existsSync(file) ? brotliCompressSync(readFileSync(file), { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length : 0)
+  }
+  return sizeCache.get('br:' + file)!
 }
 
 const kind = (path: string): 'js' | 'css' | 'other' => {
@@ -225,14 +222,20 @@ const kind = (path: string): 'js' | 'css' | 'other' => {
   return ext === '.js' || ext === '.mjs' ? 'js' : ext === '.css' ? 'css' : 'other'
 }
 
-interface Sizes { jsGz: number; cssGz: number; jsWire: number; cssWire: number }
+interface Sizes { jsGz: number; cssGz: number; jsWire: number; cssWire: number; br: number; requests: number }
+/** What was requested before the page's own content appeared (the first load). */
+const firstLoad = (s: Sample) => s.resources.filter((r) => r.start < s.shown && (kind(r.name) !== 'other' || r.type === 'navigation'))
 function sizes(v: Variant, s: Sample): Sizes {
-  const out = { jsGz: 0, cssGz: 0, jsWire: 0, cssWire: 0 }
+  const out = { jsGz: 0, cssGz: 0, jsWire: 0, cssWire: 0, br: 0, requests: 0 }
   for (const r of s.resources) {
     const k = kind(r.name)
     if (k === 'other') continue
     out[`${k}Gz`] += gz(v.dist, r.name)
     out[`${k}Wire`] += r.wire
+  }
+  for (const r of firstLoad(s)) {
+    out.br += br(v.dist, r.name)
+    out.requests++
   }
   return out
 }
@@ -258,35 +261,48 @@ try {
       `const style = document.createElement('style')\nstyle.textContent = ${JSON.stringify(HEADING_CSS)}\n` +
       `document.head.append(style)\ndocument.querySelector('#app').append(h)\n`,
   }, false)
+  const store = `import { defineStore } from 'pinia'\nimport { ref } from 'vue'\n` +
+    `export const useTitle = defineStore('title', () => ({ title: ref(${JSON.stringify(TITLE)}) }))\n`
+  const heading = `<script setup>\nimport { useTitle } from './store.js'\nconst store = useTitle()\n</script>\n` +
+    `<template><h1>{{ store.title }}</h1></template>\n<style>${HEADING_CSS}</style>\n`
   const b1Dist = await viteBuild('b1', {
     'index.html': page('<script type="module" src="./main.js"></script>'),
     'main.js': `import { createApp } from 'vue'\nimport { createPinia } from 'pinia'\nimport App from './App.vue'\n` +
       `createApp(App).use(createPinia()).mount('#app')\n`,
-    'store.js': `import { defineStore } from 'pinia'\nimport { ref } from 'vue'\n` +
-      `export const useTitle = defineStore('title', () => ({ title: ref(${JSON.stringify(TITLE)}) }))\n`,
-    'App.vue': `<script setup>\nimport { useTitle } from './store.js'\nconst store = useTitle()\n</script>\n` +
-      `<template><h1>{{ store.title }}</h1></template>\n<style>${HEADING_CSS}</style>\n`,
+    'store.js': store,
+    'App.vue': heading,
   }, true)
+  // The router's first page is in the entry chunk, as the app's entry page is.
+  const routed = (extra: string) => ({
+    'index.html': page('<script type="module" src="./main.js"></script>'),
+    'main.js': `import { createApp } from 'vue'\nimport { createPinia } from 'pinia'\nimport { createRouter, createWebHashHistory } from 'vue-router'\n` +
+      `${extra}import App from './App.vue'\nimport Home from './Home.vue'\n` +
+      `const router = createRouter({ history: createWebHashHistory(), routes: [{ path: '/', component: Home }] })\n` +
+      `createApp(App).use(createPinia()).use(router).mount('#app')\n`,
+    'store.js': store,
+    'App.vue': '<template><router-view /></template>\n',
+    'Home.vue': heading,
+  })
+  const b2Dist = await viteBuild('b2', routed(''), true)
+  const b3 = routed(`import 'vant/es/style/base.css'\n`)
+  b3['Home.vue'] = heading.replace('<template><h1>{{ store.title }}</h1></template>',
+    `<template><h1>{{ store.title }}</h1><Divider>${TITLE}</Divider></template>`)
+    .replace("import { useTitle } from './store.js'", "import { useTitle } from './store.js'\nimport { Divider } from 'vant/es/divider'\nimport 'vant/es/divider/style'")
+  const b3Dist = await viteBuild('b3', b3, true)
   const appDist = buildApp(secrets)
 
-  const b0 = await serveStatic(b0Dist)
-  closers.push(() => b0.app.close())
-  const b1 = await serveStatic(b1Dist)
-  closers.push(() => b1.app.close())
-  for (const file of readdirSync(appDist, { recursive: true, encoding: 'utf8' })) {
-    if (/\.(js|css|html)$/.test(file)) writeFileSync(join(appDist, file + '.gz'), gzipSync(readFileSync(join(appDist, file)), { level: 9 }))
+  // Each page on a real server of its own: the same static serving, headers and compression as the app.
+  const serve = async (dist: string) => {
+    const server = await startRealServer(secrets, { appDist: join(dist, '..'), sandbox: false })
+    closers.push(() => server.close())
+    return server.url
   }
-  const appGz = await serveStatic(appDist, true)
-  closers.push(() => appGz.app.close())
-  const real = await startRealServer(secrets, { appDist: join(appDist, '..'), sandbox: false })
-  closers.push(() => real.close())
-
   const variants: Variant[] = [
-    { name: 'B0', about: 'empty Vite page', url: b0.url, dist: b0Dist, shown: '#app h1', samples: [] },
-    { name: 'B1', about: 'Vite + Vue + Pinia', url: b1.url, dist: b1Dist, shown: '#app h1', samples: [] },
-    { name: 'APP', about: 'the app, real server', url: real.url, dist: appDist, shown: APP_SHOWN, samples: [] },
-    // What compressed static files would give: the same build, gzip files served where accepted (no API here).
-    { name: 'APPgz', about: 'the same build served gzipped (static server only)', url: appGz.url, dist: appDist, shown: APP_SHOWN, samples: [] },
+    { name: 'B0', about: 'empty Vite page', url: await serve(b0Dist), dist: b0Dist, shown: '#app h1', samples: [] },
+    { name: 'B1', about: 'Vite + Vue + Pinia', url: await serve(b1Dist), dist: b1Dist, shown: '#app h1', samples: [] },
+    { name: 'B2', about: 'B1 + router', url: await serve(b2Dist), dist: b2Dist, shown: '#app h1', samples: [] },
+    { name: 'B3', about: 'B2 + Vant base CSS and one component', url: await serve(b3Dist), dist: b3Dist, shown: '#app .van-divider', samples: [] },
+    { name: 'APP', about: 'the app', url: await serve(appDist), dist: appDist, shown: APP_SHOWN, samples: [] },
   ]
 
   const browser = await chromium.launch({
@@ -312,23 +328,25 @@ try {
     return {
       v, fcp: m((s) => s.fcp), lcp: m((s) => s.lcp), tbt: m((s) => s.tbt), shown: m((s) => s.shown),
       jsGz: m((_, z) => z.jsGz), cssGz: m((_, z) => z.cssGz), jsWire: m((_, z) => z.jsWire), cssWire: m((_, z) => z.cssWire),
+      br: m((_, z) => z.br), requests: m((_, z) => z.requests),
     }
   })
   const kib = (n: number) => (n / 1024).toFixed(1)
   const n = Math.min(...variants.map((v) => v.samples.length))
   console.log(`First load at phone conditions (RTT ${NETWORK.latency} ms, ${(NETWORK.downloadThroughput * 8 / 1e6).toFixed(1)} Mbit/s down, ` +
     `CPU ×${CPU_RATE}, ${VIEWPORT.width}×${VIEWPORT.height} @${SCALE}), median of ${n}`)
-  console.log('          FCP ms   LCP ms   TBT ms  shown ms  JS gz KiB  CSS gz KiB  JS wire KiB  CSS wire KiB')
+  console.log('         FCP ms   LCP ms   TBT ms  shown ms  JS gz KiB  CSS gz KiB  wire KiB  first load: br KiB  requests')
   for (const s of stats) {
-    console.log(`  ${s.v.name.padEnd(5)} ${s.fcp.toFixed(0).padStart(7)}  ${s.lcp.toFixed(0).padStart(7)}  ${s.tbt.toFixed(0).padStart(7)}  ` +
-      `${s.shown.toFixed(0).padStart(8)}  ${kib(s.jsGz).padStart(9)}  ${kib(s.cssGz).padStart(10)}  ${kib(s.jsWire).padStart(11)}  ${kib(s.cssWire).padStart(12)}   ${s.v.about}`)
+    console.log(`  ${s.v.name.padEnd(4)} ${s.fcp.toFixed(0).padStart(7)}  ${s.lcp.toFixed(0).padStart(7)}  ${s.tbt.toFixed(0).padStart(7)}  ` +
+      `${s.shown.toFixed(0).padStart(8)}  ${kib(s.jsGz).padStart(9)}  ${kib(s.cssGz).padStart(10)}  ${kib(s.jsWire + s.cssWire).padStart(8)}  ` +
+      `${kib(s.br).padStart(18)}  ${String(s.requests).padStart(8)}   ${s.v.about}`)
   }
-  const [sb0, sb1, sapp, sgz] = stats
-  for (const base of [sb0, sb1]) {
-    console.log(`  ratio APP/${base.v.name}: FCP ${ratio(sapp.fcp, base.fcp)}, LCP ${ratio(sapp.lcp, base.lcp)}, TBT ${ratio(sapp.tbt, base.tbt)}, ` +
-      `JS gz ${ratio(sapp.jsGz, base.jsGz)}, CSS gz ${ratio(sapp.cssGz, base.cssGz)}`)
+  const sapp = stats.at(-1)!
+  for (const base of stats.slice(0, -1)) {
+    const lcps = sapp.v.samples.map((s, i) => s.lcp / (base.v.samples[i]?.lcp ?? NaN)).filter(Number.isFinite)
+    console.log(`  ratio APP/${base.v.name}: FCP ${ratio(sapp.fcp, base.fcp)}, LCP ${ratio(sapp.lcp, base.lcp)} ` +
+      `(per round ${Math.min(...lcps).toFixed(2)}–${Math.max(...lcps).toFixed(2)}), TBT ${ratio(sapp.tbt, base.tbt)}, JS gz ${ratio(sapp.jsGz, base.jsGz)}, CSS gz ${ratio(sapp.cssGz, base.cssGz)}`)
   }
-  console.log(`  ratio APPgz/APP: FCP ${ratio(sgz.fcp, sapp.fcp)}, LCP ${ratio(sgz.lcp, sapp.lcp)}, JS wire ${ratio(sgz.jsWire, sapp.jsWire)}`)
   for (const v of variants) {
     const failed = [...new Set(v.samples.flatMap((s) => s.failed))]
     if (failed.length) console.log(`  ${v.name}: answers that failed: ${failed.join(', ')}`)
@@ -338,16 +356,17 @@ try {
 
   // What the first load consists of: everything requested before the home tab's content appeared.
   const last = sapp.v.samples.at(-1)!
-  const before = last.resources.filter((r) => r.start < last.shown).sort((a, b) => a.start - b.start)
+  const before = firstLoad(last).sort((a, b) => a.start - b.start)
   const after = last.resources.filter((r) => r.start >= last.shown)
   console.log(`\nThe app's first load (last sample: home content in the document at ${last.shown.toFixed(0)} ms), requested before it:`)
-  console.log('     start →    end ms   raw KiB   gz KiB  wire KiB  file')
+  console.log('     start →    end ms   raw KiB   gz KiB   br KiB  wire KiB  file')
   for (const r of before) {
     console.log(`  ${r.start.toFixed(0).padStart(7)} → ${r.end.toFixed(0).padStart(6)}   ${kib(r.raw).padStart(7)}  ${kib(gz(appDist, r.name)).padStart(7)}  ` +
-      `${kib(r.wire).padStart(8)}  ${r.name}`)
+      `${kib(br(appDist, r.name)).padStart(7)}  ${kib(r.wire).padStart(8)}  ${r.name}`)
   }
   const total = (f: (r: Resource) => number) => kib(before.reduce((s, r) => s + f(r), 0))
-  console.log(`  ${before.length} requests: ${total((r) => r.raw)} KiB raw, ${total((r) => gz(appDist, r.name))} KiB gz, ${total((r) => r.wire)} KiB on the wire`)
+  console.log(`  ${before.length} requests: ${total((r) => r.raw)} KiB raw, ${total((r) => gz(appDist, r.name))} KiB gz, ` +
+    `${total((r) => br(appDist, r.name))} KiB br, ${total((r) => r.wire)} KiB on the wire`)
   if (after.length) console.log(`  requested later: ${after.map((r) => r.name).join(', ')}`)
 } finally {
   for (const close of closers) await close().catch(() => {})

@@ -4,8 +4,10 @@ import { spawnSync } from 'node:child_process'
 import { resolve } from 'node:path'
 
 const BENCHMARKS: Record<string, string> = {
-  server: 'the API hot path: getConfig and userInfo against a bare Fastify route (~2 min)',
-  firstload: 'the app\'s first load at phone conditions against Vite and Vite + Vue + Pinia pages (~2 min)',
+  server: 'getConfig and userInfo against same-shape bare routes and direct SQLite reads (~5 min)',
+  firstload: 'the app\'s first load at phone conditions against four equally served baselines (~3 min)',
+  push: 'tap → next page painted against a bare Vue push (~1 min)',
+  coldstart: 'server start to first answer against a bare Fastify server; a warm npm start (~1 min)',
   bucket: 'upload throughput of the local bucket against a plain disk write (~30 s)',
   hardening: 'a picture fetch during a wrong-password flood, held connections, the snapshot cache under a flood (~1.5 min)',
 }

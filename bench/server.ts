@@ -1,6 +1,13 @@
-// The API's hot path against a bare Fastify JSON route, in one run: requests/s of H (the bare route), A
-// (getConfig, a signed GET without login) and B (userInfo, a signed POST with a login token) on the real server.
-// Each server runs in a child process on a core of its own; the load generator runs here, on other cores.
+// The API's hot reads against baselines of the same shape, in one run: requests/s of
+//   Hg / Hp  bare Fastify no-op routes taking the same requests (GET with the query, POST with a JSON body; the
+//            app's eight headers),
+//   Dg / Dp  bare Fastify routes doing the same reads straight through better-sqlite3 on the real server's file,
+//   A / B    getConfig (a signed GET without login) and userInfo (a signed POST with a login token) on the real
+//            server,
+//   A0 / B0  the same on the real server answering without its result schemas (plain JSON serialisation).
+// Phones do not pipeline, so the measured rounds send one request at a time per connection; one pipelined run
+// per target afterwards shows throughput only. Each server runs in a child process on a core of its own; the
+// load generator runs here, on other cores. A server variant is one more entry in bench/serve.ts and here.
 // npx tsx bench/server.ts [seconds=10] [rounds=3]
 import autocannon from 'autocannon'
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
@@ -13,10 +20,10 @@ import { benchSecrets, median, ratio } from './support'
 const SECONDS = Math.min(Math.max(Number(process.argv[2] ?? 10), 1), 60)
 const ROUNDS = Math.min(Math.max(Number(process.argv[3] ?? 3), 1), 15)
 const CONNECTIONS = 100
-const PIPELINING = 10
+const PIPELINED = 10
 const WORKERS = 3
 // Hard stop for the whole run, whatever the arguments say.
-const DEADLINE = Date.now() + 6 * 60_000
+const DEADLINE = Date.now() + 8 * 60_000
 
 interface Req {
   method: 'GET' | 'POST'
@@ -67,8 +74,8 @@ if (serverCore !== undefined) {
 
 const children: ChildProcess[] = []
 
-async function startChild(kind: 'hello' | 'real', env: Record<string, string>): Promise<Record<string, unknown>> {
-  const command = [process.execPath, '--import', 'tsx', 'bench/serve.ts', kind]
+async function startChild(kind: string, env: Record<string, string>, arg?: string): Promise<Record<string, unknown>> {
+  const command = [process.execPath, '--import', 'tsx', 'bench/serve.ts', kind, ...(arg ? [arg] : [])]
   const child = serverCore === undefined
     ? spawn(command[0], command.slice(1), { env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', 'inherit'] })
     : spawn('taskset', ['-c', String(serverCore), ...command], { env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', 'inherit'] })
@@ -143,11 +150,11 @@ interface Round {
   max: number
 }
 
-async function load(t: Target, seconds: number): Promise<Round> {
+async function load(t: Target, seconds: number, pipelining = 1): Promise<Round> {
   const result = await autocannon({
     url: `http://127.0.0.1:${t.port}`,
     connections: CONNECTIONS,
-    pipelining: PIPELINING,
+    pipelining,
     duration: seconds,
     workers: WORKERS,
     requests: t.requests,
@@ -166,9 +173,16 @@ async function load(t: Target, seconds: number): Promise<Round> {
 
 const secrets = benchSecrets()
 const signKey = secrets.TARVIO_SIGN_KEY
-const [h, real] = await Promise.all([startChild('hello', {}), startChild('real', { ...secrets, TARVIO_SANDBOX: '0' })])
+const [bare, real, plain] = await Promise.all([
+  startChild('bare', {}),
+  startChild('real', { ...secrets, TARVIO_SANDBOX: '0' }),
+  startChild('real', { ...secrets, TARVIO_SANDBOX: '0' }, 'plain'),
+])
+// Opened after the real server has migrated, seeded and logged its users in.
+const direct = await startChild('direct', {}, String(real.sqliteFile))
 const prefix = String(real.apiPrefix)
 const tokens = real.tokens as string[]
+const plainTokens = plain.tokens as string[]
 
 /** The headers the app's request client sends; the signature covers the arguments only. */
 function appHeaders(args: unknown, token: string): Record<string, string> {
@@ -185,34 +199,54 @@ function appHeaders(args: unknown, token: string): Record<string, string> {
 }
 
 const envelopeOk = (body: string): boolean => (JSON.parse(body) as { code?: number }).code === 200
+const oneKey = (body: string) => envelopeOk(body) && Object.keys((JSON.parse(body) as { data: object }).data).length === 1
+const aUser = (body: string) => envelopeOk(body) && typeof (JSON.parse(body) as { data?: { userPhone?: unknown } }).data?.userPhone === 'string'
 // Keys the pages open, from a short text to a rich-text page.
 const configKeys = ['service_phone', 'final_repertoire', 'area_repertoire_remark', 'group_about']
+// The app signs an empty argument record and then adds groupType to the query.
+const configGets = (path: (key: string) => string): Req[] =>
+  configKeys.map((key) => ({ method: 'GET', path: `${path(key)}?groupType=-1`, headers: appHeaders('{}', '') }))
+const userPosts = (path: string, logins = tokens): Req[] =>
+  logins.map((token) => ({ method: 'POST', path, headers: appHeaders('{}', token), body: JSON.stringify({ groupType: -1 }) }))
+
 const targets: Target[] = [
-  {
-    name: 'H', about: 'bare Fastify JSON route', port: Number(h.port),
-    requests: [{ method: 'GET', path: '/hello', headers: {} }],
-    good: (body) => (JSON.parse(body) as { hello?: string }).hello === 'world',
-  },
+  { name: 'Hg', about: 'bare no-op GET, same request shape', port: Number(bare.port), requests: configGets((k) => `/noop/${k}`), good: envelopeOk },
+  { name: 'Dg', about: 'bare GET reading straight from SQLite', port: Number(direct.port), requests: configGets((k) => `/direct/config/${k}`), good: oneKey },
   {
     name: 'A', about: 'getConfig (signed GET, no login)', port: Number(real.port),
-    // The app signs an empty argument record and then adds groupType to the query.
-    requests: configKeys.map((key) => ({
-      method: 'GET', path: `/${prefix}/${config.getConfig.route.replace(':keys', key)}?groupType=-1`, headers: appHeaders('{}', ''),
-    })),
-    good: (body) => envelopeOk(body) && Object.keys((JSON.parse(body) as { data: object }).data).length === 1,
+    requests: configGets((k) => `/${prefix}/${config.getConfig.route.replace(':keys', k)}`), good: oneKey,
+  },
+  { name: 'Hp', about: 'bare no-op POST, same request shape', port: Number(bare.port), requests: userPosts('/noop'), good: envelopeOk },
+  { name: 'Dp', about: 'bare POST reading straight from SQLite', port: Number(direct.port), requests: userPosts('/direct/userInfo'), good: aUser },
+  { name: 'B', about: 'userInfo (signed POST, logged in)', port: Number(real.port), requests: userPosts(`/${prefix}/${user.userInfo.route}`), good: aUser },
+  {
+    name: 'A0', about: 'getConfig without result schemas', port: Number(plain.port),
+    requests: configGets((k) => `/${prefix}/${config.getConfig.route.replace(':keys', k)}`), good: oneKey,
   },
   {
-    name: 'B', about: 'userInfo (signed POST, logged in)', port: Number(real.port),
-    requests: tokens.map((token) => ({
-      method: 'POST', path: `/${prefix}/${user.userInfo.route}`, headers: appHeaders('{}', token), body: JSON.stringify({ groupType: -1 }),
-    })),
-    good: (body) => envelopeOk(body) && typeof (JSON.parse(body) as { data?: { userPhone?: unknown } }).data?.userPhone === 'string',
+    name: 'B0', about: 'userInfo without result schemas', port: Number(plain.port),
+    requests: userPosts(`/${prefix}/${user.userInfo.route}`, plainTokens), good: aUser,
   },
 ]
+// Each measured figure against its baselines: [measured, baseline].
+const RATIOS: [string, string][] = [['A', 'Hg'], ['A', 'Dg'], ['B', 'Hp'], ['B', 'Dp'], ['Dg', 'Hg'], ['Dp', 'Hp'], ['A', 'A0'], ['B', 'B0']]
+
+function describe(t: Target, rs: Round[]): string {
+  const rates = rs.map((r) => r.rate)
+  const sum = (f: (r: Round) => number) => rs.reduce((s, r) => s + f(r), 0)
+  const faults = [['errors', sum((r) => r.faults.errors)], ['time-outs', sum((r) => r.faults.timeouts)], ['non-2xx', sum((r) => r.faults.non2xx)]]
+    .filter(([, n]) => n).map(([what, n]) => `${n} ${what}`).join(', ')
+  // A refused request (bad signature, lost login) has a different size: the byte count shows it.
+  const drift = Math.max(...rs.map((r) => Math.abs(r.bytesPerResponse / t.bytes! - 1)))
+  const warn = (faults ? `  ${faults}!` : '') + (drift > 0.02 ? `  answers ${(drift * 100).toFixed(0)}% off their checked size!` : '')
+  return `  ${t.name.padEnd(3)} ${t.about.padEnd(40)} ${median(rates).toFixed(0).padStart(7)} req/s  ` +
+    `(${Math.min(...rates).toFixed(0)}–${Math.max(...rates).toFixed(0)}, p99 ${median(rs.map((r) => r.p99)).toFixed(0)} ms, ` +
+    `max ${Math.max(...rs.map((r) => r.max)).toFixed(0)} ms)${warn}`
+}
 
 try {
   for (const t of targets) t.bytes = await check(t)
-  console.log(`autocannon -c ${CONNECTIONS} -p ${PIPELINING} -d ${SECONDS} × ${ROUNDS} rounds, ${WORKERS} load threads`)
+  console.log(`autocannon -c ${CONNECTIONS} -d ${SECONDS} without pipelining × ${ROUNDS} rounds, then -p ${PIPELINED} once; ${WORKERS} load threads`)
   console.log(serverCore === undefined
     ? '  (not pinned: taskset missing or too few cores — ratios are less trustworthy)'
     : `  servers on core ${serverCore}, load generator on cores ${loadCores.join(',')}`)
@@ -228,23 +262,27 @@ try {
       rounds.get(t.name)!.push(await load(t, SECONDS))
     }
   }
+  const pipelined = new Map<string, Round>()
+  for (const t of targets) if (Date.now() < DEADLINE) pipelined.set(t.name, await load(t, Math.min(5, SECONDS), PIPELINED))
   for (const t of targets) await check(t)
 
-  const rate = (name: string) => median(rounds.get(name)!.map((r) => r.rate))
-  for (const t of targets) {
-    const rs = rounds.get(t.name)!
-    const rates = rs.map((r) => r.rate)
-    const sum = (f: (r: Round) => number) => rs.reduce((s, r) => s + f(r), 0)
-    const faults = [['errors', sum((r) => r.faults.errors)], ['time-outs', sum((r) => r.faults.timeouts)], ['non-2xx', sum((r) => r.faults.non2xx)]]
-      .filter(([, n]) => n).map(([what, n]) => `${n} ${what}`).join(', ')
-    // A refused request (bad signature, lost login) has a different size: the byte count shows it.
-    const drift = Math.max(...rs.map((r) => Math.abs(r.bytesPerResponse / t.bytes! - 1)))
-    const warn = (faults ? `  ${faults}!` : '') + (drift > 0.02 ? `  answers ${(drift * 100).toFixed(0)}% off their checked size!` : '')
-    console.log(`  ${t.name} ${t.about.padEnd(36)} ${rate(t.name).toFixed(0).padStart(7)} req/s  ` +
-      `(${Math.min(...rates).toFixed(0)}–${Math.max(...rates).toFixed(0)}, p99 ${median(rs.map((r) => r.p99)).toFixed(0)} ms, max ${Math.max(...rs.map((r) => r.max)).toFixed(0)} ms)${warn}`)
+  console.log('one request at a time per connection (median of the rounds, range, p99, slowest):')
+  for (const t of targets) console.log(describe(t, rounds.get(t.name)!))
+  console.log('ratios (median of the rounds\' ratios, range over the rounds):')
+  for (const [a, b] of RATIOS) {
+    const ra = rounds.get(a)!, rb = rounds.get(b)!
+    const each = ra.map((r, i) => (rb[i] ? r.rate / rb[i].rate : NaN)).filter(Number.isFinite)
+    console.log(`  ${`${a}/${b}`.padEnd(6)} ${median(each).toFixed(2)}  (${Math.min(...each).toFixed(2)}–${Math.max(...each).toFixed(2)})`)
   }
-  console.log(`  ratio A/H: ${ratio(rate('A'), rate('H'))}`)
-  console.log(`  ratio B/H: ${ratio(rate('B'), rate('H'))}`)
+  if (pipelined.size) {
+    console.log(`pipelined -p ${PIPELINED}, throughput only (phones do not pipeline):`)
+    for (const t of targets) {
+      const r = pipelined.get(t.name)
+      if (r) console.log(describe(t, [r]))
+    }
+    const rate = (n: string) => pipelined.get(n)?.rate ?? NaN
+    console.log(`  A/Hg ${ratio(rate('A'), rate('Hg'))}, B/Hp ${ratio(rate('B'), rate('Hp'))}, B/Dp ${ratio(rate('B'), rate('Dp'))}`)
+  }
 } finally {
   stopChildren()
 }

@@ -1,6 +1,7 @@
 // What the benchmarks share: medians, fresh secrets, and the real server on a temporary database.
 import { randomBytes } from 'node:crypto'
 import type { Settings } from '../server/src/settings'
+import type { ServerParts } from '../server/src/server'
 import { startServer, type TestServer } from '../e2e/harness'
 
 export const median = (xs: number[]): number => {
@@ -28,6 +29,6 @@ export type RealServer = TestServer
  * The whole server as `npm start` runs it (demo data seeded), on a free loopback port with its own SQLite
  * file and bucket folder, removed on close.
  */
-export function startRealServer(env: Record<string, string>, overrides: Partial<Settings> = {}): Promise<RealServer> {
-  return startServer({ logLevel: 'warn', ...overrides }, { seed: true, env })
+export function startRealServer(env: Record<string, string>, overrides: Partial<Settings> = {}, parts: Omit<ServerParts, 'database'> = {}): Promise<RealServer> {
+  return startServer({ logLevel: 'warn', ...overrides }, { seed: true, env, parts })
 }

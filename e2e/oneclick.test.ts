@@ -126,8 +126,13 @@ test.each([
 ] as const)('on %s, closing the screen by %s leaves the user logged out where they were', async (platform, _how, preset) => {
   const { page } = await phone(platform, preset)
   await askForLogin(page)
-  await screen(page).waitFor({ state: 'attached' })
-  if (!('userCloses' in preset)) await page.locator('.sandbox-oneclick-close').tap()
+  if ('userCloses' in preset) {
+    // The switch closes the screen as soon as it is drawn, too soon to catch it in the document.
+    await expect.poll(() => ops(page)).toContain(platform === 'android' ? 'openLoginAuth' : 'quickAuthLoginWithConfigure')
+  } else {
+    await screen(page).waitFor({ state: 'attached' })
+    await page.locator('.sandbox-oneclick-close').tap()
+  }
   await screen(page).waitFor({ state: 'detached' })
   expect(await stored(page, 'token')).toBe('')
   expect(await stack(page)).toEqual([])

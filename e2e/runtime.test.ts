@@ -120,3 +120,28 @@ test.each([
   }, gap)
   expect((await stack()).length).toBe(opened)
 })
+
+test('pages closed by one long back are released, not kept in memory', async () => {
+  for (let i = 0; i < 20; i++) await nav('navigateTo', '/pages/my/set/set')
+  expect(await page.locator('section[data-page="pages/my/set/set"]').count()).toBe(20)
+  await nav('navigateBack', 20)
+  expect(await stack()).toEqual([])
+  expect(await page.locator('section[data-page]').count()).toBe(1)
+  // Every page section the heap still holds after a collection, in the document or not.
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('HeapProfiler.collectGarbage')
+  const prototype = await cdp.send('Runtime.evaluate', { expression: 'HTMLElement.prototype' })
+  const all = await cdp.send('Runtime.queryObjects', { prototypeObjectId: prototype.result.objectId! })
+  const held = await cdp.send('Runtime.callFunctionOn', {
+    objectId: all.objects.objectId!,
+    returnByValue: true,
+    // Prototype objects are in the list too; reading an element's fields on them throws.
+    functionDeclaration: `function () {
+      const page = (e) => { try { return e.tagName === 'SECTION' ? e.getAttribute('data-page') : null } catch { return null } }
+      return this.map(page).filter(Boolean)
+    }`,
+  })
+  expect(held.exceptionDetails).toBeUndefined()
+  expect(held.result.value).toEqual(['pages/home/index/index'])
+  await cdp.detach()
+})

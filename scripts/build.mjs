@@ -1,10 +1,12 @@
 // Builds the app and the share build, then prints each emitted chunk's compressed size.
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { join, relative } from 'node:path'
 import { execFileSync } from 'node:child_process'
 import { ensureInstalled, root } from './ensure.mjs'
 import { localSettings } from './local-settings.mjs'
+import { newest } from './build-server.mjs'
 
 function files(dir) {
   return readdirSync(dir).flatMap((name) => {
@@ -30,13 +32,34 @@ function report(dist) {
 }
 
 // The server sends these instead of the originals to clients that accept them.
-function precompress(dist) {
+export function precompress(dist) {
   for (const f of files(dist).filter((f) => /\.(js|css|html|svg|json)$/.test(f))) {
     const body = readFileSync(f)
     if (body.length < 1024) continue
     writeFileSync(f + '.gz', gzipSync(body, { level: 9 }))
     writeFileSync(f + '.br', brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
   }
+}
+
+const appSources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/package.json', 'protocol/src', 'package-lock.json']
+  .map((p) => join(root, p))
+
+/** The settings a build fixes into itself: a build made with others is stale. */
+function buildStamp(env, mode) {
+  const fixed = Object.entries({ ...process.env, ...env }).filter(([k]) => k.startsWith('TARVIO_') || k === 'NODE_ENV').sort()
+  return createHash('sha256').update(JSON.stringify([mode, fixed])).digest('hex')
+}
+const distOf = (env, mode) => join(env.TARVIO_APP_DIST ?? join(root, 'app', 'dist'), mode)
+const stampFile = (dist) => join(dist, '.build-stamp')
+
+/** True when both builds exist, are newer than every app source and were made with the same settings. */
+export function buildsFresh(env = {}) {
+  const sourcesAt = newest(appSources)
+  return ['app', 'h5'].every((mode) => {
+    const dist = distOf(env, mode)
+    const stamp = stampFile(dist)
+    return existsSync(stamp) && statSync(stamp).mtimeMs > sourcesAt && readFileSync(stamp, 'utf8') === buildStamp(env, mode)
+  })
 }
 
 export function build(env = {}) {
@@ -49,9 +72,10 @@ export function build(env = {}) {
       stdio: 'inherit',
       env: { ...process.env, ...env },
     })
-    const dist = join(env.TARVIO_APP_DIST ?? join(root, 'app', 'dist'), mode)
+    const dist = distOf(env, mode)
     report(dist)
     precompress(dist)
+    writeFileSync(stampFile(dist), buildStamp(env, mode))
   }
 }
 

@@ -46,7 +46,9 @@ for (const [name, args] of filters.length ? [] : checks) {
 
 let built = true
 try {
-  build(env)
+  // Vue's production build, as users get it (the sandbox stays in): its development build holds every
+  // unmounted component for its dev tools during the first seconds, which browser tests would then measure.
+  build({ ...env, NODE_ENV: 'production' })
 } catch {
   built = false
   failed++

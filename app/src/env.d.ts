@@ -23,3 +23,14 @@ declare const __APP_SETTINGS__: {
   oneClick?: { android: { appid: string; appkey: string }; ios: { appid: string; appkey: string } }
   sandbox: boolean
 }
+
+declare module 'subset-font' {
+  /** The font reduced to the glyphs of `text`. */
+  export default function subsetFont(font: Buffer, text: string, options?: { targetFormat?: 'woff2' | 'woff' | 'truetype' | 'sfnt' }): Promise<Buffer>
+}
+
+declare module '*.svg?component' {
+  /** The picture drawn inline (decorative: hidden from assistive technology unless its user says otherwise). */
+  const picture: import('vue').Component
+  export default picture
+}

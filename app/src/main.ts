@@ -1,7 +1,6 @@
 import { createApp as createVueApp } from 'vue'
-// The styles of Vant's function APIs (toasts, loading, dialogs), which on-demand import does not bring.
+// The styles of Vant's toasts and loading indicator, which on-demand import does not bring (dialogs bring theirs).
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import Shell from './Shell.vue'
 import { createApp } from './App'
 import * as phoneLogin from './common/js/phoneLogin'

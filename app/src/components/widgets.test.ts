@@ -52,7 +52,7 @@ describe('noData', () => {
   ])('title %j shows %j', (title, text) => {
     const w = mount(noData, { props: { title } })
     expect(w.text()).toBe(text)
-    expect(w.find('img').exists()).toBe(true)
+    expect(w.find('svg.no-data-img').exists()).toBe(true)
   })
 })
 
@@ -63,7 +63,7 @@ describe('loginPrompt', () => {
   test('the close picture hides it', async () => {
     const w = mount(loginPrompt, withEngine())
     expect(w.text()).toContain('登录后可探索更多精彩内容')
-    await w.find('img').trigger('click')
+    await w.find('[role="button"][aria-label="关闭"]').trigger('click')
     expect(w.text()).toBe('')
   })
 

@@ -1,7 +1,6 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import pg from 'pg'
 import {
   Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql,
   type DatabaseConnection, type Dialect, type Driver, type SqliteDatabase, type TransactionSettings,
@@ -25,6 +24,8 @@ export async function openDatabase(settings: Settings): Promise<OpenDatabase> {
   const engine: Engine = settings.databaseUrl ? 'postgres' : 'sqlite'
   let dialect: Dialect
   if (engine === 'postgres') {
+    // Loaded only here: a server on SQLite starts without it.
+    const { default: pg } = await import('pg')
     const schema = settings.databaseSchema
     if (schema) {
       // The schema must exist before a pooled connection names it in its search path.
@@ -64,10 +65,31 @@ export async function openDatabase(settings: Settings): Promise<OpenDatabase> {
     file.pragma('synchronous = NORMAL')
     file.pragma('foreign_keys = ON')
     file.pragma('busy_timeout = 5000')
-    dialect = new FifoSqliteDialect({ database: withStatementCache(file) })
+    const statements = withStatementCache(file)
+    const fifo = new FifoSqliteDialect({ database: statements })
+    dialect = fifo
+    const db = new Kysely<Database>({ dialect })
+    idleReads.set(db, (text, parameters) => {
+      // Only while nobody holds the connection: then no transaction is open on it and nothing can interleave
+      // with a synchronous read.
+      if (!fifo.driver || fifo.driver.busy || file.inTransaction) return undefined
+      return statements.prepare(text).all(parameters) as unknown[]
+    })
+    return { db, engine, close: () => db.destroy() }
   }
   const db = new Kysely<Database>({ dialect })
   return { db, engine, close: () => db.destroy() }
+}
+
+type IdleRead = (text: string, parameters: readonly unknown[]) => unknown[] | undefined
+const idleReads = new WeakMap<object, IdleRead>()
+
+/**
+ * For a SQLite database (not a transaction): runs a read at once, synchronously, when the connection is free,
+ * and gives undefined when it is not (the caller then queues through the query builder as usual).
+ */
+export function idleRead(q: object): IdleRead | undefined {
+  return idleReads.get(q)
 }
 
 /**
@@ -106,6 +128,10 @@ class FifoDriver implements Driver {
 
   constructor(private readonly inner: Driver) {}
 
+  get busy(): boolean {
+    return this.#busy
+  }
+
   init(): Promise<void> {
     return this.inner.init()
   }
@@ -142,8 +168,11 @@ class FifoDriver implements Driver {
 }
 
 class FifoSqliteDialect extends SqliteDialect {
+  driver: FifoDriver | undefined
+
   override createDriver(): Driver {
-    return new FifoDriver(super.createDriver())
+    this.driver = new FifoDriver(super.createDriver())
+    return this.driver
   }
 }
 

@@ -1,5 +1,5 @@
-import { timingSafeEqual } from 'node:crypto'
-import { sign } from '@tarvio/protocol'
+import { createHash, timingSafeEqual } from 'node:crypto'
+import { signingText } from '@tarvio/protocol'
 import type { Operation } from '@tarvio/protocol'
 import type { FastifyRequest } from 'fastify'
 
@@ -20,6 +20,11 @@ export function signedFields(request: FastifyRequest, operation: Operation | und
   const query = { ...(request.query as Record<string, unknown>) }
   if (operation?.paging) for (const f of PAGING_FIELDS) delete query[f]
   return query
+}
+
+/** The app's `sign`, with Node's own MD5 (the same digest of the same UTF-8 text, several times faster). */
+function sign(fields: unknown, key: string): string {
+  return createHash('md5').update(signingText(fields, key), 'utf8').digest('hex').toUpperCase()
 }
 
 /** Candidates: the record as sent, and the record without the `groupType` the client adds after signing. */

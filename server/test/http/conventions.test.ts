@@ -58,6 +58,14 @@ forEachEngine((engine) => {
     }
   })
 
+  test('signature: text outside ASCII is signed as its UTF-8 bytes, as the app does', async () => {
+    const args = { phone: '13800000000', msgType: 1, note: '钢琴 🎹 é' }
+    const body = JSON.stringify(args)
+    expect((await post('app/user/getMsgCode', body, { 'yw-sign': sign(args, TEST_SIGN_KEY) })).json().code).toBe(500)
+    const other = sign({ ...args, note: '钢琴 🎹 e' }, TEST_SIGN_KEY)
+    expect((await post('app/user/getMsgCode', body, { 'yw-sign': other })).json()).toEqual({ code: 403, msg: '签名错误' })
+  })
+
   test('GET: query texts are checked against the signature of the original values; paging stays outside it', async () => {
     const args = { count: 3, flag: true, ids: '1,2' }
     const res = await injectSigned(s.app, echoGet, { args, params: { id: 9 }, paging: { pageSize: 5, pageNum: 2 }, groupType: 1 })

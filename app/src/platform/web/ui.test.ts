@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant'
 import { createWebUi } from './ui'
 import { closeTopOverlay, overlaysOpen } from '@/runtime/overlays'
@@ -46,8 +46,9 @@ describe('web ui', () => {
   ])('modal with showCancel %s resolves by %s', async (showCancel, button, expected) => {
     const ui = createWebUi()
     const answer = ui.modal({ title: '提示', content: '确定退出登录吗？', showCancel })
+    // The dialog's module loads on this first use.
+    await vi.waitFor(() => expect(document.body.textContent).toContain('确定退出登录吗？'))
     await nextFrame()
-    expect(document.body.textContent).toContain('确定退出登录吗？')
     expect(document.querySelector('.van-dialog__cancel') !== null).toBe(showCancel)
     ;(document.querySelector(button) as HTMLElement).click()
     await expect(answer).resolves.toBe(expected)

@@ -1,7 +1,7 @@
 // Toasts, the one loading indicator and dialogs on Vant's function APIs. Their styles are not resolved by the
-// on-demand import of template tags; main.ts imports them once (vant/es/toast/style, vant/es/dialog/style), which
-// keeps CSS out of every unit test that reaches this module.
-import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+// on-demand import of template tags; main.ts imports the toast's once (vant/es/toast/style), which keeps CSS out
+// of every unit test that reaches this module. Dialogs load with their style on first use (./dialog).
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import { openOverlay } from '@/runtime/overlays'
 import type { Ui } from '../types'
 
@@ -37,6 +37,7 @@ export function createWebUi(): Ui {
         ...(confirmText ? { confirmButtonText: confirmText } : {}),
         ...(cancelText ? { cancelButtonText: cancelText } : {}),
       }
+      const { closeDialog, showConfirmDialog, showDialog } = await import('./dialog')
       // The back key closes the dialog as a cancel (Vant's own promise then never settles; this one does).
       return new Promise<boolean>((resolve) => {
         const closed = openOverlay(() => {

@@ -1,5 +1,6 @@
 import { sql, type Selectable } from 'kysely'
 import type { Executor } from '../../db/schema'
+import { compiled } from '../../db/compiled'
 import type { SmsPurpose, UsersTable } from './tables'
 import './tables'
 
@@ -7,10 +8,18 @@ export type UserRow = Selectable<UsersTable>
 
 export type { SessionUser } from '../../http/session'
 
+// Read on every signed-in request.
+const userById = compiled((q, p: { id: number }) => q.selectFrom('users').selectAll().where('id', '=', p.id))
+const sessionByTokenHash = compiled((q, p: { tokenHash: string; now: number }) => q.selectFrom('sessions')
+  .innerJoin('users', 'users.id', 'sessions.user_id')
+  .select(['sessions.id', 'sessions.user_id', 'sessions.last_used_at', 'users.phone'])
+  .where('sessions.token_hash', '=', p.tokenHash)
+  .where('sessions.expires_at', '>', p.now))
+
 /** Queries on users, sessions and SMS codes. Every function takes the database or an open transaction first. */
 export const users = {
   byId(q: Executor, id: number): Promise<UserRow | undefined> {
-    return q.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+    return userById.first(q, { id })
   },
 
   byPhone(q: Executor, phone: string): Promise<UserRow | undefined> {
@@ -53,12 +62,7 @@ export const sessions = {
   },
 
   byTokenHash(q: Executor, tokenHash: string, now: number): Promise<{ id: number; user_id: number; phone: string; last_used_at: number } | undefined> {
-    return q.selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select(['sessions.id', 'sessions.user_id', 'sessions.last_used_at', 'users.phone'])
-      .where('sessions.token_hash', '=', tokenHash)
-      .where('sessions.expires_at', '>', now)
-      .executeTakeFirst()
+    return sessionByTokenHash.first(q, { tokenHash, now })
   },
 
   async touch(q: Executor, id: number, now: number, expiresAt: number): Promise<void> {

@@ -47,7 +47,7 @@ describe('web ui', () => {
     const ui = createWebUi()
     const answer = ui.modal({ title: '提示', content: '确定退出登录吗？', showCancel })
     // The dialog's module loads on this first use.
-    await vi.waitFor(() => expect(document.body.textContent).toContain('确定退出登录吗？'))
+    await vi.waitFor(() => expect(document.body.textContent).toContain('确定退出登录吗？'), { timeout: 10_000 })
     await nextFrame()
     expect(document.querySelector('.van-dialog__cancel') !== null).toBe(showCancel)
     ;(document.querySelector(button) as HTMLElement).click()
@@ -57,7 +57,7 @@ describe('web ui', () => {
   it('the back key closes an open dialog as a cancel, and only the dialog', async () => {
     const ui = createWebUi()
     const answer = ui.modal({ title: '提示', content: '返回键关闭我', showCancel: true })
-    await nextFrame()
+    await vi.waitFor(() => expect(document.body.textContent).toContain('返回键关闭我'), { timeout: 10_000 })
     expect(overlaysOpen()).toBe(1)
     expect(closeTopOverlay()).toBe(true)
     await expect(answer).resolves.toBe(false)

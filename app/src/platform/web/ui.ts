@@ -30,24 +30,31 @@ export function createWebUi(): Ui {
       loading = false
       closeToast()
     },
-    async modal({ title, content, showCancel = true, confirmText, cancelText }) {
+    modal({ title, content, showCancel = true, confirmText, cancelText }) {
       const options = {
         title,
         message: content,
         ...(confirmText ? { confirmButtonText: confirmText } : {}),
         ...(cancelText ? { cancelButtonText: cancelText } : {}),
       }
-      const { closeDialog, showConfirmDialog, showDialog } = await import('./dialog')
-      // The back key closes the dialog as a cancel (Vant's own promise then never settles; this one does).
+      // The back key closes the dialog as a cancel (Vant's own promise then never settles; this one does). It
+      // counts from the call on, while the dialog's module is still loading too.
       return new Promise<boolean>((resolve) => {
+        let dismissed = false
+        let closeShown = () => {}
         const closed = openOverlay(() => {
-          closeDialog()
+          dismissed = true
+          closeShown()
           resolve(false)
         })
-        ;(showCancel ? showConfirmDialog(options) : showDialog(options)).then(
-          () => (closed(), resolve(true)),
-          () => (closed(), resolve(false)),
-        )
+        import('./dialog').then(({ closeDialog, showConfirmDialog, showDialog }) => {
+          if (dismissed) return
+          closeShown = closeDialog
+          ;(showCancel ? showConfirmDialog(options) : showDialog(options)).then(
+            () => (closed(), resolve(true)),
+            () => (closed(), resolve(false)),
+          )
+        }, () => (closed(), resolve(false)))
       })
     },
   }

@@ -12,7 +12,7 @@ forEachEngine((engine) => {
   let s: TestServer
   const printed: string[] = []
   const admin = (...argv: string[]) => runAdmin({ ...s.app.services, print: (l) => void printed.push(l) }, argv)
-  const list = (pageNum: number, args: object, token?: string) =>
+  const list = (pageNum: number, args: Record<string, unknown>, token?: string) =>
     injectSigned<never>(s.app, teacher.teacherList, { token, args, paging: { pageNum } }).then((r) => r.body as unknown as { code: number; rows: Card[]; total: number })
   const status = async (token: string) =>
     (await injectSigned<{ certificationStatus: number; rejectReason: string }>(s.app, teacher.teacherAuthInfo, { token })).body.data

@@ -21,7 +21,7 @@ const certification = defineMachine<CertificationStatus, 'resubmit' | 'approve' 
   reject: { from: [0], to: 1 },
 }, '当前认证状态不能进行此操作')
 
-export interface ApplicationForm {
+export type ApplicationForm = {
   userAvatar: string
   userName: string
   sex: number | string

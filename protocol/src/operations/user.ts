@@ -1,6 +1,6 @@
 import type { Static } from '@sinclair/typebox'
 import type * as A from '../args/user'
-import type { UserRecord } from '../records/user'
+import type { FollowedTeacher, FollowState, UserRecord } from '../records/user'
 import { op, type Loose } from './op'
 
 type In<K extends keyof typeof A> = Static<(typeof A)[K]>
@@ -32,11 +32,11 @@ export const getOpenId = op<In<'getOpenId'>, string>()({ name: 'getOpenId', meth
 export const logout = op()({ name: 'logout', method: 'POST', route: 'app/user/logout', loading: false, call: 'none' })
 
 // Following a teacher: the same path serves the follow button (with its indicator) and the follows list's cell.
-export const guanzhu = op<Loose, unknown>()({ name: 'guanzhu', method: 'POST', route: 'app/user/attention/attention', loading: true, call: 'args' })
-export const attentionCell = op<Loose, unknown>()({
+export const guanzhu = op<In<'guanzhu'>, FollowState>()({ name: 'guanzhu', method: 'POST', route: 'app/user/attention/attention', loading: true, call: 'args' })
+export const attentionCell = op<In<'attentionCell'>, FollowState>()({
   name: 'attentionCell', method: 'POST', route: 'app/user/attention/attention', loading: false, call: 'args',
 })
-export const myAttention = op<Loose, unknown, unknown>()({
+export const myAttention = op<In<'myAttention'>, void, FollowedTeacher>()({
   name: 'myAttention', method: 'POST', route: 'app/user/attention/myAttention', loading: false,
   paging: { size: 10, fixed: false }, call: 'argsPageSized',
 })

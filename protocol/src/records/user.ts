@@ -3,3 +3,5 @@ import type * as R from '../results/user'
 
 /** The user record the login and profile operations answer. */
 export type UserRecord = Static<typeof R.UserRecord>
+export type FollowState = Static<typeof R.FollowState>
+export type FollowedTeacher = Static<typeof R.FollowedTeacher>

@@ -16,3 +16,14 @@ export const UserRecord = Type.Object({
 
 /** The WeChat open id of the share build's user. */
 export const OpenId = Type.String()
+
+/** Whether the user follows the thing after a toggle: 1 following, 0 not. */
+export const FollowState = Type.Object({ fansFlag: Type.Integer() })
+
+/** A followed teacher in the user's own follow list. */
+export const FollowedTeacher = Type.Object({
+  dataId: Type.Integer(),
+  dataAvatar: Type.String(),
+  dataName: Type.String(),
+  fansNumber: Type.Integer(),
+})

@@ -1,8 +1,8 @@
 // Operations of the catalogue whose module is not built yet: each answers the 404 envelope until its module
 // registers it (the registry test keeps this list and the modules in step).
 export const NOT_BUILT_YET: readonly string[] = [
-  // user: follows; `msgCode` is in the catalogue but used by no page
-  'msgCode', 'guanzhu', 'attentionCell', 'myAttention',
+  // user: `msgCode` is in the catalogue but used by no page
+  'msgCode',
   'competition', 'applyInfo', 'otherCompetitionapplyInfo', 'otherCompetitionapplyInfojd', 'apply', 'applyWeb',
   'applyInfoWeb', 'applyStatusWeb', 'myCompetition', 'myScore', 'group', 'groupAll', 'infoByBirth', 'infoByType',
   'getCardType', 'getCityList', 'getCity1List', 'complete', 'completeInfoOther', 'applyCompetitionInfo', 'uploadWork',
@@ -17,6 +17,5 @@ export const NOT_BUILT_YET: readonly string[] = [
   'littleMusicianLike', 'addPlayRecord',
   'exerciseDetail', 'recordList', 'exerciseHaveRead', 'exerciseAdd', 'questionsList', 'saveRecord', 'answerDetails',
   'knowledge', 'knowledgeDetail',
-  'teacherList', 'teacherDetail', 'teacherAuthInfo', 'teacherAuthApply',
   'taskList', 'scoreList', 'orderList', 'appleNotify', 'wxJsapi',
 ]

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import { courseMediaInfo, message, placeholders, user, type Operation } from '@tarvio/protocol'
+import { courseMediaInfo, message, placeholders, teacher, user, type Operation } from '@tarvio/protocol'
 import { fixtures } from '../../src/fixtures'
+import { applicationForm, teacherFixtures } from '../../src/fixtures/teacher'
+import { teachers } from '../../src/modules/teacher/repository'
+import { reviewApplication } from '../../src/modules/teacher/service'
 import type { RegisteredRoute } from '../../src/http/route'
 import { forEachEngine, injectSigned, loginAs, makeServer, type TestServer } from '../helpers'
 
@@ -16,6 +19,24 @@ interface World {
   owner: { id: number; token: string }
   other: { id: number; token: string }
 }
+
+// Teachers and follows: a certified teacher the owner follows, and the owner's own rejected application.
+const once = new WeakMap<World, Promise<{ teacherId: number; applicationId: number }>>()
+function teacherWorld(w: World) {
+  if (!once.has(w)) {
+    once.set(w, (async () => {
+      const ctx = w.s.app.services
+      const teacherId = await teacherFixtures.teacher(ctx, { phone: '18600000091', name: '访问老师', title: '', profile: '简介', school: '学院', teachAge: '3' })
+      await injectSigned(w.s.app, user.guanzhu, { token: w.owner.token, args: { dataId: teacherId, type: 1 } })
+      await teacherFixtures.application(ctx, w.owner.id, { adress: '主人的住址' })
+      await reviewApplication(ctx, w.owner.id, { approve: false, reason: '主人的拒绝理由' })
+      return { teacherId, applicationId: (await teachers.byUser(ctx.db, w.owner.id))!.id }
+    })())
+  }
+  return once.get(w)!
+}
+const ownerFollows = async (w: World) =>
+  (await injectSigned<never>(w.s.app, user.myAttention, { token: w.owner.token, args: { type: 1 }, paging: { pageNum: 1 } })).body.total
 
 /**
  * Per operation: what the other user asks for, and what proves they got nothing of the owner's. Every
@@ -61,6 +82,64 @@ const ACCESS: Record<string, { operation: Operation; check(w: World): Promise<vo
       // Only their own welcome message, unread until their system list showed it.
       const [payment, competition, system] = res.body.data!.map((d) => d.unReadNumber)
       expect([payment, competition, system <= 1]).toEqual([0, 0, true])
+    },
+  },
+  guanzhu: {
+    operation: user.guanzhu,
+    async check(w) {
+      const { teacherId } = await teacherWorld(w)
+      const res = await injectSigned<{ fansFlag: number }>(w.s.app, user.guanzhu, { token: w.other.token, args: { dataId: teacherId, type: 1 } })
+      expect(res.body.data?.fansFlag).toBe(1)
+      await injectSigned(w.s.app, user.guanzhu, { token: w.other.token, args: { dataId: teacherId, type: 1 } })
+      expect(await ownerFollows(w)).toBe(1)
+    },
+  },
+  attentionCell: {
+    operation: user.attentionCell,
+    async check(w) {
+      const { teacherId } = await teacherWorld(w)
+      await injectSigned(w.s.app, user.attentionCell, { token: w.other.token, args: { dataId: teacherId, type: 1 } })
+      await injectSigned(w.s.app, user.attentionCell, { token: w.other.token, args: { dataId: teacherId, type: 1 } })
+      expect(await ownerFollows(w)).toBe(1)
+    },
+  },
+  myAttention: {
+    operation: user.myAttention,
+    async check(w) {
+      await teacherWorld(w)
+      const res = await injectSigned<never>(w.s.app, user.myAttention, { token: w.other.token, args: { type: 1 }, paging: { pageNum: 1 } })
+      expect(res.body).toMatchObject({ rows: [], total: 0 })
+    },
+  },
+  teacherDetail: {
+    operation: teacher.teacherDetail,
+    async check(w) {
+      const { applicationId, teacherId } = await teacherWorld(w)
+      const res = await injectSigned(w.s.app, teacher.teacherDetail, { token: w.other.token, params: { id: applicationId } })
+      expect(res.body.code).not.toBe(200)
+      expect(res.raw.body).not.toMatch(/主人/)
+      // A certified teacher's introduction carries none of the application's personal fields.
+      const open = await injectSigned(w.s.app, teacher.teacherDetail, { token: w.other.token, params: { id: teacherId } })
+      expect(open.raw.body).not.toMatch(/上海市徐汇区|18600000091/)
+    },
+  },
+  teacherAuthInfo: {
+    operation: teacher.teacherAuthInfo,
+    async check(w) {
+      await teacherWorld(w)
+      const res = await injectSigned(w.s.app, teacher.teacherAuthInfo, { token: w.other.token })
+      expect(res.body.data).toEqual({ certificationStatus: -1, rejectReason: '' })
+    },
+  },
+  teacherAuthApply: {
+    operation: teacher.teacherAuthApply,
+    async check(w) {
+      await teacherWorld(w)
+      await injectSigned(w.s.app, teacher.teacherAuthApply, { token: w.other.token, args: applicationForm({ userName: '别人' }) })
+      const mine = await teachers.byUser(w.s.app.db, w.owner.id)
+      expect(mine).toMatchObject({ status: 1, reject_reason: '主人的拒绝理由', adress: '主人的住址' })
+      expect((await injectSigned(w.s.app, teacher.teacherAuthInfo, { token: w.owner.token })).body.data)
+        .toEqual({ certificationStatus: 1, rejectReason: '主人的拒绝理由' })
     },
   },
 }

@@ -4,18 +4,21 @@ import { userResults as R } from '@tarvio/protocol/results'
 import { need, UsageError } from '../../admin/command'
 import { readOutbox } from '../../channels/sms/sandbox'
 import { CODE } from '../../refusal'
-import { ok, refuse } from '../../http/envelope'
+import { ok, page, refuse } from '../../http/envelope'
 import { route } from '../../http/route'
 import { clientAddress } from '../../http/clientAddress'
 import { defineModule } from '../types'
 import * as accounts from './service'
 import { resolveSession } from './sessions'
 import { demoAccounts } from './seed'
+import { migrations } from './migrations'
+import { listFollows, toggleFollow } from './follows'
 
 /** Login, SMS codes, password reset, the user's own record and the WeChat openId. */
 export default defineModule({
   name: 'user',
   sessions: resolveSession,
+  migrations,
   seeds: [demoAccounts],
   async routes(api) {
     route(api, user.getMsgCode, { auth: 'optional', args: A.getMsgCode }, async ({ args, request, ctx }) => {
@@ -52,6 +55,16 @@ export default defineModule({
       const openId = await ctx.channels.wechat.openIdOf(args.code)
       if (!openId) return refuse('微信授权已失效，请重新进入')
       return ok(openId)
+    })
+
+    // Follows. The follow button and the follow list's cell share one path (and so one handler); the cell is
+    // registered beside it so the registry knows both operations.
+    route(api, user.guanzhu, { auth: 'user', args: A.guanzhu, data: R.FollowState },
+      async ({ args, user: me, ctx }) => ok({ fansFlag: await toggleFollow(ctx, me.id, Number(args.type), Number(args.dataId)) }))
+    api.routeRegistry.push({ module: 'user', operation: user.attentionCell, auth: 'user', args: A.attentionCell, data: R.FollowState })
+    route(api, user.myAttention, { auth: 'user', args: A.myAttention, rows: R.FollowedTeacher }, async ({ args, user: me, page: p, ctx }) => {
+      const { rows, total } = await listFollows(ctx, me.id, Number(args.type), { offset: p!.offset, size: p!.size })
+      return page(rows, total)
     })
   },
   commands: {

@@ -15,6 +15,7 @@ import { MODULES, sessionResolver } from './modules'
 import type { ServerModule } from './modules/types'
 import { createServices } from './services'
 import { sandboxPages } from './sandbox'
+import type { Settle } from './channels/payment'
 
 const REDACT = ['req.headers.token', 'req.headers["yw-sign"]', 'req.headers.authorization', 'req.headers.cookie']
 
@@ -28,6 +29,8 @@ export interface ServerParts {
   extraModules?: ServerModule[]
   /** False: answers serialised without their result schemas (the benchmark's comparison only). */
   answerSchemas?: boolean
+  /** What a verified payment does to its order (tests: a recording ledger). */
+  settle?: Settle
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: { write(line: string): void }
 }
@@ -59,7 +62,7 @@ export async function buildServer(settings: Settings, parts: ServerParts = {}): 
 
   app.setErrorHandler(errorHandler)
   const modules = [...MODULES, ...(parts.extraModules ?? [])]
-  await app.register(apiPlugin({ ctx: services, sessions: sessionResolver(), modules }), { prefix: `/${settings.apiPrefix}` })
+  await app.register(apiPlugin({ ctx: services, sessions: sessionResolver(), modules, settle: parts.settle }), { prefix: `/${settings.apiPrefix}` })
   if (settings.sandbox) await app.register(sandboxPages)
   await app.register(import('./bucket'), { prefix: '/bucket' })
 

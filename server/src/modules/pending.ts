@@ -18,5 +18,5 @@ export const NOT_BUILT_YET: readonly string[] = [
   'exerciseDetail', 'recordList', 'exerciseHaveRead', 'exerciseAdd', 'questionsList', 'saveRecord', 'answerDetails',
   'knowledge', 'knowledgeDetail',
   'teacherList', 'teacherDetail', 'teacherAuthInfo', 'teacherAuthApply',
-  'taskList', 'scoreList', 'orderList', 'appleNotify', 'wxJsapi',
+  'taskList', 'scoreList', 'orderList', 'wxJsapi',
 ]

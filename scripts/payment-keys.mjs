@@ -42,7 +42,8 @@ function certificate({ subject, issuer, publicKey, signer, ca }) {
     tlv(0x02, serial),
     ECDSA_SHA256,
     nameOf(issuer),
-    seq(utcTime(new Date(now - 86_400_000)), utcTime(new Date(now + 10 * 365 * 86_400_000))),
+    // From long ago, so tests on a clock of their own still find the chain in date.
+    seq(utcTime(new Date(Date.UTC(2020, 0, 1))), utcTime(new Date(now + 10 * 365 * 86_400_000))),
     nameOf(subject),
     publicKey.export({ type: 'spki', format: 'der' }),
     tlv(0xa3, seq(basic)),

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import { courseMediaInfo, message, placeholders, user, type Operation } from '@tarvio/protocol'
+import { courseMediaInfo, message, pay, placeholders, user, type Operation } from '@tarvio/protocol'
 import { fixtures } from '../../src/fixtures'
 import type { RegisteredRoute } from '../../src/http/route'
 import { forEachEngine, injectSigned, loginAs, makeServer, type TestServer } from '../helpers'
@@ -61,6 +61,16 @@ const ACCESS: Record<string, { operation: Operation; check(w: World): Promise<vo
       // Only their own welcome message, unread until their system list showed it.
       const [payment, competition, system] = res.body.data!.map((d) => d.unReadNumber)
       expect([payment, competition, system <= 1]).toEqual([0, 0, true])
+    },
+  },
+  appleNotify: {
+    operation: pay.appleNotify,
+    async check({ s, other }) {
+      // A genuine purchase reported against an order number: whose order it is, is the order side's check
+      // (until orders are wired nothing is credited); the answer names nothing of any order.
+      const tx = s.app.channels.paymentSandbox!.appleTransaction('gift_6', 1)
+      const res = await injectSigned(s.app, pay.appleNotify, { token: other.token, args: { orderNo: 'OWNERS-ORDER', transactionReceipt: tx.signed } })
+      expect(res.body).toEqual({ code: 500, msg: '支付凭证与订单不符' })
     },
   },
 }

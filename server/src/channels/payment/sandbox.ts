@@ -132,11 +132,11 @@ export class SandboxPayments {
   }
 
   /** An Alipay notice (form fields) of the order's success, signed RSA2 with the channel's key. */
-  alipayNotice(order: StandInOrder, change: { amountFen?: number; status?: string } = {}): Record<string, string> {
+  alipayNotice(order: StandInOrder, change: { amountFen?: number; status?: string; tradeNo?: string } = {}): Record<string, string> {
     const now = this.clock.now()
     const fields: Record<string, string> = {
       notify_time: beijingTime(now), notify_type: 'trade_status_sync', notify_id: randomBytes(16).toString('hex'), charset: 'utf-8', version: '1.0',
-      app_id: order.appId, seller_id: this.settings.pay.alipay.sellerId, out_trade_no: order.orderNo, trade_no: '2026' + digits(24),
+      app_id: order.appId, seller_id: this.settings.pay.alipay.sellerId, out_trade_no: order.orderNo, trade_no: change.tradeNo ?? '2026' + digits(24),
       trade_status: change.status ?? 'TRADE_SUCCESS', total_amount: yuanText(change.amountFen ?? order.amountFen), subject: order.description,
       gmt_create: beijingTime(now), gmt_payment: beijingTime(now), sign_type: 'RSA2',
     }

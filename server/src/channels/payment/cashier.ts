@@ -76,6 +76,13 @@ export async function cashierPages(app: FastifyInstance, sandbox: SandboxPayment
 <p id="outcome" role="status"></p><script type="application/json" id="ask">${askJson}</script><script>${SCRIPT}</script>`)(reply)
   })
 
+  // The store's product records, for the sandbox's Apple sheet (`requestOrder`).
+  app.get('/sandbox/cashier/products', async (request) => {
+    const ids = String((request.query as Record<string, unknown>).ids ?? '').split(',').filter(Boolean)
+    const products = app.settings.pay.apple.products
+    return ids.filter((id) => Object.hasOwn(products, id)).map((id) => ({ productid: id, title: id, price: yuanText(products[id]), priceLocale: 'zh_CN@currency=CNY' }))
+  })
+
   const noticePath = (url: string, channel: string): string | null => {
     try {
       const path = new URL(url).pathname

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { buildServer } from '../server/src/server'
+import { buildServer, type ServerParts } from '../server/src/server'
 import { loadSettings, type Settings } from '../server/src/settings'
 import { openDatabase } from '../server/src/db'
 import { migrateToLatest } from '../server/src/db/migrate'
@@ -26,7 +26,7 @@ export interface TestServer {
  */
 export async function startServer(
   overrides: Partial<Settings> = {},
-  options: { seed?: boolean; env?: NodeJS.ProcessEnv } = {},
+  options: { seed?: boolean; env?: NodeJS.ProcessEnv; parts?: ServerParts } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'tarvio-e2e-'))
   const settings = loadSettings(options.env ?? process.env, {
@@ -41,7 +41,7 @@ export async function startServer(
   const database = await openDatabase(settings)
   await migrateToLatest(database.db, settings.databaseSchema)
   if (options.seed) await seedOnce(createServices(settings, database.db))
-  const app = await buildServer(settings, { database })
+  const app = await buildServer(settings, { database, ...options.parts })
   await app.listen({ host: settings.host, port: 0 })
   const address = app.server.address()
   if (!address || typeof address === 'string') throw new Error('server did not bind a port')

@@ -11,7 +11,9 @@ export interface PaymentRecord {
 }
 
 const STYLE = `
-.sandbox-cashier{position:fixed;inset:0;z-index:2100;background:rgba(0,0,0,.5);display:flex;align-items:flex-end;justify-content:center}
+/* A native sheet lies above the app's loading indicator, which blocks taps on the app only. */
+.sandbox-cashier,.sandbox-cashier *{pointer-events:auto!important}
+.sandbox-cashier{position:fixed;inset:0;z-index:3000;background:rgba(0,0,0,.5);display:flex;align-items:flex-end;justify-content:center}
 .sandbox-cashier iframe{width:min(100vw,480px);height:70vh;border:0;border-radius:12px 12px 0 0;background:#fff}
 `
 

@@ -30,9 +30,10 @@ test('the tab bar shows four tabs and switching tabs closes the pages stacked ab
   expect(await tabs.nth(1).evaluate((e) => getComputedStyle(e).color)).toBe('rgb(167, 167, 167)')
   await shot(page, 'runtime-tabbar-home')
 
+  // Pages that ask nothing of a login: a signed-out message centre would open the login flow midway.
   await nav('navigateTo', '/pages/my/set/set')
-  await nav('navigateTo', '/pages/my/news/news')
-  expect(await stack()).toEqual(['pages/my/set/set', 'pages/my/news/news'])
+  await nav('navigateTo', '/pages/html/html')
+  expect(await stack()).toEqual(['pages/my/set/set', 'pages/html/html'])
   await nav('switchTab', '/pages/home/event/event')
   expect(await stack()).toEqual([])
   expect(await visiblePages()).toEqual(['pages/home/event/event'])
@@ -47,7 +48,9 @@ test('push, redirect, back by two, relaunch; the page beneath hears show on retu
   await nav('navigateTo', '/pages/my/set/set')
   await page.locator('[data-page="pages/my/set/set"] .platform-bar-title').waitFor()
   expect(await page.locator('[data-page="pages/my/set/set"] .platform-bar-title').innerText()).toBe('设置')
-  await nav('navigateTo', '/pages/my/news/news')
+  await nav('navigateTo', '/pages/html/html')
+  // Only a page that has started is told it unloads; its chunk loads first.
+  await expect.poll(lifecycle).toContain('show pages/html/html')
   await nav('redirectTo', '/pages/my/works/works')
   expect(await stack()).toEqual(['pages/my/set/set', 'pages/my/works/works'])
   expect(await visiblePages()).toEqual(['pages/my/works/works'])
@@ -61,7 +64,7 @@ test('push, redirect, back by two, relaunch; the page beneath hears show on retu
   const log = await lifecycle()
   const home = log.filter((l) => l.endsWith('pages/home/index/index'))
   expect(home).toEqual(['load pages/home/index/index', 'show pages/home/index/index', 'hide pages/home/index/index', 'show pages/home/index/index'])
-  expect(log).toContain('unload pages/my/news/news')
+  expect(log).toContain('unload pages/html/html')
 
   await nav('reLaunch', '/pages/my/set/set')
   expect(await stack()).toEqual(['pages/my/set/set'])

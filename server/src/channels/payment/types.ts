@@ -83,7 +83,9 @@ export type ChannelHttp = (request: { url: string; method: string; headers: Reco
 
 export const fetchHttp: ChannelHttp = async ({ url, method, headers, body }) => {
   const res = await fetch(url, { method, headers, body, signal: AbortSignal.timeout(10_000) })
-  return { status: res.status, headers: Object.fromEntries(res.headers.entries()), body: await res.text() }
+  const out: Record<string, string> = {}
+  res.headers.forEach((value, name) => void (out[name] = value))
+  return { status: res.status, headers: out, body: await res.text() }
 }
 
 export const refused = (why: string): NoticeReading => ({ kind: 'refused', why })

@@ -126,8 +126,12 @@ test.each([
 ] as const)('on %s, closing the screen by %s leaves the user logged out where they were', async (platform, _how, preset) => {
   const { page } = await phone(platform, preset)
   await askForLogin(page)
-  await screen(page).waitFor({ state: 'attached' })
-  if (!('userCloses' in preset)) await page.locator('.sandbox-oneclick-close').tap()
+  // A screen the user closes at once may come and go before a probe sees it: then its finishing call tells.
+  if ('userCloses' in preset) await expect.poll(async () => (await ops(page)).at(-1)).toBe('finishAuthControllerCompletion')
+  else {
+    await screen(page).waitFor({ state: 'attached' })
+    await page.locator('.sandbox-oneclick-close').tap()
+  }
   await screen(page).waitFor({ state: 'detached' })
   expect(await stored(page, 'token')).toBe('')
   expect(await stack(page)).toEqual([])

@@ -98,7 +98,8 @@ test('settings: rows, the notification label, the service line, the version; log
   await open(page, '/pages/my/set/set')
   const set = view(page, 'my/set/set')
   await set.waitFor()
-  expect(await set.locator('.van-cell__title').allInnerTexts()).toEqual(['我的信息', '消息通知', '用户协议', '用户隐私协议', '联系客服', '当前版本'])
+  // The frame is there before the page's rows are.
+  await expect.poll(() => set.locator('.van-cell__title').allInnerTexts()).toEqual(['我的信息', '消息通知', '用户协议', '用户隐私协议', '联系客服', '当前版本'])
   expect(await set.locator('.van-cell .van-cell__right-icon').count()).toBe(6)
   expect(await rowValue(set, '我的信息').innerText()).toBe('去完善')
   await expect.poll(() => rowValue(set, '联系客服').innerText()).toBe('400-820-6180')

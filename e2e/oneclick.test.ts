@@ -126,10 +126,9 @@ test.each([
 ] as const)('on %s, closing the screen by %s leaves the user logged out where they were', async (platform, _how, preset) => {
   const { page } = await phone(platform, preset)
   await askForLogin(page)
-  if ('userCloses' in preset) {
-    // The switch closes the screen as soon as it is drawn, too soon to catch it in the document.
-    await expect.poll(() => ops(page)).toContain(platform === 'android' ? 'openLoginAuth' : 'quickAuthLoginWithConfigure')
-  } else {
+  // A screen the user closes at once may come and go before a probe sees it: then its finishing call tells.
+  if ('userCloses' in preset) await expect.poll(async () => (await ops(page)).at(-1)).toBe('finishAuthControllerCompletion')
+  else {
     await screen(page).waitFor({ state: 'attached' })
     await page.locator('.sandbox-oneclick-close').tap()
   }

@@ -30,6 +30,7 @@ test('the tab bar shows four tabs and switching tabs closes the pages stacked ab
   expect(await tabs.nth(1).evaluate((e) => getComputedStyle(e).color)).toBe('rgb(167, 167, 167)')
   await shot(page, 'runtime-tabbar-home')
 
+  // Pages that ask nothing of a login: a signed-out message centre would open the login flow midway.
   await nav('navigateTo', '/pages/my/set/set')
   await nav('navigateTo', '/pages/html/html?key=user_agreement')
   expect(await stack()).toEqual(['pages/my/set/set', 'pages/html/html'])

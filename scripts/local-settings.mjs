@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import { root } from './ensure.mjs'
+import { freshPaymentSecrets } from './payment-keys.mjs'
 
 const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
 
@@ -21,6 +22,7 @@ export function freshSecrets() {
     TARVIO_ONECLICK_ANDROID_APP_KEY: alphanumeric(8),
     TARVIO_ONECLICK_IOS_APP_ID: alphanumeric(8),
     TARVIO_ONECLICK_IOS_APP_KEY: alphanumeric(8),
+    ...freshPaymentSecrets(),
   }
 }
 

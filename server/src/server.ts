@@ -20,6 +20,7 @@ import { setPageHeaders } from './http/pageHeaders'
 import { requestLogFields } from './http/logging'
 import { notFoundHandler } from './http/notFound'
 import { API_BODY_LIMIT, installConnectionLimits, serverTimeouts } from './http/limits'
+import type { Settle } from './channels/payment'
 
 const REDACT = ['req.headers.token', 'req.headers["yw-sign"]', 'req.headers.authorization', 'req.headers.cookie']
 
@@ -33,6 +34,8 @@ export interface ServerParts {
   extraModules?: ServerModule[]
   /** False: answers serialised without their result schemas (the benchmark's comparison only). */
   answerSchemas?: boolean
+  /** What a verified payment does to its order (tests: a recording ledger). */
+  settle?: Settle
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: { write(line: string): void }
 }
@@ -70,7 +73,7 @@ export async function buildServer(settings: Settings, parts: ServerParts = {}): 
   app.setErrorHandler(errorHandler)
   app.setNotFoundHandler(notFoundHandler(settings.apiPrefix))
   const modules = [...MODULES, ...(parts.extraModules ?? [])]
-  await app.register(apiPlugin({ ctx: services, sessions: sessionResolver(), modules }), { prefix: `/${settings.apiPrefix}` })
+  await app.register(apiPlugin({ ctx: services, sessions: sessionResolver(), modules, settle: parts.settle }), { prefix: `/${settings.apiPrefix}` })
   if (settings.sandbox) await app.register(sandboxPages)
   await app.register(import('./bucket'), { prefix: '/bucket' })
 

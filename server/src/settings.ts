@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 
 /** Every deployment value of the server, read once from the environment at start. */
@@ -62,9 +63,100 @@ export interface Settings {
   wechatAppId: string
   wechatAppSecret: string
   wechatApiBase: string
+  /** Payment channels; a channel whose settings are missing is unavailable (its orders are refused). */
+  pay: PaySettings
+}
+
+export interface PaySettings {
+  /** Public URL of the API prefix that channels post their notices to ("https://…/api_test/"). */
+  notifyBase: string
+  wxpay: {
+    /** The mobile app's ID at WeChat (the share build's JSAPI orders use `wechatAppId`). */
+    appId: string
+    mchId: string
+    /** Serial number of the merchant's API certificate, named in every signed request. */
+    mchSerial: string
+    /** The merchant's API private key (PEM). */
+    privateKey: string
+    apiV3Key: string
+    /** The platform's public key and its ID (Wechatpay-Serial of notices). */
+    platformKeyId: string
+    platformPublicKey: string
+    apiBase: string
+  }
+  alipay: {
+    appId: string
+    sellerId: string
+    /** The app's private key (PEM) that signs order texts. */
+    privateKey: string
+    /** The channel's public key (PEM) that signs notices. */
+    publicKey: string
+  }
+  apple: {
+    bundleId: string
+    /** The root certificate (PEM) that signed transactions' chains must lead to. */
+    rootCert: string
+    /** Product id → price in fen. */
+    products: Record<string, number>
+  }
+  /** Sandbox only: the channels' own signing keys, so the stand-ins sign notices as the channels do. */
+  sandbox: { wxpayPlatformKey: string; alipayKey: string; appleSigner: string }
 }
 
 const SECRET_NAMES = new Set<keyof Settings>(['signKey', 'databaseUrl', 'ossAccessKeySecret', 'smsWebhookSecret', 'wechatAppSecret'])
+
+/** A PEM text from `NAME`, or from the file `NAME_FILE` names. */
+function pemOf(env: NodeJS.ProcessEnv, name: string): string {
+  const inline = env[name]
+  if (inline) return inline
+  const file = env[`${name}_FILE`]
+  return file ? readFileSync(file, 'utf8') : ''
+}
+
+/** "gift_6:600,gift_30:3000" → { gift_6: 600, gift_30: 3000 }. */
+function productsOf(raw: string | undefined): Record<string, number> {
+  const products: Record<string, number> = {}
+  for (const part of (raw ?? '').split(',').map((p) => p.trim()).filter(Boolean)) {
+    const [id, fen] = part.split(':')
+    const n = Number(fen)
+    if (!id || !Number.isInteger(n) || n < 1) throw new Error(`TARVIO_APPLE_PRODUCTS: "${part}" is not product:fen`)
+    products[id] = n
+  }
+  return products
+}
+
+function paySettings(env: NodeJS.ProcessEnv, production: boolean): PaySettings {
+  const sandboxKey = (name: string) => (production ? '' : pemOf(env, name))
+  return {
+    notifyBase: env.TARVIO_PAY_NOTIFY_BASE ?? '',
+    wxpay: {
+      appId: env.TARVIO_WXPAY_APP_ID ?? '',
+      mchId: env.TARVIO_WXPAY_MCH_ID ?? '',
+      mchSerial: env.TARVIO_WXPAY_MCH_SERIAL ?? '',
+      privateKey: pemOf(env, 'TARVIO_WXPAY_KEY'),
+      apiV3Key: env.TARVIO_WXPAY_API_V3_KEY ?? '',
+      platformKeyId: env.TARVIO_WXPAY_PLATFORM_KEY_ID ?? '',
+      platformPublicKey: pemOf(env, 'TARVIO_WXPAY_PLATFORM_PUBLIC_KEY'),
+      apiBase: env.TARVIO_WXPAY_API_BASE ?? 'https://api.mch.weixin.qq.com/',
+    },
+    alipay: {
+      appId: env.TARVIO_ALIPAY_APP_ID ?? '',
+      sellerId: env.TARVIO_ALIPAY_SELLER_ID ?? '',
+      privateKey: pemOf(env, 'TARVIO_ALIPAY_KEY'),
+      publicKey: pemOf(env, 'TARVIO_ALIPAY_PUBLIC_KEY'),
+    },
+    apple: {
+      bundleId: env.TARVIO_APPLE_BUNDLE_ID ?? '',
+      rootCert: pemOf(env, 'TARVIO_APPLE_ROOT_CERT'),
+      products: productsOf(env.TARVIO_APPLE_PRODUCTS ?? (production ? '' : 'gift_1:100,gift_6:600,gift_30:3000')),
+    },
+    sandbox: {
+      wxpayPlatformKey: sandboxKey('TARVIO_SANDBOX_WXPAY_PLATFORM_KEY'),
+      alipayKey: sandboxKey('TARVIO_SANDBOX_ALIPAY_KEY'),
+      appleSigner: sandboxKey('TARVIO_SANDBOX_APPLE_SIGNER'),
+    },
+  }
+}
 
 function required(env: NodeJS.ProcessEnv, name: string): string {
   const value = env[name]
@@ -120,6 +212,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     wechatAppId: env.TARVIO_WECHAT_APP_ID ?? '',
     wechatAppSecret: env.TARVIO_WECHAT_APP_SECRET ?? '',
     wechatApiBase: env.TARVIO_WECHAT_API_BASE ?? 'https://api.weixin.qq.com/',
+    pay: paySettings(env, production),
     ...overrides,
   }
   if (settings.production && settings.sandbox) throw new Error('sandbox channels cannot run in production')
@@ -139,6 +232,13 @@ export function sandboxWarning(): string {
 /** A copy fit for printing: secrets replaced. */
 export function describeSettings(settings: Settings): Record<string, unknown> {
   return Object.fromEntries(
-    Object.entries(settings).map(([k, v]) => [k, SECRET_NAMES.has(k as keyof Settings) && v ? '(set)' : v]),
+    Object.entries(settings).map(([k, v]) => [k, k === 'pay' ? describePay(v as PaySettings) : SECRET_NAMES.has(k as keyof Settings) && v ? '(set)' : v]),
   )
+}
+
+// Keys and certificates are shown as set or not; ids and addresses as they are.
+const PAY_SECRETS = new Set(['privateKey', 'apiV3Key', 'platformPublicKey', 'publicKey', 'rootCert', 'wxpayPlatformKey', 'alipayKey', 'appleSigner'])
+function describePay(pay: PaySettings): Record<string, unknown> {
+  const hide = (o: Record<string, unknown>) => Object.fromEntries(Object.entries(o).map(([k, v]) => [k, PAY_SECRETS.has(k) ? (v ? '(set)' : '') : v]))
+  return { notifyBase: pay.notifyBase, wxpay: hide(pay.wxpay), alipay: hide(pay.alipay), apple: hide(pay.apple), sandbox: hide(pay.sandbox) }
 }

@@ -15,9 +15,13 @@ import { createServices } from '../src/services'
 import { manualClock } from '../src/clock'
 import { users } from '../src/modules/user/repository'
 import { startSession } from '../src/modules/user/sessions'
+import { freshPaymentSecrets } from '../../scripts/payment-keys.mjs'
 
 export const TEST_SIGN_KEY = 'dGFydmlvLXRlc3Qtc2lnbi1rZXktMzItYnl0ZXMhISE='
 export const TEST_WECHAT_APP_ID = 'wx0123456789abcdef'
+
+/** The payment channels' keys and certificates: made once per test run (a few RSA keys take a while). */
+export const TEST_PAY_SECRETS: Readonly<Record<string, string>> = freshPaymentSecrets()
 
 export interface EngineCase {
   engine: Engine
@@ -40,6 +44,7 @@ export function forEachEngine(body: (engine: EngineCase) => void): void {
 export function testSettings(engine: EngineCase, dir: string, overrides: Partial<Settings> = {}): Settings {
   return loadSettings(
     {
+      ...TEST_PAY_SECRETS,
       TARVIO_SIGN_KEY: TEST_SIGN_KEY, TARVIO_WECHAT_APP_ID: TEST_WECHAT_APP_ID, TARVIO_PASSWORD_COST: '14',
       TARVIO_OSS_ACCESS_KEY_ID: 'LTAItest0000', TARVIO_OSS_ACCESS_KEY_SECRET: 'test-oss-secret',
     },

@@ -144,7 +144,7 @@ const ROWS: Row[] = [
 ]
 
 const COMPOSITES = ['musicDetail', 'videoDetail', 'videoList', 'myCollect', 'getOss', 'getOssNoLoad', 'shareApp', 'selectHead',
-  'selectPic', 'upPicLoad']
+  'selectPic', 'upPicLoad', 'wxpay', 'alipay', 'applePay', 'requestApplePay', 'isWeiXin', 'checkCode', 'jsWxPay', 'share']
 
 describe('catalogue: every operation', () => {
   it('has exactly the operations of the table, the composites and the platform entries', () => {

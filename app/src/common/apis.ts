@@ -5,7 +5,7 @@ import {
   DOMAINS, OPERATIONS, fillRoute, pagingQuery, placeholders,
   type ApiEnvelope, type ArgsOf, type CallShape, type DataOf, type Operation, type PathValue, type RowOf,
 } from '@tarvio/protocol'
-import type { PickedFile, PickerService, ShareService, Ui } from '@/platform/types'
+import type { BrowserPayRecord, BrowserService, PaymentProvider, PaymentService, PickedFile, PickerService, ShareService, Ui } from '@/platform/types'
 import { REFUSED_FALLBACK, type RequestClient, type RequestOptions, type UploadResult } from './request'
 
 export type { PathValue } from '@tarvio/protocol'
@@ -87,7 +87,43 @@ export interface CompositeOperations {
   getOssNoLoad(file: UploadFile): Promise<UploadResult>
 }
 
-export interface PlatformEntries {
+/** The WeChat Pay order record the server answers, handed on field by field. */
+export interface WechatOrderRecord {
+  appId: string
+  nonceStr: string
+  packageValue: string
+  partnerId: string
+  prepayId: string
+  sign: string
+  timeStamp: string
+}
+
+/** WeChat's silent sign-in of the share build (a deployment setting). */
+export const WECHAT_AUTHORIZE_URL = 'https://open.weixin.qq.com/connect/oauth2/authorize'
+
+export interface PaymentEntries {
+  /** Pays through the payment service (provider "wxpay"); a failure or cancel toasts "支付失败". */
+  wxpay(order: WechatOrderRecord): Promise<unknown>
+  /** Pays the Alipay order text (provider "alipay"); a failure or cancel toasts "支付失败". */
+  alipay(turnUrl: string): Promise<unknown>
+  /** The device's channel with id "appleiap"; fails with "未获取到channels" when there is none. */
+  applePay(): Promise<PaymentProvider>
+  /**
+   * The whole Apple purchase under "检测支付环境...": channel, product, payment, then `appleNotify`. Succeeds
+   * with the server's answer, or with the payment's result when the notice failed (the money is taken).
+   */
+  requestApplePay(order: { productId: string; orderNo: string }): Promise<unknown>
+  /** The browser is WeChat's ("MicroMessenger" in the user agent, in any case). */
+  isWeiXin(): boolean
+  /** Without a code, leaves for WeChat's silent sign-in, which comes back to `returnAddress` with one. */
+  checkCode(code: string | null | undefined, appId: string, returnAddress: string): void
+  /** The share build's payment in WeChat's browser; in the app build it does nothing and gives no result. */
+  jsWxPay(record: BrowserPayRecord): Promise<unknown>
+  /** The share build's share card set-up; nothing in the app build. */
+  share(card: { title?: string; desc?: string; link?: string; imgUrl?: string }): void
+}
+
+export interface PlatformEntries extends PaymentEntries {
   /** Shares a web page card; resolves with the platform's answer, rejects with its error. */
   shareApp(options: ShareAppOptions): Promise<unknown>
   /**
@@ -110,6 +146,12 @@ export interface CatalogueDeps {
   ui: Pick<Ui, 'showLoading' | 'hideLoading' | 'toast'>
   share?: ShareService
   pickers?: PickerService
+  payment?: PaymentService
+  browser?: BrowserService
+  /** The build: "shareH5" for the share build. */
+  environment?: '' | 'shareH5'
+  /** WeChat's OAuth authorize endpoint (the sandbox's in development). */
+  wechatAuthorizeUrl?: string
 }
 
 /** Every operation record of the protocol, by name. */
@@ -160,7 +202,7 @@ function checkShape(o: Operation): void {
 }
 
 export function createApiCatalogue(request: RequestClient, deps: CatalogueDeps): ApiCatalogue {
-  const { ui, share, pickers } = deps
+  const { ui, share, pickers, payment, browser } = deps
 
   /** Builds the path, shows the indicator where the operation wants it, and hands over to the request client. */
   function send<T, R>(o: Operation, p: { id?: PathValue; args?: Args; pageNum?: number; pageSize?: number }, loading = o.loading) {
@@ -256,8 +298,76 @@ export function createApiCatalogue(request: RequestClient, deps: CatalogueDeps):
   }
   const upload = (file: PickedFile, withIndicator: boolean) => (withIndicator ? composites.getOss : composites.getOssNoLoad)({ ...file })
 
-  // Entries over device services. Payments and the version check join here as their services arrive.
+  const paymentService = (): PaymentService => {
+    if (!payment) throw new Error('no payment service on this device')
+    return payment
+  }
+  const payFailed = () => ui.toast('支付失败', { icon: 'none', forbidClick: true })
+  const payThrough = async (provider: 'wxpay' | 'alipay', orderInfo: unknown) => {
+    try {
+      return await paymentService().requestPayment({ provider, orderInfo })
+    } catch (error) {
+      payFailed()
+      throw error
+    }
+  }
+
+  const paymentEntries: PaymentEntries = {
+    wxpay: (o) => payThrough('wxpay', {
+      appid: o.appId, noncestr: o.nonceStr, package: o.packageValue, partnerid: o.partnerId, prepayid: o.prepayId, sign: o.sign, timestamp: o.timeStamp,
+    }),
+    alipay: (turnUrl) => payThrough('alipay', turnUrl),
+    async applePay() {
+      const channels = await paymentService().getProviders()
+      const apple = channels.find((c) => c.id === 'appleiap')
+      if (!apple) throw '未获取到channels'
+      return apple
+    },
+    async requestApplePay({ productId, orderNo }) {
+      ui.showLoading('检测支付环境...')
+      let result: unknown
+      try {
+        const channel = await paymentEntries.applePay()
+        await channel.requestOrder([productId])
+      } catch (error) {
+        ui.hideLoading()
+        throw error
+      }
+      try {
+        // One unit: one gift is one purchase.
+        result = await paymentService().requestPayment({ provider: 'appleiap', orderInfo: { productid: productId, username: '1', quantity: '1', optimize: true } })
+      } catch (error) {
+        ui.hideLoading()
+        payFailed()
+        throw error
+      }
+      const notice = { orderNo, ...(result as Record<string, unknown>) } as ArgsFor<'appleNotify'>
+      try {
+        const answer = await ops.appleNotify(notice)
+        ui.hideLoading()
+        return answer
+      } catch {
+        ui.hideLoading()
+        return result
+      }
+    },
+    isWeiXin: () => /micromessenger/i.test(browser?.userAgent() ?? ''),
+    checkCode(code, appId, returnAddress) {
+      if (code) return
+      const base = deps.wechatAuthorizeUrl ?? WECHAT_AUTHORIZE_URL
+      browser?.leave(`${base}?appid=${appId}&redirect_uri=${encodeURIComponent(returnAddress)}&response_type=code&scope=snsapi_base&state=login#wechat_redirect`)
+    },
+    jsWxPay(record) {
+      if (deps.environment !== 'shareH5') return new Promise(() => {})
+      return paymentService().payInWechatBrowser(record)
+    },
+    // Setting up WeChat's share card needs its page SDK, which the share build does not load yet.
+    share() {},
+  }
+
+  // Entries over device services. The version check joins here when its service arrives.
   const platformEntries: PlatformEntries = {
+    ...paymentEntries,
     shareApp({ provider, scene, href, title, summary, imageUrl }) {
       if (!share) return Promise.reject(new Error('no share service on this device'))
       return share.share({ provider, scene, type: 0, href, title, summary, imageUrl })

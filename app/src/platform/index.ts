@@ -1,5 +1,5 @@
 // The device services of this build. Pages and common/ code reach the device only through `platform`.
-import type { ActionSheetService, DeviceInfo, Dialer, HttpTransport, ImageViewerService, KeyValueStorage, NativePluginLoader, PickerService, PushClient, ShareService, Ui } from './types'
+import type { ActionSheetService, BrowserService, DeviceInfo, PaymentService, Dialer, HttpTransport, ImageViewerService, KeyValueStorage, NativePluginLoader, PickerService, PushClient, ShareService, Ui } from './types'
 import { createWebActionSheet } from './web/actionSheet'
 import { createWebDevice } from './web/device'
 import { createWebPickers } from './web/pickers'
@@ -9,6 +9,8 @@ import { createWebTransport } from './web/http'
 import { createWebPush } from './web/push'
 import { createWebStorage } from './web/storage'
 import { createWebUi } from './web/ui'
+import { createWebBrowser, createWebPayment } from './web/payment'
+import { leaveFor } from '@/runtime/navigator'
 
 export interface Platform {
   storage: KeyValueStorage
@@ -24,6 +26,8 @@ export interface Platform {
   push: PushClient
   /** Native plugins; a browser has none. */
   loadPlugin: NativePluginLoader
+  payment: PaymentService
+  browser: BrowserService
 }
 
 function webShare(): ShareService | undefined {
@@ -46,4 +50,7 @@ export const platform: Platform = {
   imageViewer: createWebImageViewer({ ui }),
   push: createWebPush(),
   loadPlugin: () => null,
+  payment: createWebPayment(),
+  // Through the navigator, the one module that moves the page; late-bound, as the navigator needs the engine.
+  browser: createWebBrowser((url) => leaveFor(url)),
 }

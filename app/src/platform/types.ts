@@ -285,3 +285,40 @@ export interface ImageViewerService {
   /** How a long-pressed picture is saved. */
   setSave(save: (url: string) => Promise<void>): void
 }
+
+/** A payment channel the device offers; Apple's (id "appleiap") also looks up store products. */
+export interface PaymentProvider {
+  id: string
+  description: string
+  /** The store's records of the products, by id; rejects when the store cannot give them. */
+  requestOrder(productIds: string[]): Promise<unknown[]>
+}
+
+export type PaymentProviderId = 'wxpay' | 'alipay' | 'appleiap'
+
+/** WeChat's in-browser payment arguments (`getBrandWCPayRequest`). */
+export interface BrowserPayRecord {
+  appId: string
+  timeStamp: string
+  nonceStr: string
+  package: string
+  signType: string
+  paySign: string
+}
+
+/** The phone's payment services. A success is what the device reports, never proof of payment: the server's notice is. */
+export interface PaymentService {
+  /** Resolves with the service's result once paid; rejects with its error when the payment fails or is cancelled. */
+  requestPayment(options: { provider: PaymentProviderId; orderInfo: unknown }): Promise<unknown>
+  /** The channels the device offers; rejects when the service cannot tell. */
+  getProviders(): Promise<PaymentProvider[]>
+  /** The share build's payment inside WeChat's browser; resolves when WeChat reports it done. */
+  payInWechatBrowser(record: BrowserPayRecord): Promise<unknown>
+}
+
+/** What the share build needs of the browser it runs in. */
+export interface BrowserService {
+  userAgent(): string
+  /** Leaves the app for another address (WeChat's sign-in), replacing the current entry. */
+  leave(url: string): void
+}

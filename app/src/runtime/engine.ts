@@ -29,7 +29,12 @@ export function createEngine(): Engine {
   const request = createRequestClient({
     config, store, storage: platform.storage, transport: platform.transport, ui: platform.ui, events, upload,
   })
-  const apis = createApiCatalogue(request, { ui: platform.ui, share: platform.share, pickers: platform.pickers })
+  const apis = createApiCatalogue(request, {
+    ui: platform.ui, share: platform.share, pickers: platform.pickers, payment: platform.payment, browser: platform.browser,
+    environment: config.environment,
+    // Development and test builds sign in at the sandbox's stand-in of WeChat.
+    wechatAuthorizeUrl: __APP_SETTINGS__.sandbox ? new URL('/sandbox/wechat/authorize', config.host).href : undefined,
+  })
   return { config, store, request, apis }
 }
 

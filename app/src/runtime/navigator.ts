@@ -223,3 +223,8 @@ export function setPageTitle(page: PageContext, title: string): void {
   page.title.value = title
   if (top() === page) mirrorAddress()
 }
+
+/** Leaves the app for an outside address (the share build's WeChat sign-in), replacing the current entry. */
+export function leaveFor(url: string): void {
+  location.replace(url)
+}

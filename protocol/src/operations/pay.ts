@@ -1,5 +1,8 @@
+import type { Static } from '@sinclair/typebox'
+import type * as A from '../args/pay'
+import type { AppleNotifyResult } from '../records/pay'
 import { op, type Loose } from './op'
 
 /** The app's notice of a completed Apple purchase. */
-export const appleNotify = op<Loose, unknown>()({ name: 'appleNotify', method: 'POST', route: 'app/pay/notify/apple', loading: false, call: 'args' })
+export const appleNotify = op<Static<typeof A.appleNotify>, AppleNotifyResult>()({ name: 'appleNotify', method: 'POST', route: 'app/pay/notify/apple', loading: false, call: 'args' })
 export const wxJsapi = op<Loose, unknown>()({ name: 'wxJsapi', method: 'POST', route: 'app/pay/wxJsapi', loading: false, call: 'args' })

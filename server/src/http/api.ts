@@ -5,6 +5,8 @@ import { refuse } from './envelope'
 import type { SessionResolver, SessionUser } from './session'
 import { signatureHolds, signedFields } from './signature'
 import { jsonTooDeep, wellFormed } from './inputShape'
+import { paymentNotices, unwiredSettle } from '../channels/payment/notices'
+import type { Settle } from '../channels/payment'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -15,6 +17,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The module whose routes this scope registers. */
     moduleName?: string
+    /** What a verified payment does to its order (the pay module's Apple notice uses it too). */
+    settlePayment: Settle
   }
 }
 
@@ -30,6 +34,8 @@ export interface ApiParts {
   sessions?: SessionResolver
   /** Each module's operations, registered in this order, each module in a scope of its own. */
   modules: { name: string; routes?(api: FastifyInstance, ctx: ServiceContext): Promise<void> }[]
+  /** Credits a verified payment once; until orders are wired, nothing is credited. */
+  settle?: Settle
 }
 
 /**
@@ -37,7 +43,7 @@ export interface ApiParts {
  * the session behind the `token` header, and envelopes for unknown paths. Operations are registered by
  * the modules' `routes` inside it.
  */
-export function apiPlugin({ ctx, sessions, modules }: ApiParts): FastifyPluginAsync {
+export function apiPlugin({ ctx, sessions, modules, settle = unwiredSettle }: ApiParts): FastifyPluginAsync {
   return async (api: FastifyInstance) => {
     const parseJson = api.getDefaultJsonParser('error', 'error')
     api.removeContentTypeParser('application/json')
@@ -72,6 +78,8 @@ export function apiPlugin({ ctx, sessions, modules }: ApiParts): FastifyPluginAs
     api.setNotFoundHandler((_request, reply) => reply.code(404).send(refuse('接口不存在', CODE.notFound)))
 
     api.get('/health', async () => ({ code: CODE.ok, msg: 'ok' }))
+    api.decorate('settlePayment', settle)
+    await api.register(paymentNotices(ctx.channels.payment, settle, api.log))
     for (const m of modules) {
       if (!m.routes) continue
       await api.register(async (scope) => {

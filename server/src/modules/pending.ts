@@ -17,5 +17,5 @@ export const NOT_BUILT_YET: readonly string[] = [
   'littleMusicianLike', 'addPlayRecord',
   'exerciseDetail', 'recordList', 'exerciseHaveRead', 'exerciseAdd', 'questionsList', 'saveRecord', 'answerDetails',
   'knowledge', 'knowledgeDetail',
-  'taskList', 'scoreList', 'orderList', 'appleNotify', 'wxJsapi',
+  'taskList', 'scoreList', 'orderList', 'wxJsapi',
 ]

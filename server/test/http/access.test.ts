@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import { courseMediaInfo, message, placeholders, teacher, user, type Operation } from '@tarvio/protocol'
+import { courseMediaInfo, message, pay, placeholders, teacher, user, type Operation } from '@tarvio/protocol'
 import { fixtures } from '../../src/fixtures'
 import { applicationForm, teacherFixtures } from '../../src/fixtures/teacher'
 import { teachers } from '../../src/modules/teacher/repository'
@@ -140,6 +140,16 @@ const ACCESS: Record<string, { operation: Operation; check(w: World): Promise<vo
       expect(mine).toMatchObject({ status: 1, reject_reason: '主人的拒绝理由', adress: '主人的住址' })
       expect((await injectSigned(w.s.app, teacher.teacherAuthInfo, { token: w.owner.token })).body.data)
         .toEqual({ certificationStatus: 1, rejectReason: '主人的拒绝理由' })
+    },
+  },
+  appleNotify: {
+    operation: pay.appleNotify,
+    async check({ s, other }) {
+      // A genuine purchase reported against an order number: whose order it is, is the order side's check
+      // (until orders are wired nothing is credited); the answer names nothing of any order.
+      const tx = s.app.channels.paymentSandbox!.appleTransaction('gift_6', 1)
+      const res = await injectSigned(s.app, pay.appleNotify, { token: other.token, args: { orderNo: 'OWNERS-ORDER', transactionReceipt: tx.signed } })
+      expect(res.body).toEqual({ code: 500, msg: '支付凭证与订单不符' })
     },
   },
 }

@@ -10,6 +10,7 @@ import type { Platform } from '../index'
 import { createSandboxDevice } from './device'
 import { createSandboxOneClick } from './oneClick'
 import { createSandboxPush } from './push'
+import { createSandboxPayment } from './payment'
 import { choosePlatform, createState, PLATFORM_KEY, type SandboxPlatform, type SandboxState } from './state'
 import { ONE_CLICK_PLUGIN } from '../types'
 
@@ -38,6 +39,10 @@ export function installSandbox(platform: Platform): SandboxControls {
 
   platform.device = createSandboxDevice(state, platform.device)
   platform.push = push
+  const host = createConfig().host
+  platform.payment = createSandboxPayment(state, {
+    cashierUrl: new URL('/sandbox/cashier', host).href, productsUrl: new URL('/sandbox/cashier/products', host).href, web: platform.payment,
+  })
   platform.loadPlugin = (name) => (name === ONE_CLICK_PLUGIN ? oneClick.plugin() : null)
 
   const controls = Object.assign(state, {

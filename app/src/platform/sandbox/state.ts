@@ -1,6 +1,8 @@
 // The sandbox's switches and records: what a person (through a setting) or a browser test (through
 // `window.__sandbox`) changes, and what the emulated services did.
 
+import type { PaymentRecord } from './payment'
+
 export type SandboxPlatform = 'android' | 'ios' | 'web'
 
 export interface PushRecord {
@@ -41,6 +43,8 @@ export interface SandboxState {
   notifications: NoticeRecord[]
   /** Every call the app made into the one-click plugin, in order. */
   calls: PluginCall[]
+  /** Every payment the cashier ended, in order. */
+  payments: PaymentRecord[]
 }
 
 export const PLATFORM_KEY = 'sandbox.platform'
@@ -82,6 +86,7 @@ export function createState(platform: SandboxPlatform, preset: Partial<SandboxSt
     pushLog: [],
     notifications: [],
     calls: [],
+    payments: [],
     platform,
   }
 }

@@ -50,9 +50,15 @@ export interface Settings {
   wechatAppId: string
   wechatAppSecret: string
   wechatApiBase: string
+  /** AES-256 key (base64, 32 bytes) that encrypts registrants' identity numbers at rest. */
+  identityKey: string
+  /** Ed25519 private key (PKCS#8 DER, base64) that signs honour certificates. */
+  certificateKey: string
+  /** Public address of this server (no trailing slash) that certificate QR codes point at; empty: the listening address. */
+  publicUrl: string
 }
 
-const SECRET_NAMES = new Set<keyof Settings>(['signKey', 'databaseUrl', 'ossAccessKeySecret', 'smsWebhookSecret', 'wechatAppSecret'])
+const SECRET_NAMES = new Set<keyof Settings>(['signKey', 'databaseUrl', 'ossAccessKeySecret', 'smsWebhookSecret', 'wechatAppSecret', 'identityKey', 'certificateKey'])
 
 function required(env: NodeJS.ProcessEnv, name: string): string {
   const value = env[name]
@@ -101,11 +107,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     wechatAppId: env.TARVIO_WECHAT_APP_ID ?? '',
     wechatAppSecret: env.TARVIO_WECHAT_APP_SECRET ?? '',
     wechatApiBase: env.TARVIO_WECHAT_API_BASE ?? 'https://api.weixin.qq.com/',
+    // Checked where used (registrant information, certificates), so tools that never touch them need not set them.
+    identityKey: env.TARVIO_IDENTITY_KEY ?? '',
+    certificateKey: env.TARVIO_CERTIFICATE_KEY ?? '',
+    publicUrl: (env.TARVIO_PUBLIC_URL ?? '').replace(/\/+$/, ''),
     ...overrides,
   }
   if (settings.production && settings.sandbox) throw new Error('sandbox channels cannot run in production')
   // Behind a proxy the listening address is not what phones reach, so production names the bucket itself.
   if (settings.production && !settings.ossHost) throw new Error('setting TARVIO_OSS_HOST is required in production')
+  if (settings.production && (!settings.identityKey || !settings.certificateKey)) {
+    throw new Error('settings TARVIO_IDENTITY_KEY and TARVIO_CERTIFICATE_KEY are required in production')
+  }
   if (settings.databaseSchema && !/^[a-z_][a-z0-9_]{0,62}$/.test(settings.databaseSchema)) {
     throw new Error('TARVIO_DB_SCHEMA must be a plain lower-case name')
   }

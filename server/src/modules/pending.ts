@@ -3,11 +3,8 @@
 export const NOT_BUILT_YET: readonly string[] = [
   // user: follows; `msgCode` is in the catalogue but used by no page
   'msgCode', 'guanzhu', 'attentionCell', 'myAttention',
-  'competition', 'applyInfo', 'otherCompetitionapplyInfo', 'otherCompetitionapplyInfojd', 'apply', 'applyWeb',
-  'applyInfoWeb', 'applyStatusWeb', 'myCompetition', 'myScore', 'group', 'groupAll', 'infoByBirth', 'infoByType',
-  'getCardType', 'getCityList', 'getCity1List', 'complete', 'completeInfoOther', 'applyCompetitionInfo', 'uploadWork',
-  'uploadWorkCompOnComp', 'uploadWorkOther', 'workDetail', 'addShareNumber', 'rankList', 'detailOld', 'detailjd',
-  'getCompetitionList', 'awardGetInfo', 'otherCompetitionList', 'giftList', 'pick', 'pickPayInfo',
+  // competition: a second name for the city list that no screen uses
+  'getCity1List',
   'storyList', 'gradeList', 'scaleList', 'detailDetail', 'scaleDetail', 'storyDetail', 'musicCollect', 'myMusicCollect',
   'getMusicDetail',
   'performance', 'knowledgeVideo', 'upVideoList', 'performanceDetail', 'knowledgeVideoDetail', 'upVideoListDetail',
@@ -18,5 +15,5 @@ export const NOT_BUILT_YET: readonly string[] = [
   'exerciseDetail', 'recordList', 'exerciseHaveRead', 'exerciseAdd', 'questionsList', 'saveRecord', 'answerDetails',
   'knowledge', 'knowledgeDetail',
   'teacherList', 'teacherDetail', 'teacherAuthInfo', 'teacherAuthApply',
-  'taskList', 'scoreList', 'orderList', 'appleNotify', 'wxJsapi',
+  'orderList', 'appleNotify', 'wxJsapi',
 ]

@@ -1,0 +1,6 @@
+import type { Seed } from '../types'
+
+export const demoCompetitions: Seed = {
+  name: 'demo-competitions',
+  async run() {},
+}

@@ -15,6 +15,7 @@ import { MODULES, sessionResolver } from './modules'
 import type { ServerModule } from './modules/types'
 import { createServices } from './services'
 import { sandboxPages } from './sandbox'
+import { certificateVerification } from './modules/competition/verify'
 
 const REDACT = ['req.headers.token', 'req.headers["yw-sign"]', 'req.headers.authorization', 'req.headers.cookie']
 
@@ -62,6 +63,7 @@ export async function buildServer(settings: Settings, parts: ServerParts = {}): 
   await app.register(apiPlugin({ ctx: services, sessions: sessionResolver(), modules }), { prefix: `/${settings.apiPrefix}` })
   if (settings.sandbox) await app.register(sandboxPages)
   await app.register(import('./bucket'), { prefix: '/bucket' })
+  await app.register(certificateVerification)
 
   serveBuild(app, join(settings.appDist, 'app'), '/')
   serveBuild(app, join(settings.appDist, 'h5'), '/h5/')

@@ -143,6 +143,7 @@ export async function publishStage(ctx: ServiceContext, competitionId: number, s
     const s = await tc.db.selectFrom('competition_stages').selectAll().where('competition_id', '=', c.id).where('competition_type', '=', stage).executeTakeFirst()
     if (!s) throw new Refusal('该赛事没有这个阶段')
     if (s.synchrony_status === 1) throw new Refusal('该阶段成绩已公布')
+    if (!isEvent(c) && stage !== c.stage_now) throw new Refusal('只能公布当前阶段的成绩')
     const marked = await tc.db.updateTable('competition_stages').set({ synchrony_status: 1, apply_open: 0 })
       .where('id', '=', s.id).where('synchrony_status', '=', 0).executeTakeFirst()
     if (Number(marked.numUpdatedRows) !== 1) throw new Refusal('该阶段成绩已公布')

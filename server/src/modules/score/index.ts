@@ -4,14 +4,12 @@ import { ok, page } from '../../http/envelope'
 import { route } from '../../http/route'
 import { defineModule } from '../types'
 import { migrations } from './migrations'
-import { scoreTasks } from './seed'
 import { addPoints, completeTask, scoreRecords, taskList } from './service'
 
 /** The points ledger and the tasks that earn points. */
 export default defineModule({
   name: 'score',
   migrations,
-  seeds: [scoreTasks],
   async routes(api) {
     route(api, score.taskList, { auth: 'user', data: R.Tasks }, async ({ user, ctx }) => ok(await taskList(ctx, user.id)))
     route(api, score.scoreList, { auth: 'user', rows: R.ScoreRecord }, async ({ user, page: p, ctx }) => {

@@ -149,6 +149,13 @@ export const migrations: Record<string, Migration> = {
         .addColumn('apple_product_id', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
         .execute()
+      // The first gift options (popularity, price in cents, the Apple product that sells it).
+      await (db as Kysely<{ gifts: { number: number; price_cents: number; apple_product_id: string; sort: number } }>).insertInto('gifts').values([
+        { number: 10, price_cents: 100, apple_product_id: 'tarvio.popularity.10', sort: 0 },
+        { number: 60, price_cents: 600, apple_product_id: 'tarvio.popularity.60', sort: 1 },
+        { number: 300, price_cents: 3000, apple_product_id: 'tarvio.popularity.300', sort: 2 },
+        { number: 980, price_cents: 9800, apple_product_id: 'tarvio.popularity.980', sort: 3 },
+      ]).execute()
 
       await withId(db, db.schema.createTable('awards'))
         .addColumn('competition_id', 'integer', (c) => c.notNull().references('competitions.id').onDelete('cascade'))

@@ -2,6 +2,7 @@ import type {
   AwardGroup, CompetitionBrief, CompetitionOverview, MyCompetition, OtherCompetitionDetail, OtherCompetitionEntry, OwnAward,
   OwnInformation, RankEntry, RegistrantCard, WorkRecord,
 } from '@tarvio/protocol'
+import { sql } from 'kysely'
 import type { ServiceContext } from '../../context'
 import type { Executor } from '../../db/schema'
 import { Refusal } from '../../refusal'
@@ -156,7 +157,9 @@ export async function workRecord(q: Executor, w: WorkRow): Promise<WorkRecord> {
 export async function ranking(q: Executor, competitionId: number, keyword: string, page: { offset: number; size: number }): Promise<{ rows: RankEntry[]; total: number }> {
   let base = entrants(q).where('works.competition_id', '=', competitionId).where('works.challenge_id', '=', 0).where('works.works_status', '=', 2)
   const k = keyword.trim()
-  if (k) base = base.where((eb) => eb.or([eb('registrations.competition_no', '=', k), eb('registrants.name', 'like', `%${k.replace(/[%_\\]/g, '')}%`)]))
+  // The keyword is literal text: LIKE's wildcards in it are escaped.
+  const pattern = `%${k.replace(/[\\%_]/g, '\\$&')}%`
+  if (k) base = base.where((eb) => eb.or([eb('registrations.competition_no', '=', k), sql<boolean>`${sql.ref('registrants.name')} like ${pattern} escape '\\'`]))
   const rows = await base.select(['works.id', 'registrants.head_img', 'registrations.competition_no', 'registrants.name', 'works.popularity_number', 'works.cover'])
     .orderBy('works.popularity_number', 'desc').orderBy('works.id').offset(page.offset).limit(page.size).execute()
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()

@@ -32,7 +32,7 @@ export default defineModule({
   seeds: [demoCompetitions],
   async routes(api) {
     route(api, C.competition, { auth: 'optional', data: R.CompetitionOverview }, async ({ user, groupType, ctx }) => {
-      const c = await currentMain(ctx.db)
+      const c = await currentMain(ctx.db, user?.id ?? null, ctx.clock.now())
       if (!c) throw new Refusal('暂无赛事')
       return ok(await overview(ctx, c, user?.id ?? null, groupType))
     })

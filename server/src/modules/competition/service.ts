@@ -26,8 +26,24 @@ export async function competitionById(q: Executor, id: number): Promise<Competit
   return c
 }
 
-/** The main competition shown on the tab: the newest one. */
-export async function currentMain(q: Executor): Promise<CompetitionRow | undefined> {
+/** How long a registrant's competition stays on their tab after its grand final ends. */
+export const RESULTS_SHOWN_MS = 30 * 86_400_000
+
+/**
+ * The main competition shown on the tab: the newest one in which the user holds a registration (status 0 or
+ * more) until a month after its grand final; otherwise the newest one.
+ */
+export async function currentMain(q: Executor, userId: number | null = null, now = 0): Promise<CompetitionRow | undefined> {
+  if (userId !== null) {
+    const own = await q.selectFrom('competitions')
+      .innerJoin('registrations', 'registrations.competition_id', 'competitions.id')
+      .innerJoin('competition_stages', (j) => j.onRef('competition_stages.competition_id', '=', 'competitions.id').on('competition_stages.competition_type', '=', 5))
+      .selectAll('competitions')
+      .where('competitions.competition_type', '=', MAIN).where('registrations.user_id', '=', userId).where('registrations.apply_status', '>=', 0)
+      .where('competition_stages.end_time', '>', now - RESULTS_SHOWN_MS)
+      .orderBy('competitions.id', 'desc').limit(1).executeTakeFirst()
+    if (own) return own
+  }
   return q.selectFrom('competitions').selectAll().where('competition_type', '=', MAIN).orderBy('id', 'desc').limit(1).executeTakeFirst()
 }
 

@@ -7,6 +7,7 @@ const BENCHMARKS: Record<string, string> = {
   server: 'the API hot path: getConfig and userInfo against a bare Fastify route (~2 min)',
   firstload: 'the app\'s first load at phone conditions against Vite and Vite + Vue + Pinia pages (~2 min)',
   bucket: 'upload throughput of the local bucket against a plain disk write (~30 s)',
+  competition: 'the competition tab and the ranking of 10,000 works against a bare Fastify route (~1 min)',
 }
 
 const [name, ...rest] = process.argv.slice(2)

@@ -125,7 +125,7 @@ export const migrations: Record<string, Migration> = {
         .addColumn('updated_at', 'bigint', (c) => c.notNull())
         .addUniqueConstraint('works_one', ['registration_id', 'challenge_id'])
         .execute()
-      await db.schema.createIndex('works_ranking').on('works').columns(['competition_id', 'challenge_id', 'popularity_number']).execute()
+      await db.schema.createIndex('works_ranking').on('works').columns(['competition_id', 'challenge_id', 'works_status', 'popularity_number desc', 'id']).execute()
 
       await withId(db, db.schema.createTable('popularity_ledger'))
         .addColumn('work_id', 'integer', (c) => c.notNull().references('works.id').onDelete('cascade'))

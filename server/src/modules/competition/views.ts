@@ -155,14 +155,23 @@ export async function workRecord(q: Executor, w: WorkRow): Promise<WorkRecord> {
 }
 
 export async function ranking(q: Executor, competitionId: number, keyword: string, page: { offset: number; size: number }): Promise<{ rows: RankEntry[]; total: number }> {
-  let base = entrants(q).where('works.competition_id', '=', competitionId).where('works.challenge_id', '=', 0).where('works.works_status', '=', 2)
   const k = keyword.trim()
-  // The keyword is literal text: LIKE's wildcards in it are escaped.
-  const pattern = `%${k.replace(/[\\%_]/g, '\\$&')}%`
-  if (k) base = base.where((eb) => eb.or([eb('registrations.competition_no', '=', k), sql<boolean>`${sql.ref('registrants.name')} like ${pattern} escape '\\'`]))
-  const rows = await base.select(['works.id', 'registrants.head_img', 'registrations.competition_no', 'registrants.name', 'works.popularity_number', 'works.cover'])
-    .orderBy('works.popularity_number', 'desc').orderBy('works.id').offset(page.offset).limit(page.size).execute()
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  // The page is chosen on the works alone (an index holds the order); only its rows are joined to their entrants.
+  let works = q.selectFrom('works').where('works.competition_id', '=', competitionId).where('works.challenge_id', '=', 0).where('works.works_status', '=', 2)
+  if (k) {
+    // The keyword is literal text: LIKE's wildcards in it are escaped.
+    const pattern = `%${k.replace(/[\\%_]/g, '\\$&')}%`
+    works = works.where('works.registration_id', 'in', (eb) => eb.selectFrom('registrations')
+      .innerJoin('registrants', 'registrants.registration_id', 'registrations.id')
+      .select('registrations.id').where('registrations.competition_id', '=', competitionId)
+      .where((w) => w.or([w('registrations.competition_no', '=', k), sql<boolean>`${sql.ref('registrants.name')} like ${pattern} escape '\\'`])))
+  }
+  const ids = await works.select(['works.id']).orderBy('works.popularity_number', 'desc').orderBy('works.id').offset(page.offset).limit(page.size).execute()
+  const { n } = await works.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  if (!ids.length) return { rows: [], total: Number(n) }
+  const rows = await entrants(q).where('works.id', 'in', ids.map((r) => r.id))
+    .select(['works.id', 'registrants.head_img', 'registrations.competition_no', 'registrants.name', 'works.popularity_number', 'works.cover'])
+    .orderBy('works.popularity_number', 'desc').orderBy('works.id').execute()
   return {
     rows: rows.map((r) => ({ id: r.id, headImg: r.head_img, competitionNo: r.competition_no ?? '', userName: r.name, popularityNumber: r.popularity_number, worksCover: r.cover })),
     total: Number(n),

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { competition as C, message, score } from '@tarvio/protocol'
-import type { Operation } from '@tarvio/protocol'
+import type { CompetitionOverview, Operation } from '@tarvio/protocol'
 import { competitionFixtures, form } from '../../src/fixtures/competition'
 import { fixtures } from '../../src/fixtures'
 import { publishStage, reviewWork, setStage } from '../../src/modules/competition/organiser'
@@ -24,7 +24,7 @@ forEachEngine((engine) => {
     answers.push({ op: op.name, text: res.raw.body })
     return res.body
   }
-  const overview = async () => (await call<Record<string, any>>(C.competition)).data!
+  const overview = async () => (await call<CompetitionOverview>(C.competition)).data!
   const status = async () => (await overview()).applyStatus as number
   const payStage = async () => {
     const fee = await call<{ random: string; money: number; name: string }>(C.applyInfo, { params: { id } })
@@ -45,7 +45,7 @@ forEachEngine((engine) => {
 
   test('one registrant walks −1 → 11 with the organiser commands; each answer carries what the pages read', async () => {
     const ctx = s.app.services
-    const anon = await injectSigned<Record<string, any>>(s.app, C.competition, { groupType: 0 })
+    const anon = await injectSigned<CompetitionOverview>(s.app, C.competition, { groupType: 0 })
     expect(anon.body.data).toMatchObject({ applyStatus: -1, isUserCanApply: true, competitionTypeNow: 3 })
     const first = await overview()
     expect(Object.keys(first).sort()).toEqual(['applyStatus', 'compOnCompList', 'competition', 'competitionApplyInformation', 'competitionApplyLast',
@@ -60,7 +60,7 @@ forEachEngine((engine) => {
     expect(fee).toMatchObject({ money: 180, name: '第五届Tarvio钢琴大赛海选报名费（年龄组）' })
     expect(await status()).toBe(0)
     // The grade-exam group is a registration of its own.
-    expect((await call<Record<string, any>>(C.competition, { groupType: 1 })).data!.applyStatus).toBe(-1)
+    expect((await call<CompetitionOverview>(C.competition, { groupType: 1 })).data!.applyStatus).toBe(-1)
 
     // An illegal move is refused with its message and changes nothing.
     const early = await call(C.complete, { args: { competitionId: id, competitionType: 4, cityId: 1, areaWorksName: '致爱丽丝', areaWorksType: '0' } })
@@ -87,12 +87,12 @@ forEachEngine((engine) => {
     let o = await overview()
     expect([o.applyStatus, o.entryCompetitionDTO.worksStatus]).toEqual([2, 1])
     expect((await upload()).msg).toBe('作品审核中，请耐心等待')
-    await reviewWork(ctx, o.entryCompetitionDTO.id, { reject: '视频不清晰' })
+    await reviewWork(ctx, o.entryCompetitionDTO.id!, { reject: '视频不清晰' })
     o = await overview()
     expect([o.applyStatus, o.entryCompetitionDTO.worksStatus, o.entryCompetitionDTO.rejectReason]).toEqual([1, 3, '视频不清晰'])
     expect((await upload()).code).toBe(200)
-    await reviewWork(ctx, o.entryCompetitionDTO.id, { approve: 30 })
-    await expect(reviewWork(ctx, o.entryCompetitionDTO.id, { approve: 30 })).rejects.toThrow('该作品不在审核中')
+    await reviewWork(ctx, o.entryCompetitionDTO.id!, { approve: 30 })
+    await expect(reviewWork(ctx, o.entryCompetitionDTO.id!, { approve: 30 })).rejects.toThrow('该作品不在审核中')
     o = await overview()
     expect([o.applyStatus, o.entryCompetitionDTO.worksStatus, o.entryCompetitionDTO.score]).toEqual([2, 2, 30])
     // 30 for the work, 10 for signing up, 10 for the first upload.
@@ -112,7 +112,7 @@ forEachEngine((engine) => {
     await publishStage(ctx, id, 3, {})
     await expect(publishStage(ctx, id, 3, {})).rejects.toThrow('该阶段成绩已公布')
     expect(await status()).toBe(4)
-    expect((await call<Record<string, any>>(C.competition, { as: await loginAs(s.app, '15800000002') })).data!.applyStatus).toBe(3)
+    expect((await call<CompetitionOverview>(C.competition, { as: await loginAs(s.app, '15800000002') })).data!.applyStatus).toBe(3)
     expect(other).toBeGreaterThan(0)
 
     // 4 → 5 → 6: the regional final, paid, then city and piece in one step.
@@ -128,7 +128,7 @@ forEachEngine((engine) => {
     expect((await call(C.complete, { args: { competitionId: id, competitionType: 4, areaWorksType: '0', cityId: cities.data![0].id, areaWorksName: '致爱丽丝' } })).code).toBe(200)
     o = await overview()
     expect([o.applyStatus, o.competitionCity.cityName, o.competitionApplyLast.areaWorksName]).toEqual([6, '北京', '致爱丽丝'])
-    const no = o.competitionApplyInformation.competitionNo as string
+    const no = o.competitionApplyInformation!.competitionNo
 
     // 6 → 8: through, with a rank and a regional award and its certificate.
     const groups = await call<{ id: number; groupName: string }[]>(C.groupAll, { params: { id } })

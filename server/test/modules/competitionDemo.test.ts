@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import { competition as C } from '@tarvio/protocol'
+import { competition as C, type CompetitionOverview } from '@tarvio/protocol'
 import { COMPETITION_DEMO } from '../../src/modules/competition/seed'
 import { forEachEngine, injectSigned, loginAs, makeServer, type TestServer } from '../helpers'
 
@@ -11,7 +11,7 @@ forEachEngine((engine) => {
   afterAll(() => s?.close())
 
   const tab = async (phone: string) =>
-    (await injectSigned<Record<string, any>>(s.app, C.competition, { token: await loginAs(s.app, phone), groupType: 0 })).body.data!
+    (await injectSigned<CompetitionOverview>(s.app, C.competition, { token: await loginAs(s.app, phone), groupType: 0 })).body.data!
 
   test.each([
     ['newcomer', '第五届Tarvio钢琴大赛', 3, -1],

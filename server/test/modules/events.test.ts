@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { competition as C } from '@tarvio/protocol'
-import type { Operation } from '@tarvio/protocol'
+import type { OtherCompetitionDetail, Operation } from '@tarvio/protocol'
 import { competitionFixtures } from '../../src/fixtures/competition'
 import { reviewWork } from '../../src/modules/competition/organiser'
 import { recount } from '../../src/modules/competition/service'
@@ -40,9 +40,9 @@ forEachEngine((engine) => {
       cardType: 1, cardNo: '310101196003081234', phone: '15800000098', address: '上海市徐汇区' }
     expect((await call(C.complete, owner, info)).code).toBe(200)
     expect((await call(C.uploadWorkOther, owner, { competitionId: eventId, competitionType: 8, cover: 'demo/cover_1.jpg', worksUrl: 'demo/video_3.mp4', worksName: '茉莉花' })).code).toBe(200)
-    const detail = await call<Record<string, any>>(C.detailOld, owner, { competitionId: eventId })
+    const detail = await call<OtherCompetitionDetail>(C.detailOld, owner, { competitionId: eventId })
     expect(detail.data).toMatchObject({ applyStatus: 2, rank: 0, peopleNumber: 1, competitionApplyInformation: { userName: '张阿姨', groupName: '中老年组' } })
-    workId = detail.data!.appCompetitionWork.id
+    workId = detail.data!.appCompetitionWork!.id
 
     // Under review: only its owner sees it.
     expect((await call(C.workDetail, voter, { workId })).msg).toBe('作品不存在')
@@ -79,7 +79,7 @@ forEachEngine((engine) => {
 
     const after = (await call<Record<string, number>>(C.workDetail, owner, { workId })).data!
     expect(after).toMatchObject({ popularityNumber: 2 + gift.number + 1, shareNumber: 2, viewsNumber: 3 })
-    const detail = (await call<Record<string, any>>(C.detailOld, owner, { competitionId: eventId })).data!
+    const detail = (await call<OtherCompetitionDetail>(C.detailOld, owner, { competitionId: eventId })).data!
     expect(detail.competitionNumberDTO).toEqual({ pickTimeCount: 1, viewsNumberCount: 3 })
     await s.app.db.updateTable('works').set({ popularity_number: 0, views_number: 0, share_number: 0 }).where('id', '=', workId).execute()
     await recount(s.app.services, eventId)

@@ -22,6 +22,13 @@ forEachEngine((engine) => {
   const complete = (fields: Record<string, unknown>) =>
     injectSigned(s.app, C.complete, { token, groupType: 1, args: { competitionId: id, competitionType: 3, ...form(), ...fields } }).then((r) => r.body)
 
+  test('the web sign-up fee: before a group is chosen the lowest fee and nothing to pay with; then the group\'s own', async () => {
+    const fee = (groupType: number) => injectSigned<{ money: number; random: string; discountedPrices: number }>(s.app, C.applyInfoWeb, { groupType, args: { serialNumber: 'A1' }, params: { id } })
+    expect((await fee(-1)).body.data).toMatchObject({ money: 180, random: '', discountedPrices: 0 })
+    expect((await fee(0)).body.data).toMatchObject({ money: 180, discountedPrices: 20, random: expect.stringContaining('.') })
+    expect((await fee(1)).body.data).toMatchObject({ money: 220, discountedPrices: 0 })
+  })
+
   test('the grade-exam groups come from the list; the age groups from the birth date', async () => {
     expect(grades.map((g) => g.groupName)).toEqual(['考级一至三级', '考级四至六级', '考级七至十级'])
     for (const [birthDay, answer] of [['2021-01-01', '幼儿组'], ['2006-06-01', '少年组'], ['2024-01-01', '没有适合该年龄的组别']]) {

@@ -97,7 +97,14 @@ export async function feeFor(
 ): Promise<Fee> {
   const stage = payingStage(c)
   const key = groupKey(c, groupType)
-  if (!isEvent(c) && groupType !== 0 && groupType !== 1) throw new Refusal('请选择报名组别')
+  if (!isEvent(c) && groupType !== 0 && groupType !== 1) {
+    // No group chosen yet (the web sign-up page opens so): the lowest fee to show, and nothing to pay with.
+    const fees = await ctx.db.selectFrom('competition_fees').select(['money_cents', 'discount_cents'])
+      .where('competition_id', '=', c.id).where('competition_type', '=', stage).execute()
+    if (!fees.length) throw new Refusal('该阶段暂未开放报名')
+    const lowest = Math.min(...fees.map((f) => Math.max(0, f.money_cents - f.discount_cents)))
+    return { money: yuan(lowest), discountedPrices: 0, name: `${c.name}${STAGE_NAMES[stage] ?? ''}报名费`, random: '' }
+  }
   const fee = await ctx.db.selectFrom('competition_fees').selectAll()
     .where('competition_id', '=', c.id).where('competition_type', '=', stage).where('group_type', '=', key).executeTakeFirst()
   if (!fee) throw new Refusal('该阶段暂未开放报名')

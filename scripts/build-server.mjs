@@ -39,7 +39,8 @@ export async function buildServer({ force = false, outfile = serverEntry } = {})
     minifyWhitespace: true,
     minifySyntax: true,
     logLevel: 'warning',
-    external: ['better-sqlite3', 'pg', 'pg-native', '@ffmpeg-installer/ffmpeg'],
+    // Packages with native parts (or optional platform binaries) load from node_modules at run time.
+    external: ['better-sqlite3', 'pg', 'pg-native', '@ffmpeg-installer/ffmpeg', '@napi-rs/canvas'],
     // The packages written as CommonJS still call require().
     banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
   })

@@ -1,6 +1,6 @@
 // Development settings: values from the environment win; missing secrets are made once and kept in data/.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { randomBytes } from 'node:crypto'
+import { generateKeyPairSync, randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import { root } from './ensure.mjs'
 import { freshPaymentSecrets } from './payment-keys.mjs'
@@ -23,6 +23,8 @@ export function freshSecrets() {
     TARVIO_ONECLICK_IOS_APP_ID: alphanumeric(8),
     TARVIO_ONECLICK_IOS_APP_KEY: alphanumeric(8),
     ...freshPaymentSecrets(),
+    TARVIO_IDENTITY_KEY: randomBytes(32).toString('base64'),
+    TARVIO_CERTIFICATE_KEY: generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'der' }).toString('base64'),
   }
 }
 

@@ -21,6 +21,8 @@ import { requestLogFields } from './http/logging'
 import { notFoundHandler } from './http/notFound'
 import { API_BODY_LIMIT, installConnectionLimits, serverTimeouts } from './http/limits'
 import type { Settle } from './channels/payment'
+import { certificateVerification } from './modules/competition/verify'
+import { settlePayment } from './modules/product/service'
 
 const REDACT = ['req.headers.token', 'req.headers["yw-sign"]', 'req.headers.authorization', 'req.headers.cookie']
 
@@ -73,9 +75,10 @@ export async function buildServer(settings: Settings, parts: ServerParts = {}): 
   app.setErrorHandler(errorHandler)
   app.setNotFoundHandler(notFoundHandler(settings.apiPrefix))
   const modules = [...MODULES, ...(parts.extraModules ?? [])]
-  await app.register(apiPlugin({ ctx: services, sessions: sessionResolver(), modules, settle: parts.settle }), { prefix: `/${settings.apiPrefix}` })
+  await app.register(apiPlugin({ ctx: services, sessions: sessionResolver(), modules, settle: parts.settle ?? ((payment) => settlePayment(services, payment)) }), { prefix: `/${settings.apiPrefix}` })
   if (settings.sandbox) await app.register(sandboxPages)
   await app.register(import('./bucket'), { prefix: '/bucket' })
+  await app.register(certificateVerification)
 
   serveBuild(app, join(settings.appDist, 'app'), '/')
   serveBuild(app, join(settings.appDist, 'h5'), '/h5/')

@@ -65,6 +65,12 @@ export interface Settings {
   wechatApiBase: string
   /** Payment channels; a channel whose settings are missing is unavailable (its orders are refused). */
   pay: PaySettings
+  /** AES-256 key (base64, 32 bytes) that encrypts registrants' identity numbers at rest. */
+  identityKey: string
+  /** Ed25519 private key (PKCS#8 DER, base64) that signs honour certificates. */
+  certificateKey: string
+  /** Public address of this server (no trailing slash) that certificate QR codes point at; empty: the listening address. */
+  publicUrl: string
 }
 
 export interface PaySettings {
@@ -103,7 +109,7 @@ export interface PaySettings {
   sandbox: { wxpayPlatformKey: string; alipayKey: string; appleSigner: string }
 }
 
-const SECRET_NAMES = new Set<keyof Settings>(['signKey', 'databaseUrl', 'ossAccessKeySecret', 'smsWebhookSecret', 'wechatAppSecret'])
+const SECRET_NAMES = new Set<keyof Settings>(['signKey', 'databaseUrl', 'ossAccessKeySecret', 'smsWebhookSecret', 'wechatAppSecret', 'identityKey', 'certificateKey'])
 
 /** A PEM text from `NAME`, or from the file `NAME_FILE` names. */
 function pemOf(env: NodeJS.ProcessEnv, name: string): string {
@@ -213,6 +219,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     wechatAppSecret: env.TARVIO_WECHAT_APP_SECRET ?? '',
     wechatApiBase: env.TARVIO_WECHAT_API_BASE ?? 'https://api.weixin.qq.com/',
     pay: paySettings(env, production),
+    // Checked where used (registrant information, certificates), so tools that never touch them need not set them.
+    identityKey: env.TARVIO_IDENTITY_KEY ?? '',
+    certificateKey: env.TARVIO_CERTIFICATE_KEY ?? '',
+    publicUrl: (env.TARVIO_PUBLIC_URL ?? '').replace(/\/+$/, ''),
     ...overrides,
   }
   if (settings.production && settings.sandbox) throw new Error('sandbox channels cannot run in production')

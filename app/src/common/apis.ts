@@ -74,7 +74,7 @@ export interface CompositeOperations {
   /** 7: the elderly-group event's registration; 10: the centenary event's; otherwise the main competition's. */
   applyInfo(id: PathValue, competitionType?: Selector): Promise<Answer<'applyInfo'>>
   /** 10: the centenary event's results; otherwise the main competition's earlier stages. */
-  detailOld(args: ArgsFor<'detailOld'> | undefined, competitionType?: Selector): Promise<Answer<'detailOld'>>
+  detailOld(args: ArgsFor<'detailOld'>, competitionType?: Selector): Promise<Answer<'detailOld'>>
   /** 0 grade piece, 1 scale, 2 story; any other kind sends nothing and never settles. */
   musicDetail(kind: Selector, id: PathValue): Promise<Answer<'detailDetail'>>
   /** 0 performance, 1 practice-knowledge course, 2 uploaded video; any other kind never settles. */

@@ -1,5 +1,6 @@
-import { op, type Loose } from './op'
+import type { Task, ScoreRecord } from '../records/score'
+import { op, type NoArgs } from './op'
 
-export const taskList = op<Loose, unknown>()({ name: 'taskList', method: 'POST', route: 'app/score/config/task/list', loading: true, call: 'none' })
-export const scoreList = op<Loose, unknown, unknown>()({
+export const taskList = op<NoArgs, Task[]>()({ name: 'taskList', method: 'POST', route: 'app/score/config/task/list', loading: true, call: 'none' })
+export const scoreList = op<NoArgs, void, ScoreRecord>()({
   name: 'scoreList', method: 'POST', route: 'app/score/record/list', loading: false, paging: { size: 10, fixed: false }, call: 'pageSized' })

@@ -11,9 +11,12 @@ import courseMediaInfo from './courseMediaInfo'
 import message from './message'
 import teacher from './teacher'
 import pay from './pay'
+import competition from './competition'
+import score from './score'
+import product from './product'
 
 /** Every module, in the order their routes register and their seeds run. A new module adds one line. */
-export const MODULES: readonly ServerModule[] = [user, config, version, courseMediaInfo, message, teacher, pay]
+export const MODULES: readonly ServerModule[] = [user, config, version, courseMediaInfo, message, teacher, pay, product, score, competition]
 
 /** The core tables' migrations and every module's, by name (names sort in the order they run). */
 export function allMigrations(modules: readonly ServerModule[] = MODULES): Record<string, Migration> {

@@ -3,11 +3,8 @@
 export const NOT_BUILT_YET: readonly string[] = [
   // user: `msgCode` is in the catalogue but used by no page
   'msgCode',
-  'competition', 'applyInfo', 'otherCompetitionapplyInfo', 'otherCompetitionapplyInfojd', 'apply', 'applyWeb',
-  'applyInfoWeb', 'applyStatusWeb', 'myCompetition', 'myScore', 'group', 'groupAll', 'infoByBirth', 'infoByType',
-  'getCardType', 'getCityList', 'getCity1List', 'complete', 'completeInfoOther', 'applyCompetitionInfo', 'uploadWork',
-  'uploadWorkCompOnComp', 'uploadWorkOther', 'workDetail', 'addShareNumber', 'rankList', 'detailOld', 'detailjd',
-  'getCompetitionList', 'awardGetInfo', 'otherCompetitionList', 'giftList', 'pick', 'pickPayInfo',
+  // competition: a second name for the city list that no screen uses
+  'getCity1List',
   'storyList', 'gradeList', 'scaleList', 'detailDetail', 'scaleDetail', 'storyDetail', 'musicCollect', 'myMusicCollect',
   'getMusicDetail',
   'performance', 'knowledgeVideo', 'upVideoList', 'performanceDetail', 'knowledgeVideoDetail', 'upVideoListDetail',
@@ -17,5 +14,5 @@ export const NOT_BUILT_YET: readonly string[] = [
   'littleMusicianLike', 'addPlayRecord',
   'exerciseDetail', 'recordList', 'exerciseHaveRead', 'exerciseAdd', 'questionsList', 'saveRecord', 'answerDetails',
   'knowledge', 'knowledgeDetail',
-  'taskList', 'scoreList', 'orderList', 'wxJsapi',
+  'orderList', 'wxJsapi',
 ]

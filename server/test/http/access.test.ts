@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import { courseMediaInfo, message, pay, placeholders, teacher, user, type Operation } from '@tarvio/protocol'
+import { competition as C, courseMediaInfo, message, pay, placeholders, score, teacher, user, type Operation } from '@tarvio/protocol'
+import { competitionFixtures, form } from '../../src/fixtures/competition'
+import { markOrderPaid } from '../../src/modules/product/service'
 import { fixtures } from '../../src/fixtures'
 import { applicationForm, teacherFixtures } from '../../src/fixtures/teacher'
 import { teachers } from '../../src/modules/teacher/repository'
 import { reviewApplication } from '../../src/modules/teacher/service'
 import type { RegisteredRoute } from '../../src/http/route'
-import { forEachEngine, injectSigned, loginAs, makeServer, type TestServer } from '../helpers'
+import { forEachEngine, injectSigned, loginAs, makeServer, readSmsCode, type TestServer } from '../helpers'
 
 /** An operation takes an id when its path has a value other than configuration keys, or an argument names one. */
 function takesId(r: RegisteredRoute): boolean {
@@ -18,6 +20,27 @@ interface World {
   /** Owner of the data, and another user. */
   owner: { id: number; token: string }
   other: { id: number; token: string }
+  /** The owner's registrations: the main competition with a work under review, an event with one too. */
+  comp: { mainId: number; eventId: number; mainWork: number; eventWork: number; challengeId: number }
+}
+
+const ask = <T = unknown>(w: World, op: Operation, args?: Record<string, unknown>, o: { params?: Record<string, number>; paging?: { pageNum: number } } = {}) =>
+  injectSigned<T>(w.s.app, op, { token: w.other.token, groupType: 0, args, ...o }).then((r) => r.body)
+
+/** The owner's own registrant information, as only the owner may read it. */
+const ownerInfo = async (w: World) =>
+  (await injectSigned<{ userName: string }>(w.s.app, C.completeInfoOther, { token: w.owner.token, groupType: 0, args: { competitionId: w.comp.mainId } })).body.data?.userName
+
+const onlyFee = async (w: World, op: Operation, id: number) => {
+  const fee = await ask<Record<string, unknown>>(w, op, undefined, { params: { id } })
+  expect(Object.keys(fee.data ?? {}).sort()).toEqual(['discountedPrices', 'money', 'name', 'random'])
+}
+
+/** Public competition settings: whatever they answer holds nothing of the owner's. */
+const nothingOfOwner = async (w: World, op: Operation, args?: Record<string, unknown>, params?: Record<string, number>) => {
+  const res = await injectSigned(w.s.app, op, { token: w.other.token, groupType: 0, args, params })
+  expect(res.body.code).toBe(200)
+  for (const secret of ['主人甲', '110101201505051234', '2015-05-05', '13900000001']) expect(res.raw.body).not.toContain(secret)
 }
 
 // Teachers and follows: a certified teacher the owner follows, and the owner's own rejected application.
@@ -43,6 +66,156 @@ const ownerFollows = async (w: World) =>
  * operation that takes an id or answers signed-in users' own data has a row.
  */
 const ACCESS: Record<string, { operation: Operation; check(w: World): Promise<void> }> = {
+  applyInfo: { operation: C.applyInfo, check: (w) => onlyFee(w, C.applyInfo, w.comp.mainId) },
+  otherCompetitionapplyInfo: { operation: C.otherCompetitionapplyInfo, check: (w) => onlyFee(w, C.otherCompetitionapplyInfo, w.comp.eventId) },
+  otherCompetitionapplyInfojd: {
+    operation: C.otherCompetitionapplyInfojd,
+    async check(w) {
+      expect((await ask(w, C.otherCompetitionapplyInfojd, undefined, { params: { id: w.comp.eventId } })).msg).toBe('赛事不存在')
+    },
+  },
+  applyInfoWeb: {
+    operation: C.applyInfoWeb,
+    async check(w) {
+      const fee = await ask<Record<string, unknown>>(w, C.applyInfoWeb, { serialNumber: 'S1' }, { params: { id: w.comp.mainId } })
+      expect(Object.keys(fee.data ?? {}).sort()).toEqual(['discountedPrices', 'money', 'name', 'random'])
+    },
+  },
+  apply: {
+    operation: C.apply,
+    async check(w) {
+      // A quote is only ever an order for whoever pays with it.
+      // (A third account pays, so the other user's own points and messages stay as the rows below expect.)
+      const payer = await loginAs(w.s.app, '13900000003')
+      const fee = await injectSigned<{ random: string }>(w.s.app, C.applyInfo, { token: payer, groupType: 0, params: { id: w.comp.mainId } })
+      const order = await injectSigned<{ orderNo: string }>(w.s.app, C.apply, { token: payer, groupType: 0, args: { payType: 1, random: fee.body.data!.random } })
+      await markOrderPaid(w.s.app.services, order.body.data!.orderNo)
+      const mine = await injectSigned<{ applyStatus: number }>(w.s.app, C.competition, { token: w.owner.token, groupType: 0 })
+      const theirs = await injectSigned<{ applyStatus: number }>(w.s.app, C.competition, { token: payer, groupType: 0 })
+      expect([mine.body.data?.applyStatus, theirs.body.data?.applyStatus]).toEqual([2, 0])
+    },
+  },
+  applyWeb: {
+    operation: C.applyWeb,
+    async check(w) {
+      const phone = '13900000004'
+      await injectSigned(w.s.app, user.getMsgCode, { args: { phone } })
+      const fee = await injectSigned<{ random: string }>(w.s.app, C.applyInfoWeb, { groupType: 0, args: {}, params: { id: w.comp.mainId } })
+      const res = await injectSigned<{ applyStatus: number; WxPayResult?: { orderNo: string }; LoginUserDTO: { userPhone: string } }>(w.s.app, C.applyWeb,
+        { groupType: 0, args: { phone, msgCode: await readSmsCode(w.s.app, phone), random: fee.body.data!.random, payType: 2 } })
+      expect([res.body.data?.applyStatus, res.body.data?.LoginUserDTO.userPhone, typeof res.body.data?.WxPayResult?.orderNo]).toEqual([-1, phone, 'string'])
+      const order = await w.s.app.db.selectFrom('orders').select('user_id').where('order_no', '=', res.body.data!.WxPayResult!.orderNo).executeTakeFirstOrThrow()
+      expect(order.user_id).not.toBe(w.owner.id)
+    },
+  },
+  applyStatusWeb: {
+    operation: C.applyStatusWeb,
+    async check(w) {
+      // Of somebody else's phone number only "paid, information missing" or not: the owner is further on.
+      expect((await ask(w, C.applyStatusWeb, { competitionId: w.comp.mainId, phone: '13900000001' })).data).toBe(-1)
+    },
+  },
+  myCompetition: {
+    operation: C.myCompetition,
+    async check(w) {
+      expect((await ask(w, C.myCompetition)).rows?.map((r) => (r as { competitionName: string }).competitionName) ?? []).not.toContain('中老年组钢琴比赛')
+    },
+  },
+  myScore: { operation: C.myScore, async check(w) { expect((await ask(w, C.myScore)).data).toBe(0) } },
+  group: { operation: C.group, check: (w) => nothingOfOwner(w, C.group, undefined, { id: w.comp.eventId }) },
+  groupAll: { operation: C.groupAll, check: (w) => nothingOfOwner(w, C.groupAll, undefined, { id: w.comp.mainId }) },
+  infoByType: { operation: C.infoByType, check: (w) => nothingOfOwner(w, C.infoByType, { competitionId: w.comp.mainId }) },
+  infoByBirth: { operation: C.infoByBirth, check: (w) => nothingOfOwner(w, C.infoByBirth, { competitionId: w.comp.mainId, birthDay: '2015-05-05' }) },
+  getCityList: { operation: C.getCityList, check: (w) => nothingOfOwner(w, C.getCityList, undefined, { id: w.comp.mainId }) },
+  getCompetitionList: {
+    operation: C.getCompetitionList,
+    check: (w) => nothingOfOwner(w, C.getCompetitionList, { competitionId: w.comp.mainId, competitionType: 3, cityId: '', groupId: '' }),
+  },
+  rankList: {
+    operation: C.rankList,
+    async check(w) {
+      // Works under review are nobody else's to see.
+      expect((await ask(w, C.rankList, { competitionId: w.comp.eventId, keyword: '' }, { paging: { pageNum: 1 } })).total).toBe(0)
+    },
+  },
+  complete: {
+    operation: C.complete,
+    async check(w) {
+      const res = await ask(w, C.complete, { competitionId: w.comp.eventId, competitionType: 8, ...form({ name: '冒名' }) })
+      expect(res.msg).toBe('请先缴纳报名费')
+      expect(await ownerInfo(w)).toBe('主人甲')
+    },
+  },
+  completeInfoOther: {
+    operation: C.completeInfoOther,
+    async check(w) {
+      const res = await ask<{ userName: string; cardNo: string }>(w, C.completeInfoOther, { competitionId: w.comp.mainId })
+      expect([res.data?.userName, res.data?.cardNo]).toEqual(['', ''])
+    },
+  },
+  applyCompetitionInfo: {
+    operation: C.applyCompetitionInfo,
+    async check(w) {
+      expect((await ask(w, C.applyCompetitionInfo, { competitionId: w.comp.eventId, competitionType: 7 })).msg).toBe('尚未完成报名')
+    },
+  },
+  uploadWork: {
+    operation: C.uploadWork,
+    async check(w) {
+      const res = await ask(w, C.uploadWork, { competitionId: w.comp.mainId, cover: 'demo/cover_1.jpg', worksUrl: 'demo/video_1.mp4', worksName: '冒名' })
+      expect(res.msg).toBe('请先报名')
+    },
+  },
+  uploadWorkCompOnComp: {
+    operation: C.uploadWorkCompOnComp,
+    async check(w) {
+      const res = await ask(w, C.uploadWorkCompOnComp, { competitionId: w.comp.challengeId, cover: 'demo/cover_1.jpg', worksUrl: 'demo/video_1.mp4', worksName: '冒名' })
+      expect(res.msg).toBe('请先报名')
+    },
+  },
+  uploadWorkOther: {
+    operation: C.uploadWorkOther,
+    async check(w) {
+      const res = await ask(w, C.uploadWorkOther, { competitionId: w.comp.eventId, competitionType: 8, cover: 'demo/cover_1.jpg', worksUrl: 'demo/video_1.mp4', worksName: '冒名' })
+      expect(res.msg).toBe('请先报名')
+      // Nor another user's own upload folder.
+      const theirs = await ask(w, C.uploadWork, { competitionId: w.comp.mainId, cover: `upload/${w.owner.id}/c.jpg`, worksUrl: `upload/${w.owner.id}/v.mp4`, worksName: '冒名' })
+      expect(theirs.msg).toBe('请上传视频作品！')
+    },
+  },
+  workDetail: { operation: C.workDetail, async check(w) { expect((await ask(w, C.workDetail, { workId: w.comp.mainWork })).msg).toBe('作品不存在') } },
+  addShareNumber: { operation: C.addShareNumber, async check(w) { expect((await ask(w, C.addShareNumber, { workId: w.comp.eventWork })).msg).toBe('作品不存在') } },
+  pick: { operation: C.pick, async check(w) { expect((await ask(w, C.pick, { id: w.comp.eventWork })).msg).toBe('作品不存在') } },
+  pickPayInfo: {
+    operation: C.pickPayInfo,
+    async check(w) { expect((await ask(w, C.pickPayInfo, { payType: 1, workId: w.comp.eventWork, id: 1 })).msg).toBe('作品不存在') },
+  },
+  detailOld: {
+    operation: C.detailOld,
+    async check(w) {
+      const d = await ask<Record<string, unknown>>(w, C.detailOld, { competitionId: w.comp.eventId })
+      expect(d.data).toMatchObject({ applyStatus: -1, rank: 0 })
+      expect(d.data).not.toHaveProperty('competitionApplyInformation')
+      expect(d.data).not.toHaveProperty('appCompetitionWork')
+    },
+  },
+  detailjd: {
+    operation: C.detailjd,
+    async check(w) {
+      const d = await ask<Record<string, unknown>>(w, C.detailjd, { competitionId: w.comp.mainId })
+      expect(d.data).not.toHaveProperty('appCompetitionWork')
+      expect(JSON.stringify(d.data)).not.toContain('主人甲')
+    },
+  },
+  awardGetInfo: { operation: C.awardGetInfo, async check(w) { expect((await ask(w, C.awardGetInfo, { competitionId: w.comp.mainId, competitionType: 3 })).data).toEqual([]) } },
+  taskList: {
+    operation: score.taskList,
+    async check(w) {
+      const tasks = (await ask<{ finishNumber: number }[]>(w, score.taskList)).data!
+      expect(tasks.every((t) => t.finishNumber === 0)).toBe(true)
+    },
+  },
+  scoreList: { operation: score.scoreList, async check(w) { expect((await ask(w, score.scoreList, undefined, { paging: { pageNum: 1 } })).total).toBe(0) } },
   userInfo: {
     operation: user.userInfo,
     async check({ s, other }) {
@@ -164,6 +337,12 @@ forEachEngine((engine) => {
     await fixtures.messages(ctx, ownerId, { payment: 3, competition: 2, system: 4 })
     w.owner = { id: ownerId, token: await loginAs(w.s.app, '13900000001') }
     w.other = { id: otherId, token: await loginAs(w.s.app, '13900000002') }
+    const mainId = await competitionFixtures.main(ctx)
+    const eventId = await competitionFixtures.event(ctx, 7)
+    const mainWork = await competitionFixtures.enrol(ctx, ownerId, mainId, { form: { name: '主人甲' } })
+    const eventWork = await competitionFixtures.enrol(ctx, ownerId, eventId, { form: { name: '主人甲' } })
+    const challenge = await ctx.db.selectFrom('competition_challenges').select('id').where('competition_id', '=', mainId).executeTakeFirstOrThrow()
+    w.comp = { mainId, eventId, mainWork, eventWork, challengeId: challenge.id }
   })
   afterAll(() => w.s?.close())
 

@@ -15,6 +15,16 @@ export const WELCOME = {
   content: '在这里可以报名钢琴赛事、跟名师学琴、听音乐故事。完善个人信息后即可报名参赛，祝您学琴愉快！',
 }
 
+/** What a competition registration's moves tell the registrant. */
+const COMPETITION_NEWS: Record<string, { title: string; content: string }> = {
+  paid: { title: '信息待完善', content: '报名费已缴纳，请尽快完善参赛信息，完善后即可上传参赛作品。' },
+  auditionThrough: { title: '海选结果已公布', content: '恭喜您晋级地区决赛！请尽快报名地区赛。' },
+  auditionOut: { title: '海选结果已公布', content: '很遗憾，您未晋级地区决赛，下次继续努力。' },
+  regionalThrough: { title: '地区决赛结果已公布', content: '恭喜您晋级总决赛！请尽快报名总决赛。' },
+  regionalOut: { title: '地区决赛结果已公布', content: '很遗憾，您未晋级总决赛，下次继续努力。' },
+  finalPublished: { title: '总决赛结果已公布', content: '总决赛成绩与获奖名单已公布，快去赛事页查看吧。' },
+}
+
 /** The message centre: payment, competition and system messages of each user, with unread counts. */
 export default defineModule({
   name: 'message',
@@ -30,6 +40,22 @@ export default defineModule({
   events: {
     'user.registered': async (tc, { userId }) => {
       await sendMessage(tc, { userId, type: 2, ...WELCOME })
+    },
+    'order.paid': async (tc, e) => {
+      const what = e.kind === 'entry' ? '报名费' : `人气礼物（+${e.popularity}人气值）`
+      await sendMessage(tc, { userId: e.userId, type: 0, title: '缴费成功', content: `您已成功支付${what}${(e.amountCents / 100).toFixed(2)}元，订单号${e.orderNo}。` })
+    },
+    'registration.moved': async (tc, e) => {
+      const text = COMPETITION_NEWS[e.event]
+      if (text) await sendMessage(tc, { userId: e.userId, type: 1, title: text.title, content: `${e.competitionName}：${text.content}` })
+    },
+    'work.reviewed': async (tc, e) => {
+      await sendMessage(tc, e.approved
+        ? { userId: e.userId, type: 1, title: '作品审核通过', content: `您的作品《${e.worksName}》已通过审核${e.earnsPoints && e.score > 0 ? `，获得${e.score}积分` : ''}。` }
+        : { userId: e.userId, type: 1, title: '作品未通过审核', content: `您的作品《${e.worksName}》未通过审核，原因：${e.reason}。请修改后重新上传。` })
+    },
+    'certificate.issued': async (tc, e) => {
+      await sendMessage(tc, { userId: e.userId, type: 1, title: '荣誉证书已生成', content: `恭喜您在${e.competitionName}中获得${e.awardName}，荣誉证书已生成，可在赛事页查看。证书编号${e.serial}。` })
     },
   },
   seeds: [demoMessages],

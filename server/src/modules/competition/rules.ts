@@ -1,0 +1,85 @@
+import { createHmac, timingSafeEqual } from 'node:crypto'
+import type { Selectable } from 'kysely'
+import type { Settings } from '../../settings'
+import { Refusal } from '../../refusal'
+import type { CompetitionsTable } from './tables'
+
+export type CompetitionRow = Selectable<CompetitionsTable>
+
+export const MAIN = 3
+export const isEvent = (c: Pick<CompetitionRow, 'competition_type'>) => c.competition_type !== MAIN
+
+/** The registration key of a group type: the tab treats everything but 0 as the grade-exam group; events have one. */
+export function groupKey(c: Pick<CompetitionRow, 'competition_type'>, groupType: number): number {
+  if (isEvent(c)) return 0
+  return groupType === 0 ? 0 : 1
+}
+
+/** The stage a fee is paid for now: the main competition's current stage, or the event itself. */
+export const payingStage = (c: CompetitionRow) => (isEvent(c) ? c.competition_type : c.stage_now)
+
+/** The form and upload page send 8 for the elderly-group event. */
+export function eventType(sent: unknown): number {
+  const n = Number(sent)
+  return n === 8 ? 7 : n
+}
+
+export const CARD_TYPES = [
+  { id: 1, name: '身份证' },
+  { id: 2, name: '护照' },
+  { id: 3, name: '港澳居民来往内地通行证' },
+  { id: 4, name: '台湾居民来往大陆通行证' },
+]
+
+export function checkCardNo(cardType: number, cardNo: string): void {
+  if (!CARD_TYPES.some((c) => c.id === cardType)) throw new Refusal('请选择证件类别')
+  const ok = cardType === 1 ? /^[1-9][0-9]{16}[0-9Xx]$/.test(cardNo) : /^[A-Za-z0-9]{5,20}$/.test(cardNo)
+  if (!ok) throw new Refusal('证件号码格式有误')
+}
+
+/** Whole years at `today` (both "YYYY-MM-DD"); a birthday counts on its day. */
+export function ageAt(birth: string, today: string): number {
+  const [by, bm, bd] = birth.split('-').map(Number)
+  const [ty, tm, td] = today.split('-').map(Number)
+  return ty - by - (tm < bm || (tm === bm && td < bd) ? 1 : 0)
+}
+
+export function validDate(text: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false
+  const d = new Date(text + 'T00:00:00Z')
+  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === text
+}
+
+/** A fee quote handed to the app as `random` and back when paying: what, for whom (group), how much, until when. */
+export interface Quote {
+  c: number
+  t: number
+  g: number
+  a: number
+  s: string
+  e: number
+}
+
+const quoteKey = (settings: Settings) => createHmac('sha256', settings.signKey).update('fee-quote').digest()
+
+export function sealQuote(settings: Settings, q: Quote): string {
+  const body = Buffer.from(JSON.stringify(q)).toString('base64url')
+  return body + '.' + createHmac('sha256', quoteKey(settings)).update(body).digest('base64url')
+}
+
+export function openQuote(settings: Settings, token: string, now: number): Quote {
+  const [body, mac] = token.split('.')
+  const expected = body ? createHmac('sha256', quoteKey(settings)).update(body).digest() : Buffer.alloc(0)
+  const given = Buffer.from(mac ?? '', 'base64url')
+  if (!body || given.length !== expected.length || !timingSafeEqual(given, expected)) throw new Refusal('订单信息已失效，请重新打开支付页')
+  let q: Quote
+  try {
+    q = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as Quote
+  } catch {
+    throw new Refusal('订单信息已失效，请重新打开支付页')
+  }
+  if (!(q.e > now)) throw new Refusal('订单信息已失效，请重新打开支付页')
+  return q
+}
+
+export const yuan = (cents: number) => Math.round(cents) / 100

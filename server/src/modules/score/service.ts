@@ -1,0 +1,73 @@
+import type { ScoreRecord, Task } from '@tarvio/protocol'
+import type { ServiceContext } from '../../context'
+import { useCase } from '../../context'
+import type { Executor } from '../../db/schema'
+import './tables'
+
+/** The calendar day in China time, "YYYY-MM-DD". */
+export function chinaDay(now: number): string {
+  return new Date(now + 8 * 3600_000).toISOString().slice(0, 10)
+}
+
+const dayStart = (now: number) => Date.parse(chinaDay(now) + 'T00:00:00+08:00')
+
+export async function totalPoints(q: Executor, userId: number): Promise<number> {
+  const row = await q.selectFrom('score_records').select((eb) => eb.fn.sum<number>('score').as('n')).where('user_id', '=', userId).executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
+
+/** Awards points once per cause (`sourceKey`); gives whether this call awarded them. */
+export async function addPoints(
+  ctx: ServiceContext,
+  p: { userId: number; taskId?: number | null; description: string; score: number; sourceKey: string },
+): Promise<boolean> {
+  return useCase(ctx, async (tc) => {
+    const row = await tc.db.insertInto('score_records').values({
+      user_id: p.userId, task_id: p.taskId ?? null, description: p.description, score: p.score, source_key: p.sourceKey, created_at: tc.clock.now(),
+    }).onConflict((oc) => oc.column('source_key').doNothing()).returning('id').executeTakeFirst()
+    return row !== undefined
+  })
+}
+
+/**
+ * One completion of a task, while its period allows more: its points go to the ledger. The completion number
+ * is part of the cause, so two racing completions cannot both take the last one.
+ */
+export async function completeTask(ctx: ServiceContext, userId: number, taskId: number): Promise<boolean> {
+  return useCase(ctx, async (tc) => {
+    const task = await tc.db.selectFrom('score_tasks').selectAll().where('id', '=', taskId).executeTakeFirst()
+    if (!task) return false
+    const now = tc.clock.now()
+    const done = await finishedCount(tc.db, userId, task.id, task.period, now)
+    if (done >= task.times) return false
+    const period = task.period === 'day' ? chinaDay(now) : 'ever'
+    return addPoints(tc, { userId, taskId, description: task.name, score: task.score, sourceKey: `task:${taskId}:${userId}:${period}:${done + 1}` })
+  })
+}
+
+async function finishedCount(q: Executor, userId: number, taskId: number, period: string, now: number): Promise<number> {
+  let query = q.selectFrom('score_records').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('task_id', '=', taskId)
+  if (period === 'day') query = query.where('created_at', '>=', dayStart(now))
+  return Number((await query.executeTakeFirstOrThrow()).n)
+}
+
+/** The tasks in order with the user's completions in each task's current period. */
+export async function taskList(ctx: ServiceContext, userId: number): Promise<Task[]> {
+  const tasks = await ctx.db.selectFrom('score_tasks').selectAll().orderBy('sort').orderBy('id').execute()
+  const now = ctx.clock.now()
+  const counts = await ctx.db.selectFrom('score_records')
+    .select(['task_id', (eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.countAll<number>().filterWhere('created_at', '>=', dayStart(now)).as('today')])
+    .where('user_id', '=', userId).where('task_id', 'is not', null).groupBy('task_id').execute()
+  const by = new Map(counts.map((c) => [Number(c.task_id), c]))
+  return tasks.map((t) => {
+    const c = by.get(t.id)
+    return { id: t.id, name: t.name, score: t.score, description: t.description, times: t.times, finishNumber: Number((t.period === 'day' ? c?.today : c?.n) ?? 0) }
+  })
+}
+
+export async function scoreRecords(ctx: ServiceContext, userId: number, page: { offset: number; size: number }): Promise<{ rows: ScoreRecord[]; total: number }> {
+  const rows = await ctx.db.selectFrom('score_records').select(['description', 'created_at', 'score'])
+    .where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').offset(page.offset).limit(page.size).execute()
+  const { n } = await ctx.db.selectFrom('score_records').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+  return { rows: rows.map((r) => ({ description: r.description, createTime: r.created_at, score: r.score })), total: Number(n) }
+}

@@ -15,6 +15,8 @@ export const VANT_ICONS = ['arrow', 'success', 'fail', 'cross', 'clear', 'photo'
 export const NOT_ICONS = [
   'add', 'arrow-double-left', 'arrow-double-right', 'arrow-down', 'arrow-left', 'arrow-up', 'audio', 'checked', 'circle', 'close', 'delete', 'description',
   'font', 'info', 'label', 'like', 'phone', 'video', 'warning',
+  // payment providers and outcomes, a media state
+  'alipay', 'paid', 'stop',
 ]
 
 const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/

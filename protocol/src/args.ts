@@ -3,3 +3,8 @@
 export * as userArgs from './args/user'
 export * as versionArgs from './args/version'
 export * as messageArgs from './args/message'
+export * as videoArgs from './args/video'
+export * as littleMusicianArgs from './args/littleMusician'
+export * as exerciseArgs from './args/exercise'
+export * as questionsArgs from './args/questions'
+export * as knowledgeArgs from './args/knowledge'

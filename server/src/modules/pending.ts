@@ -10,13 +10,6 @@ export const NOT_BUILT_YET: readonly string[] = [
   'getCompetitionList', 'awardGetInfo', 'otherCompetitionList', 'giftList', 'pick', 'pickPayInfo',
   'storyList', 'gradeList', 'scaleList', 'detailDetail', 'scaleDetail', 'storyDetail', 'musicCollect', 'myMusicCollect',
   'getMusicDetail',
-  'performance', 'knowledgeVideo', 'upVideoList', 'performanceDetail', 'knowledgeVideoDetail', 'upVideoListDetail',
-  'videoRecommend', 'videoCollect', 'myVideoCollect', 'recordAddVideo', 'commentListVideo', 'videoCommentAdd',
-  'configList', 'liveList',
-  'littleMusicianList', 'littleMusicianPlayList', 'myWorks', 'commentList', 'littleMusicianAdd', 'littleMusicianDelete',
-  'littleMusicianLike', 'addPlayRecord',
-  'exerciseDetail', 'recordList', 'exerciseHaveRead', 'exerciseAdd', 'questionsList', 'saveRecord', 'answerDetails',
-  'knowledge', 'knowledgeDetail',
   'teacherList', 'teacherDetail', 'teacherAuthInfo', 'teacherAuthApply',
   'taskList', 'scoreList', 'orderList', 'appleNotify', 'wxJsapi',
 ]

@@ -3,6 +3,7 @@ import { courseMediaInfo, message, placeholders, user, type Operation } from '@t
 import { fixtures } from '../../src/fixtures'
 import type { RegisteredRoute } from '../../src/http/route'
 import { forEachEngine, injectSigned, loginAs, makeServer, type TestServer } from '../helpers'
+import { LEARNING_ACCESS } from './access.learning'
 
 /** An operation takes an id when its path has a value other than configuration keys, or an argument names one. */
 function takesId(r: RegisteredRoute): boolean {
@@ -22,6 +23,7 @@ interface World {
  * operation that takes an id or answers signed-in users' own data has a row.
  */
 const ACCESS: Record<string, { operation: Operation; check(w: World): Promise<void> }> = {
+  ...LEARNING_ACCESS,
   userInfo: {
     operation: user.userInfo,
     async check({ s, other }) {

@@ -8,7 +8,7 @@ import { seedDemoMedia } from '../server/src/seed/media'
 import { learningFixtures } from '../server/src/fixtures/learning'
 import { users } from '../server/src/modules/user/repository'
 import { startSession } from '../server/src/modules/user/sessions'
-import { launchBrowser, phoneContext, readToast, shot, startServer, tapText, type TestServer } from './harness'
+import { launchBrowser, phoneContext, readToast, settled, shot, startServer, tapText, type TestServer } from './harness'
 
 let server: TestServer
 let browser: Browser
@@ -60,7 +60,10 @@ test('a video of each kind plays and is collected; a review with a picture is li
   for (const [kind, name] of [[0, 'performance'], [1, 'course'], [2, 'uploaded']] as const) {
     await go(page, `/pages/recommend/pianoZhishi/pianoZhishi?videoType=${kind}&title=${encodeURIComponent('视频')}`)
     await top(page).locator('.video-entry').first().waitFor()
-    if (kind === 0) await shot(page, 'learning-video-list')
+    if (kind === 0) {
+      await settled(page)
+      await shot(page, 'learning-video-list')
+    }
     await top(page).locator('.video-entry').first().tap()
     await top(page).locator('video#myVideo').waitFor()
     expect(await top(page).locator('video#myVideo').getAttribute('preload')).toBe('metadata')
@@ -107,6 +110,7 @@ test('the repository finds a piece whose three videos and score pages load', asy
   const page = await openApp()
   await go(page, '/pages/knowledge/repository/repository')
   await top(page).locator('.piece').first().waitFor()
+  await settled(page)
   await shot(page, 'learning-repository')
   await top(page).locator('input').fill('贝多芬')
   await top(page).locator('input').press('Enter')
@@ -139,7 +143,10 @@ test('a quiz shows each correct answer, completes, and is refused for the rest o
     const q = questions.nth(i)
     await q.locator('.quiz-option').first().dispatchEvent('click')
     await expect.poll(() => q.locator('.quiz-analysis').innerText()).toMatch(/正确答案：[A-G]\s*您的答案：A/)
-    if (i === 0) await shot(page, 'learning-quiz')
+    if (i === 0) {
+      await settled(page)
+      await shot(page, 'learning-quiz')
+    }
     if (i < 2) await page.locator('.van-swipe').locator('visible=true').evaluate((el) => {
       const r = el.getBoundingClientRect()
       const touch = (type: string, x: number) => el.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [new Touch({ identifier: 1, target: el, clientX: x, clientY: r.top + 50 })] }))

@@ -220,7 +220,7 @@ const piece = (o: Partial<PieceDetail> = {}): PieceDetail => ({
 
 describe('knowledge repository', () => {
   test('searches when the field is left or confirmed, not while typing; a piece without composer shows a single space', async () => {
-    const knowledge = vi.fn((a: { keyWord?: string }) => rows(a.keyWord === '无' ? [] : [piece({ composerName: undefined, workNo: undefined })]))
+    const knowledge = vi.fn((a?: { keyWord?: string }) => rows(a?.keyWord === '无' ? [] : [piece({ composerName: undefined, workNo: undefined })]))
     const m = await mountPage('pages/knowledge/repository/repository', { apis: { knowledge } })
     expect(m.wrapper.find('.repo-heading').text()).toBe('热门搜索')
     expect(m.wrapper.find('.piece-composer').text()).toBe('')

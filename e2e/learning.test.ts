@@ -8,7 +8,7 @@ import { seedDemoMedia } from '../server/src/seed/media'
 import { learningFixtures } from '../server/src/fixtures/learning'
 import { users } from '../server/src/modules/user/repository'
 import { startSession } from '../server/src/modules/user/sessions'
-import { launchBrowser, phoneContext, readToast, settled, shot, startServer, tapText, type TestServer } from './harness'
+import { launchBrowser, phoneContext, settled, shot, startServer, tapText, type TestServer } from './harness'
 
 let server: TestServer
 let browser: Browser
@@ -39,6 +39,8 @@ async function openApp(): Promise<Page> {
 }
 
 const go = (page: Page, url: string) => page.evaluate((u) => (window as never as { __tarvio: { navigateTo(u: string): Promise<void> } }).__tarvio.navigateTo(u), url)
+/** Waits for a toast with this text (the loading indicator, an empty toast, may show first). */
+const toastSays = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).waitFor({ timeout: 8000 })
 const top = (page: Page) => page.locator('[data-page]').locator('visible=true').last()
 
 /** Plays the visible video muted until its time has advanced; gives the time reached. */
@@ -69,7 +71,7 @@ test('a video of each kind plays and is collected; a review with a picture is li
     expect(await top(page).locator('video#myVideo').getAttribute('preload')).toBe('metadata')
     expect(await playFor(page, 'video#myVideo')).toBeGreaterThan(0.5)
     await top(page).locator('.detail-collect').tap()
-    expect(await readToast(page)).toBe('已收藏')
+    await toastSays(page, '已收藏')
     await page.waitForTimeout(300)
     await shot(page, `learning-video-detail-${name}`)
     if (kind !== 2) await page.evaluate(() => history.back())
@@ -88,7 +90,7 @@ test('a video of each kind plays and is collected; a review with a picture is li
   await top(page).locator('textarea').fill('讲解清楚，跟着练了一遍')
   await shot(page, 'learning-review-composer')
   await top(page).locator('.compose-submit').tap()
-  expect(await readToast(page)).toBe('成功！')
+  await toastSays(page, '成功！')
   await page.waitForTimeout(1800)
   await tapText(page, '评价')
   const review = top(page).locator('.review').filter({ hasText: '讲解清楚，跟着练了一遍' })
@@ -161,7 +163,7 @@ test('a quiz shows each correct answer, completes, and is refused for the rest o
   await tapText(page, '我知道了')
   await expect.poll(() => top(page).locator('.quiz-card').filter({ hasText: '乐理知识答题' }).locator('.quiz-count').innerText()).toBe('3/3')
   await top(page).locator('.quiz-card').filter({ hasText: '乐理知识答题' }).tap()
-  expect(await readToast(page)).toBe('本周已答题')
+  await toastSays(page, '本周已答题')
 }, 60_000)
 
 test('a practice upload is reviewed by an organiser; the comment and stars show on the page and in the records', async () => {
@@ -169,7 +171,7 @@ test('a practice upload is reviewed by an organiser; the comment and stars show 
   await go(page, `/pages/exercise/exercise?type=0&title=${encodeURIComponent('打拍子')}`)
   await top(page).locator('.practice-tile').waitFor()
   await top(page).locator('.practice-submit').tap()
-  expect(await readToast(page)).toBe('请上传练习视频')
+  await toastSays(page, '请上传练习视频')
   await page.waitForTimeout(2100)
   await shot(page, 'learning-practice')
   const chooser = page.waitForEvent('filechooser')
@@ -293,7 +295,7 @@ test('the release page keeps publish inactive until the upload finished, then pu
   await page.waitForTimeout(300)
   await shot(page, 'learning-release')
   await publish.tap()
-  expect(await readToast(page)).toBe('发布成功！')
+  await toastSays(page, '发布成功！')
   const work = await server.app.db.selectFrom('musician_works').select(['video_url', 'user_id']).where('title', '=', '第一次上台演奏').executeTakeFirstOrThrow()
   expect(work.user_id).toBe(userId)
   expect(work.video_url).toMatch(new RegExp(`^upload/${userId}/`))

@@ -81,7 +81,7 @@ export interface CompositeOperations {
   videoDetail(kind: Selector, id: PathValue): Promise<Answer<'performanceDetail'>>
   videoList(kind: Selector, pageNum: number): Promise<Answer<'performance'>>
   /** 0 collected videos; any other kind collected music. */
-  myCollect(kind: Selector, pageNum: number, pageSize?: number): Promise<Answer<'myVideoCollect'>>
+  myCollect(kind: Selector, pageNum: number, pageSize?: number): Promise<Answer<'myVideoCollect'> | Answer<'myMusicCollect'>>
   /** The direct upload with the loading indicator, shown by the upload itself. */
   getOss(file: UploadFile): Promise<UploadResult>
   getOssNoLoad(file: UploadFile): Promise<UploadResult>

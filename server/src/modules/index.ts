@@ -14,9 +14,19 @@ import pay from './pay'
 import competition from './competition'
 import score from './score'
 import product from './product'
+import piano from './piano'
+import video from './video'
+import live from './live'
+import littleMusician from './littleMusician'
+import knowledge from './knowledge'
+import exercise from './exercise'
+import questions from './questions'
 
 /** Every module, in the order their routes register and their seeds run. A new module adds one line. */
-export const MODULES: readonly ServerModule[] = [user, config, version, courseMediaInfo, message, teacher, pay, product, score, competition]
+export const MODULES: readonly ServerModule[] = [
+  user, config, version, courseMediaInfo, message, teacher, pay, product, score, competition,
+  piano, video, live, littleMusician, knowledge, exercise, questions,
+]
 
 /** The core tables' migrations and every module's, by name (names sort in the order they run). */
 export function allMigrations(modules: readonly ServerModule[] = MODULES): Record<string, Migration> {

@@ -7,12 +7,5 @@ export const NOT_BUILT_YET: readonly string[] = [
   'getCity1List',
   'storyList', 'gradeList', 'scaleList', 'detailDetail', 'scaleDetail', 'storyDetail', 'musicCollect', 'myMusicCollect',
   'getMusicDetail',
-  'performance', 'knowledgeVideo', 'upVideoList', 'performanceDetail', 'knowledgeVideoDetail', 'upVideoListDetail',
-  'videoRecommend', 'videoCollect', 'myVideoCollect', 'recordAddVideo', 'commentListVideo', 'videoCommentAdd',
-  'configList', 'liveList',
-  'littleMusicianList', 'littleMusicianPlayList', 'myWorks', 'commentList', 'littleMusicianAdd', 'littleMusicianDelete',
-  'littleMusicianLike', 'addPlayRecord',
-  'exerciseDetail', 'recordList', 'exerciseHaveRead', 'exerciseAdd', 'questionsList', 'saveRecord', 'answerDetails',
-  'knowledge', 'knowledgeDetail',
   'orderList', 'wxJsapi',
 ]

@@ -3,6 +3,7 @@ import { mkdir, rename, rm, stat } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { runFfmpeg } from '../bucket/ffmpeg'
 import { keyPath, PRIVATE_DIR } from '../bucket/keys'
+import { SCORE_MEDIA } from './scores'
 
 /** One generated demo file: its object key below the media root and how ffmpeg makes it. */
 export interface DemoMedium {
@@ -14,6 +15,8 @@ export interface DemoMedium {
   args: string[]
   /** The same for an older ffmpeg (the npm package's build) that lacks a source `args` uses. */
   fallback?: string[]
+  /** Made by this function instead of ffmpeg (score pages drawn from notation). */
+  render?: (out: string) => Promise<void>
 }
 
 const lavfi = (graph: string): string[] => ['-f', 'lavfi', '-i', graph]
@@ -49,6 +52,48 @@ const video = (key: string, about: string, source: string, tone: number): DemoMe
   ],
 })
 
+/** A video with a caption burnt in (no speech): what it teaches, readable on a phone. */
+const captioned = (key: string, about: string, source: string, tone: number, text: string, seconds = 12): DemoMedium => ({
+  key, kind: 'video', about,
+  args: [
+    ...lavfi(`${source}=size=640x360:rate=25`), ...lavfi(`sine=frequency=${tone}:sample_rate=44100`),
+    '-vf', `${caption(text, 40)},drawtext=font='Noto Sans CJK SC':text='%{pts\\:hms}':fontcolor=white:fontsize=22:x=16:y=h-36`,
+    '-t', String(seconds), '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-g', '25', '-c:a', 'aac', '-b:a', '64k',
+    '-movflags', '+faststart',
+  ],
+})
+
+// Teaching videos, the knowledge repository, practice, live and young musicians' works: the learning area's block.
+const LEARNING_MEDIA: DemoMedium[] = [
+  captioned('demo/learn/perf_1.mp4', 'performance video, 12 s, captioned', 'testsrc2', 329.63, '演奏示范 · 致爱丽丝'),
+  captioned('demo/learn/perf_2.mp4', 'performance video, 12 s, captioned', 'smptehdbars', 261.63, '演奏示范 · 小星星变奏曲'),
+  captioned('demo/learn/perf_3.mp4', 'performance video, 12 s, captioned', 'mandelbrot', 392.0, '演奏示范 · C大调音阶'),
+  captioned('demo/learn/lesson_1.mp4', 'course episode, 12 s, captioned', 'testsrc', 440, '第1课 · 正确的坐姿'),
+  captioned('demo/learn/lesson_2.mp4', 'course episode, 12 s, captioned', 'rgbtestsrc', 493.88, '第2课 · 手型与触键'),
+  captioned('demo/learn/lesson_3.mp4', 'course episode, 12 s, captioned', 'testsrc2', 523.25, '第3课 · 五指位置'),
+  captioned('demo/learn/upload_1.mp4', 'uploaded video, 12 s, captioned', 'smptebars', 349.23, '学员分享 · 拜厄练习曲'),
+  captioned('demo/knowledge/demonstrate.mp4', 'knowledge: demonstration, 12 s', 'testsrc2', 261.63, '示范视频 · 完整演奏'),
+  captioned('demo/knowledge/explain.mp4', 'knowledge: how to practise, 12 s', 'smptehdbars', 329.63, '讲解视频 · 分手慢练'),
+  captioned('demo/knowledge/play_along.mp4', 'knowledge: play-along, 12 s', 'mandelbrot', 392.0, '跟着练 · 跟节拍器'),
+  captioned('demo/learn/practice.mp4', 'practice demonstration, 12 s', 'testsrc', 440, '跟着视频打拍子 · 1 2 3 4'),
+  captioned('demo/learn/work_1.mp4', 'young musician work, 12 s', 'mandelbrot', 523.25, '小小音乐家 · 小步舞曲'),
+  captioned('demo/learn/work_2.mp4', 'young musician work, 12 s', 'testsrc2', 440, '小小音乐家 · 欢乐颂'),
+  captioned('demo/learn/work_3.mp4', 'young musician work, 12 s', 'smptehdbars', 293.66, '小小音乐家 · 土耳其进行曲'),
+  picture('demo/learn/cover_1.jpg', 'teaching video cover, 750×420', 'gradients=size=750x420:c0=0x3790FF:c1=0x12C2E9:seed=21', caption('演奏示范', 64)),
+  picture('demo/learn/cover_2.jpg', 'teaching video cover, 750×420', 'gradients=size=750x420:c0=0xF7797D:c1=0xFBD786:seed=22', caption('钢琴入门课', 64)),
+  picture('demo/learn/cover_3.jpg', 'teaching video cover, 750×420', 'gradients=size=750x420:c0=0x11998E:c1=0x38EF7D:seed=23', caption('乐理基础', 64)),
+  picture('demo/learn/cover_4.jpg', 'teaching video cover, 750×420', 'gradients=size=750x420:c0=0x8E2DE2:c1=0x4A00E0:seed=24', caption('学员分享', 64)),
+  picture('demo/learn/category_0.jpg', 'home category card, 340×200', 'gradients=size=340x200:c0=0x3790FF:c1=0x7B4DFF:seed=25', caption('演奏视频', 40)),
+  picture('demo/learn/category_1.jpg', 'home category card, 340×200', 'gradients=size=340x200:c0=0xFF8A3D:c1=0xFF3D6E:seed=26', caption('练习知识', 40)),
+  picture('demo/learn/category_2.jpg', 'home category card, 340×200', 'gradients=size=340x200:c0=0x19B37A:c1=0x1E6FD9:seed=27', caption('上传视频', 40)),
+  picture('demo/learn/live_1.jpg', 'live stream cover, 690×360', 'gradients=size=690x360:c0=0xFC466B:c1=0x3F5EFB:seed=28', caption('名师直播 · 考级曲目精讲', 44)),
+  picture('demo/learn/live_2.jpg', 'live stream cover, 690×360', 'gradients=size=690x360:c0=0x00B4DB:c1=0x0083B0:seed=29', caption('周末音乐会 · 小小音乐家', 44)),
+  picture('demo/knowledge/cover_demonstrate.jpg', 'knowledge video picture, 300×200', 'gradients=size=300x200:c0=0x3790FF:c1=0xA7E0FF:seed=30', caption('示范', 40)),
+  picture('demo/knowledge/cover_explain.jpg', 'knowledge video picture, 300×200', 'gradients=size=300x200:c0=0xFF6F91:c1=0xFFC3A0:seed=31', caption('讲解', 40)),
+  picture('demo/knowledge/cover_play_along.jpg', 'knowledge video picture, 300×200', 'gradients=size=300x200:c0=0x2BB673:c1=0xC8F7C5:seed=32', caption('跟着练', 40)),
+  ...SCORE_MEDIA,
+]
+
 // C major, C4 to C5.
 const SCALE = [261.63, 293.66, 329.63, 349.23, 392.0, 440.0, 493.88, 523.25]
 
@@ -79,6 +124,7 @@ export const DEMO_MEDIA: DemoMedium[] = [
   { key: 'demo/audio_scale.mp3', kind: 'audio', about: 'C major scale, C4 to C5, 4 s', args: [...played(SCALE, 0.5), '-c:a', 'libmp3lame', '-b:a', '128k'] },
   { key: 'demo/audio_arpeggio.m4a', kind: 'audio', about: 'C major arpeggio up and down, 3.5 s', args: [...played([261.63, 329.63, 392.0, 523.25, 392.0, 329.63, 261.63], 0.5), '-c:a', 'aac', '-b:a', '128k'] },
   { key: 'demo/audio_tone.mp3', kind: 'audio', about: 'A4 tone, 3 s', args: [...lavfi('sine=frequency=440:sample_rate=44100:duration=3'), '-af', 'afade=t=out:st=2.5:d=0.5', '-c:a', 'libmp3lame', '-b:a', '96k'] },
+  ...LEARNING_MEDIA,
 ]
 
 /** Keys by kind, for the seed modules that build demo records. */
@@ -109,6 +155,11 @@ async function make(bucketDir: string, m: DemoMedium): Promise<boolean> {
   await mkdir(partial, { recursive: true })
   const tmp = join(partial, `seed-${randomBytes(6).toString('hex')}-${m.key.split('/').pop()}`)
   try {
+    if (m.render) {
+      await m.render(tmp)
+      await rename(tmp, out)
+      return true
+    }
     let args = m.args
     let r = await runFfmpeg([...args, '-y', tmp])
     if (r.code !== 0 && m.fallback) {
@@ -133,9 +184,9 @@ async function make(bucketDir: string, m: DemoMedium): Promise<boolean> {
  * Makes every demo medium that is missing from the bucket folder (existing files are kept), a few at
  * a time. Gives the keys made now; every key of DEMO_MEDIA exists afterwards.
  */
-export async function seedDemoMedia(bucketDir: string): Promise<string[]> {
+export async function seedDemoMedia(bucketDir: string, only?: (key: string) => boolean): Promise<string[]> {
   const made: string[] = []
-  const queue = [...DEMO_MEDIA]
+  const queue = DEMO_MEDIA.filter((m) => !only || only(m.key))
   const worker = async (): Promise<void> => {
     for (let m = queue.shift(); m; m = queue.shift()) {
       if (await make(bucketDir, m)) made.push(m.key)

@@ -8,6 +8,7 @@ import { teachers } from '../../src/modules/teacher/repository'
 import { reviewApplication } from '../../src/modules/teacher/service'
 import type { RegisteredRoute } from '../../src/http/route'
 import { forEachEngine, injectSigned, loginAs, makeServer, readSmsCode, type TestServer } from '../helpers'
+import { LEARNING_ACCESS } from './access.learning'
 
 /** An operation takes an id when its path has a value other than configuration keys, or an argument names one. */
 function takesId(r: RegisteredRoute): boolean {
@@ -216,6 +217,7 @@ const ACCESS: Record<string, { operation: Operation; check(w: World): Promise<vo
     },
   },
   scoreList: { operation: score.scoreList, async check(w) { expect((await ask(w, score.scoreList, undefined, { paging: { pageNum: 1 } })).total).toBe(0) } },
+  ...LEARNING_ACCESS,
   userInfo: {
     operation: user.userInfo,
     async check({ s, other }) {

@@ -1,0 +1,3 @@
+import { Type } from '@sinclair/typebox'
+
+export const knowledge = Type.Object({ keyWord: Type.Optional(Type.String({ maxLength: 50 })) })

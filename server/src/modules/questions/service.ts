@@ -1,0 +1,65 @@
+import type { Question, QuizWeek } from '@tarvio/protocol'
+import type { ServiceContext } from '../../context'
+import { useCase } from '../../context'
+import { CODE, Refusal } from '../../refusal'
+import type { QuizType } from './tables'
+import { isoWeek } from './week'
+import './tables'
+
+/** A quiz asks this many questions. */
+export const QUIZ_LENGTH = 3
+
+export function quizType(value: unknown): QuizType {
+  const n = Number(value)
+  if (n === 0 || n === 1) return n
+  throw new Refusal('参数有误：type', CODE.badInput)
+}
+
+/** This week's questions of a quiz: the bank read in turn, three a week, so the quiz changes weekly. */
+export async function weeklyQuestions(ctx: ServiceContext, type: QuizType): Promise<Question[]> {
+  const all = await ctx.db.selectFrom('questions').select(['id', 'content']).where('quiz_type', '=', type).orderBy('id').execute()
+  if (all.length === 0) return []
+  const week = Number(isoWeek(ctx.clock.now()).slice(-2))
+  const start = (week * QUIZ_LENGTH) % all.length
+  const chosen = Array.from({ length: Math.min(QUIZ_LENGTH, all.length) }, (_, i) => all[(start + i) % all.length])
+  const options = await ctx.db.selectFrom('question_options').select(['id', 'question_id', 'content', 'correct'])
+    .where('question_id', 'in', chosen.map((q) => q.id)).orderBy('question_id').orderBy('position').execute()
+  return chosen.map((q) => ({
+    id: q.id, content: q.content,
+    answerList: options.filter((o) => o.question_id === q.id).map((o) => ({ id: o.id, content: o.content, correctFlag: o.correct ? 1 : 0 })),
+  }))
+}
+
+/** Records the quiz as completed this week; a second completion in the same week is refused by the database. */
+export async function completeQuiz(ctx: ServiceContext, userId: number, type: QuizType): Promise<void> {
+  const now = ctx.clock.now()
+  const r = await ctx.db.insertInto('quiz_completions').values({ user_id: userId, quiz_type: type, week: isoWeek(now), created_at: now })
+    .onConflict((oc) => oc.doNothing()).executeTakeFirst()
+  if (Number(r.numInsertedOrUpdatedRows ?? 0) !== 1) throw new Refusal('本周已答题')
+}
+
+export async function weekState(ctx: ServiceContext, userId: number): Promise<QuizWeek> {
+  const done = await ctx.db.selectFrom('quiz_completions').select('quiz_type')
+    .where('user_id', '=', userId).where('week', '=', isoWeek(ctx.clock.now())).execute()
+  const has = (t: number) => (done.some((d) => Number(d.quiz_type) === t) ? 1 : 0)
+  return { appreciateFlag: has(0), knowledgeFlag: has(1) }
+}
+
+export interface NewQuestion {
+  type: QuizType
+  content: string
+  options: { content: string; correct?: boolean }[]
+}
+
+export async function addQuestion(ctx: ServiceContext, q: NewQuestion): Promise<number> {
+  if (!q.content.trim()) throw new Refusal('题目不能为空')
+  if (q.options.length < 2) throw new Refusal('至少两个选项')
+  if (q.options.filter((o) => o.correct).length !== 1) throw new Refusal('须有且只有一个正确选项')
+  return useCase(ctx, async (tc) => {
+    const { id } = await tc.db.insertInto('questions').values({ quiz_type: q.type, content: q.content, created_at: tc.clock.now() })
+      .returning('id').executeTakeFirstOrThrow()
+    await tc.db.insertInto('question_options')
+      .values(q.options.map((o, i) => ({ question_id: id, position: i, content: o.content, correct: o.correct ? 1 : 0 }))).execute()
+    return id
+  })
+}

@@ -3,3 +3,4 @@
 export * as userArgs from './args/user'
 export * as versionArgs from './args/version'
 export * as messageArgs from './args/message'
+export * as musicArgs from './args/music'

@@ -9,9 +9,11 @@ import config from './config'
 import version from './version'
 import courseMediaInfo from './courseMediaInfo'
 import message from './message'
+import music from './music'
+import collection from './collection'
 
 /** Every module, in the order their routes register and their seeds run. A new module adds one line. */
-export const MODULES: readonly ServerModule[] = [user, config, version, courseMediaInfo, message]
+export const MODULES: readonly ServerModule[] = [user, config, version, courseMediaInfo, message, music, collection]
 
 /** The core tables' migrations and every module's, by name (names sort in the order they run). */
 export function allMigrations(modules: readonly ServerModule[] = MODULES): Record<string, Migration> {

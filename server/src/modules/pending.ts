@@ -8,8 +8,6 @@ export const NOT_BUILT_YET: readonly string[] = [
   'getCardType', 'getCityList', 'getCity1List', 'complete', 'completeInfoOther', 'applyCompetitionInfo', 'uploadWork',
   'uploadWorkCompOnComp', 'uploadWorkOther', 'workDetail', 'addShareNumber', 'rankList', 'detailOld', 'detailjd',
   'getCompetitionList', 'awardGetInfo', 'otherCompetitionList', 'giftList', 'pick', 'pickPayInfo',
-  'storyList', 'gradeList', 'scaleList', 'detailDetail', 'scaleDetail', 'storyDetail', 'musicCollect', 'myMusicCollect',
-  'getMusicDetail',
   'performance', 'knowledgeVideo', 'upVideoList', 'performanceDetail', 'knowledgeVideoDetail', 'upVideoListDetail',
   'videoRecommend', 'videoCollect', 'myVideoCollect', 'recordAddVideo', 'commentListVideo', 'videoCommentAdd',
   'configList', 'liveList',

@@ -3,6 +3,8 @@ import { mkdir, rename, rm, stat } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { runFfmpeg } from '../bucket/ffmpeg'
 import { keyPath, PRIVATE_DIR } from '../bucket/keys'
+import { findSynth, renderPiano, renderTones } from './music/render'
+import { SCORES, trackSeconds } from './music/scores'
 
 /** One generated demo file: its object key below the media root and how ffmpeg makes it. */
 export interface DemoMedium {
@@ -12,6 +14,8 @@ export interface DemoMedium {
   about: string
   /** ffmpeg arguments before the output file. */
   args: string[]
+  /** Makes the file itself instead of one ffmpeg run (the rendered demo music). */
+  make?: (out: string) => Promise<void>
 }
 
 const lavfi = (graph: string): string[] => ['-f', 'lavfi', '-i', graph]
@@ -64,6 +68,21 @@ export const DEMO_MEDIA: DemoMedium[] = [
   { key: 'demo/audio_tone.mp3', kind: 'audio', about: 'A4 tone, 3 s', args: [...lavfi('sine=frequency=440:sample_rate=44100:duration=3'), '-af', 'afade=t=out:st=2.5:d=0.5', '-c:a', 'libmp3lame', '-b:a', '96k'] },
 ]
 
+// Demo music: piano pieces and scales written as notes (music/scores.ts), rendered through MIDI by fluidsynth
+// with the General MIDI piano; without the synthesiser, the melody as plain tones, after a one-line notice.
+const synth = findSynth()
+let toldNoSynth = false
+export const DEMO_MUSIC: DemoMedium[] = SCORES.map((score) => ({
+  key: score.key, kind: 'audio', about: `${score.title}, piano, ${trackSeconds(score)} s`, args: [],
+  async make(out) {
+    if (synth) return renderPiano(score, synth, out)
+    if (!toldNoSynth) console.warn('fluidsynth or its piano sound font is missing (Debian: fluidsynth fluid-soundfont-gm): demo music made as plain tones')
+    toldNoSynth = true
+    return renderTones(score, out)
+  },
+}))
+DEMO_MEDIA.push(...DEMO_MUSIC)
+
 /** Keys by kind, for the seed modules that build demo records. */
 export const demoMediaKeys = {
   covers: ['demo/cover_1.jpg', 'demo/cover_2.jpg', 'demo/cover_3.jpg'],
@@ -92,6 +111,11 @@ async function make(bucketDir: string, m: DemoMedium): Promise<boolean> {
   await mkdir(partial, { recursive: true })
   const tmp = join(partial, `seed-${randomBytes(6).toString('hex')}-${m.key.split('/').pop()}`)
   try {
+    if (m.make) {
+      await m.make(tmp)
+      await rename(tmp, out)
+      return true
+    }
     let r = await runFfmpeg([...m.args, '-y', tmp])
     if (r.code !== 0 && m.kind === 'picture' && /drawtext|font/i.test(r.stderr)) {
       // Without a usable font the picture is still worth having, just without its caption.

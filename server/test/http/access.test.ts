@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { courseMediaInfo, message, placeholders, user, type Operation } from '@tarvio/protocol'
+import { musicLibraryOf } from './access.music'
 import { fixtures } from '../../src/fixtures'
 import type { RegisteredRoute } from '../../src/http/route'
 import { forEachEngine, injectSigned, loginAs, makeServer, type TestServer } from '../helpers'
@@ -63,6 +64,7 @@ const ACCESS: Record<string, { operation: Operation; check(w: World): Promise<vo
       expect([payment, competition, system <= 1]).toEqual([0, 0, true])
     },
   },
+  ...musicLibraryOf(),
 }
 
 forEachEngine((engine) => {

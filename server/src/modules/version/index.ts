@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { version } from '@tarvio/protocol'
 import { versionArgs as A } from '@tarvio/protocol/args'
@@ -6,11 +7,13 @@ import { need, UsageError } from '../../admin/command'
 import { ok } from '../../http/envelope'
 import { route } from '../../http/route'
 import { defineModule } from '../types'
+import { migrations } from './migrations'
 import { publishVersion, versionFor } from './service'
 
 /** The version check: which update an installed app is offered. */
 export default defineModule({
   name: 'version',
+  migrations,
   async routes(api) {
     route(api, version.versionUpdate, { auth: 'optional', args: A.versionUpdate, data: R.VersionAnswer },
       async ({ args, ctx }) => ok(await versionFor(ctx, Number(args.versionNumber))))
@@ -27,14 +30,17 @@ export default defineModule({
   }],
   commands: {
     'version:publish': {
-      usage: '<versionCode> <https address> [--type 0|1] [--content text | --content-file file]',
-      summary: 'publish a version: apps with a lower version code are offered the update (type 0 package, 1 resource package)',
-      options: { type: { type: 'string', default: '0' }, content: { type: 'string' }, 'content-file': { type: 'string' } },
+      usage: '<versionCode> <https address> --file <the package as published> [--type 0|1] [--content text | --content-file file]',
+      summary: 'publish a version: apps with a lower version code are offered the update (type 0 package, 1 resource package); the file gives its SHA-256 and size, which apps check before installing',
+      options: { type: { type: 'string', default: '0' }, content: { type: 'string' }, 'content-file': { type: 'string' }, file: { type: 'string' } },
       async run(ctx, [code, address], o) {
         need([code, address], 2)
         const content = typeof o['content-file'] === 'string' ? readFileSync(o['content-file'], 'utf8') : String(o.content ?? '')
         if (!/^\d+$/.test(code)) throw new UsageError('the version code is a whole number')
-        await publishVersion(ctx, { versionNumber: Number(code), address, content, type: Number(o.type) })
+        if (typeof o.file !== 'string') throw new UsageError('--file: the package, so apps can check what they download')
+        const bytes = readFileSync(o.file)
+        const sha256 = createHash('sha256').update(bytes).digest('hex')
+        await publishVersion(ctx, { versionNumber: Number(code), address, content, type: Number(o.type), sha256, size: bytes.length })
         ctx.print(`version ${code} published`)
       },
     },

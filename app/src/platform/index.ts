@@ -1,6 +1,7 @@
 // The device services of this build. Pages and common/ code reach the device only through `platform`.
-import type { ActionSheetService, DeviceInfo, Dialer, HttpTransport, ImageViewerService, KeyValueStorage, NativePluginLoader, PickerService, PushClient, ShareService, Ui } from './types'
+import type { ActionSheetService, BackgroundAudioService, DeviceInfo, Dialer, HttpTransport, ImageViewerService, KeyValueStorage, NativePluginLoader, PickerService, PushClient, ShareService, Ui } from './types'
 import { createWebActionSheet } from './web/actionSheet'
+import { createWebBackgroundAudio } from './web/backgroundAudio'
 import { createWebDevice } from './web/device'
 import { createWebPickers } from './web/pickers'
 import { createWebDialer } from './web/dialer'
@@ -24,6 +25,7 @@ export interface Platform {
   push: PushClient
   /** Native plugins; a browser has none. */
   loadPlugin: NativePluginLoader
+  backgroundAudio: BackgroundAudioService
 }
 
 function webShare(): ShareService | undefined {
@@ -46,4 +48,5 @@ export const platform: Platform = {
   imageViewer: createWebImageViewer({ ui }),
   push: createWebPush(),
   loadPlugin: () => null,
+  backgroundAudio: createWebBackgroundAudio(),
 }

@@ -47,7 +47,9 @@ test('push, redirect, back by two, relaunch; the page beneath hears show on retu
   await nav('navigateTo', '/pages/my/set/set')
   await page.locator('[data-page="pages/my/set/set"] .platform-bar-title').waitFor()
   expect(await page.locator('[data-page="pages/my/set/set"] .platform-bar-title').innerText()).toBe('设置')
-  await nav('navigateTo', '/pages/my/news/news')
+  // A page that needs no login (the message centre would open the login flow), replaced once it has loaded.
+  await nav('navigateTo', '/pages/html/html?key=user_agreement')
+  await expect.poll(lifecycle).toContain('show pages/html/html')
   await nav('redirectTo', '/pages/my/works/works')
   expect(await stack()).toEqual(['pages/my/set/set', 'pages/my/works/works'])
   expect(await visiblePages()).toEqual(['pages/my/works/works'])
@@ -61,7 +63,7 @@ test('push, redirect, back by two, relaunch; the page beneath hears show on retu
   const log = await lifecycle()
   const home = log.filter((l) => l.endsWith('pages/home/index/index'))
   expect(home).toEqual(['load pages/home/index/index', 'show pages/home/index/index', 'hide pages/home/index/index', 'show pages/home/index/index'])
-  expect(log).toContain('unload pages/my/news/news')
+  expect(log).toContain('unload pages/html/html')
 
   await nav('reLaunch', '/pages/my/set/set')
   expect(await stack()).toEqual(['pages/my/set/set'])

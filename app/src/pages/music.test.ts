@@ -53,7 +53,7 @@ describe('list pages', () => {
 
 describe('showcases', () => {
   test('the grade-exam page asks for the 上音 strip and every grade collection at once; both open as grade collections', async () => {
-    const gradeList = vi.fn(async (_n: number, args?: { gradeType?: number }) => ({ code: 200, msg: '', rows: args ? page(1, 2) : page(5, 4), total: 0 }))
+    const gradeList = vi.fn(async (_n: number, args?: { gradeType?: number | string }) => ({ code: 200, msg: '', rows: args ? page(1, 2) : page(5, 4), total: 0 }))
     const m = await mountPage('pages/recommend/piano/piano', { apis: { gradeList } })
     expect(gradeList.mock.calls).toEqual([[1, { gradeType: 1 }], [1]])
     expect(m.wrapper.findAll('.strip-card')).toHaveLength(2)

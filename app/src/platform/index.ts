@@ -1,5 +1,5 @@
 // The device services of this build. Pages and common/ code reach the device only through `platform`.
-import type { ActionSheetService, BackgroundAudioService, DeviceInfo, Dialer, HttpTransport, ImageViewerService, KeyValueStorage, NativePluginLoader, PickerService, PushClient, ShareService, Ui } from './types'
+import type { ActionSheetService, BackgroundAudioService, Updater, DeviceInfo, Dialer, HttpTransport, ImageViewerService, KeyValueStorage, NativePluginLoader, PickerService, PushClient, ShareService, Ui } from './types'
 import { createWebActionSheet } from './web/actionSheet'
 import { createWebBackgroundAudio } from './web/backgroundAudio'
 import { createWebDevice } from './web/device'
@@ -10,6 +10,7 @@ import { createWebTransport } from './web/http'
 import { createWebPush } from './web/push'
 import { createWebStorage } from './web/storage'
 import { createWebUi } from './web/ui'
+import { createWebUpdater } from './web/updater'
 
 export interface Platform {
   storage: KeyValueStorage
@@ -26,6 +27,7 @@ export interface Platform {
   /** Native plugins; a browser has none. */
   loadPlugin: NativePluginLoader
   backgroundAudio: BackgroundAudioService
+  updater: Updater
 }
 
 function webShare(): ShareService | undefined {
@@ -35,12 +37,13 @@ function webShare(): ShareService | undefined {
 
 /** The services in use; the development sandbox replaces some of them before the app launches. */
 const ui = createWebUi()
+const device = createWebDevice({ name: __APP_SETTINGS__.appVersion, code: __APP_SETTINGS__.appVersionCode })
 
 export const platform: Platform = {
   storage: createWebStorage(),
   transport: createWebTransport(),
   ui,
-  device: createWebDevice({ name: __APP_SETTINGS__.appVersion, code: __APP_SETTINGS__.appVersionCode }),
+  device,
   share: webShare(),
   pickers: createWebPickers(),
   actionSheet: createWebActionSheet(),
@@ -49,4 +52,12 @@ export const platform: Platform = {
   push: createWebPush(),
   loadPlugin: () => null,
   backgroundAudio: createWebBackgroundAudio(),
+  updater: createWebUpdater({
+    base: import.meta.env.BASE_URL,
+    versionCode: () => device.appProperties().then((p) => p.versionCode),
+    // Restarting the app is the device's act, not a move between pages.
+    // eslint-disable-next-line no-restricted-properties
+    restart: () => window.location.reload(),
+    open: (url) => void window.open(url, '_blank', 'noopener'),
+  }),
 }

@@ -314,14 +314,20 @@ export interface BackgroundAudioService {
   get(): BackgroundAudio
 }
 
+/** What the server published about a package: its hex SHA-256 and size in bytes. */
+export interface PackageCheck {
+  sha256: string
+  size: number
+}
+
 /** Downloads and installs updates (the update page). */
 export interface Updater {
   /** Fetches the package with progress (0-100); only https addresses. */
   download(url: string, onProgress: (percent: number) => void): Promise<{ statusCode: number; file: Blob }>
   /** Hands a full installation package to the system installer. */
   installPackage(file: Blob): Promise<void>
-  /** Installs a resource package in place (refused when not newer); resolves once installed. */
-  installResource(file: Blob): Promise<void>
+  /** Installs a resource package in place (refused when not newer, or not the file published); resolves once installed. */
+  installResource(file: Blob, check: PackageCheck): Promise<void>
   /** Restarts the app into what was installed. */
   restart(): void
   /** Opens an address in the system (the store page). */

@@ -29,7 +29,7 @@ forEachEngine((engine) => {
     const sizes = []
     for (const pageNum of [1, 2, 3, 4]) sizes.push((await injectSigned(s.app, music.scaleList, { paging: { pageNum } })).body.rows?.length)
     expect(sizes).toEqual([10, 10, 5, 0])
-    const grade = async (args: object) => ((await injectSigned<never>(s.app, music.gradeList, { args, paging: { pageNum: 1 } })).body.rows as unknown as { title: string }[]).map((r) => r.title)
+    const grade = async (args: { gradeType?: number | string }) => ((await injectSigned<never>(s.app, music.gradeList, { args, paging: { pageNum: 1 } })).body.rows as unknown as { title: string }[]).map((r) => r.title)
     expect(await grade({ gradeType: 1 })).toEqual(['上音一级', '上音二级'])
     expect(await grade({ gradeType: '0' })).toEqual(['英皇一级'])
     expect(await grade({})).toEqual(['上音一级', '上音二级', '英皇一级', '音协一级'])

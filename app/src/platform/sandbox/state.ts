@@ -41,6 +41,15 @@ export interface SandboxState {
   notifications: NoticeRecord[]
   /** Every call the app made into the one-click plugin, in order. */
   calls: PluginCall[]
+  /** What the updater did: packages handed to the installer, resource packages installed, addresses opened. */
+  updates: UpdateRecord[]
+}
+
+export interface UpdateRecord {
+  op: 'installPackage' | 'installResource' | 'openUrl' | 'restart'
+  /** Bytes of the file installed. */
+  size?: number
+  url?: string
 }
 
 export const PLATFORM_KEY = 'sandbox.platform'
@@ -82,6 +91,7 @@ export function createState(platform: SandboxPlatform, preset: Partial<SandboxSt
     pushLog: [],
     notifications: [],
     calls: [],
+    updates: [],
     platform,
   }
 }

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { readFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { version } from '@tarvio/protocol'
 import { versionArgs as A } from '@tarvio/protocol/args'
 import { versionResults as R } from '@tarvio/protocol/results'
@@ -8,6 +8,7 @@ import { ok } from '../../http/envelope'
 import { route } from '../../http/route'
 import { defineModule } from '../types'
 import { migrations } from './migrations'
+import { packBuild } from './package'
 import { publishVersion, versionFor } from './service'
 
 /** The version check: which update an installed app is offered. */
@@ -29,6 +30,18 @@ export default defineModule({
     }),
   }],
   commands: {
+    'version:pack': {
+      usage: '<web build folder> <out file> --version-code N [--version name]',
+      summary: 'make a resource package of a web build (the app\'s own new build), to publish with version:publish --type 1',
+      options: { 'version-code': { type: 'string' }, version: { type: 'string', default: '' } },
+      async run(ctx, [dir, out], o) {
+        need([dir, out], 2)
+        if (typeof o['version-code'] !== 'string' || !/^\d+$/.test(o['version-code'])) throw new UsageError('--version-code: a whole number above the installed one')
+        const bytes = await packBuild(dir, { versionCode: Number(o['version-code']), version: String(o.version ?? '') })
+        writeFileSync(out, bytes)
+        ctx.print(`resource package ${out}: ${bytes.length} bytes`)
+      },
+    },
     'version:publish': {
       usage: '<versionCode> <https address> --file <the package as published> [--type 0|1] [--content text | --content-file file]',
       summary: 'publish a version: apps with a lower version code are offered the update (type 0 package, 1 resource package); the file gives its SHA-256 and size, which apps check before installing',

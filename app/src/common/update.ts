@@ -1,0 +1,102 @@
+// The version check and the update page's download and install.
+import type { VersionAnswer } from '@tarvio/protocol'
+import type { ApiCatalogue } from '@/common/apis'
+import type { DeviceInfo, PackageCheck, Ui, Updater } from '@/platform/types'
+import { buildUrl } from '@/runtime/url'
+
+export const UPDATE_DELAY_MS = 1000
+export const REFUSED_TEXT = '更新包校验失败，已保留当前版本'
+
+/** The update page's address for an answer; the digest and size travel with the three values. */
+export const updatePageUrl = (a: VersionAnswer) => buildUrl('/pages/updata/updata', {
+  updateContent: a.updateContent, updateAddress: a.updateAddress, updateType: a.updateType, updateSha256: a.updateSha256, updateSize: a.updateSize,
+})
+
+/** Asks whether a newer version exists; when one does, opens the update page a second later. */
+export function checkUpVerson(deps: {
+  device: Pick<DeviceInfo, 'appProperties'>
+  apis: Pick<ApiCatalogue, 'versionUpdate'>
+  open: (url: ReturnType<typeof updatePageUrl>) => void
+  later?: (fn: () => void, ms: number) => void
+}): Promise<void> {
+  const later = deps.later ?? ((fn, ms) => void setTimeout(fn, ms))
+  return deps.device.appProperties()
+    .then((p) => deps.apis.versionUpdate({ versionNumber: p.versionCode }))
+    .then((r) => {
+      if (r.data?.updateAddress) later(() => deps.open(updatePageUrl(r.data!)), UPDATE_DELAY_MS)
+    })
+    .catch(() => undefined)
+}
+
+/** Only over an encrypted, authenticated connection; development and test builds also take their own loopback server. */
+export function downloadable(address: string, allowLoopback: boolean): boolean {
+  let url: URL
+  try {
+    url = new URL(address)
+  } catch {
+    return false
+  }
+  if (url.protocol === 'https:') return true
+  return allowLoopback && url.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)
+}
+
+async function sha256Hex(file: Blob): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', await file.arrayBuffer())
+  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/** True when the file is the one published: its size and SHA-256 as the server gave them. */
+export async function matches(file: Blob, check: PackageCheck): Promise<boolean> {
+  if (!/^[0-9a-f]{64}$/.test(check.sha256) || file.size !== check.size) return false
+  return (await sha256Hex(file)) === check.sha256
+}
+
+export interface UpdateTask {
+  address: string
+  type: string
+  check: PackageCheck
+}
+
+/**
+ * "立即更新": on iOS a full package is the store page; otherwise download with progress, refuse a file that is
+ * not the published one (toast, the installed version stays), hand a full package to the installer, install a
+ * resource package in place and restart. Gives what happened, for the page and its tests.
+ */
+export async function runUpdate(task: UpdateTask, deps: {
+  platform: string
+  updater: Updater
+  ui: Pick<Ui, 'toast'>
+  progress: (percent: number) => void
+  allowLoopback: boolean
+  trace?: (message: string) => void
+}): Promise<'opened' | 'skipped' | 'failed' | 'refused' | 'installing' | 'restarted' | 'not installed'> {
+  const full = task.type === '0'
+  if (deps.platform === 'ios' && full) {
+    deps.updater.openUrl(task.address)
+    return 'opened'
+  }
+  if (!downloadable(task.address, deps.allowLoopback)) return 'skipped'
+  let got: { statusCode: number; file: Blob }
+  try {
+    got = await deps.updater.download(task.address, deps.progress)
+  } catch {
+    return 'failed'
+  }
+  if (got.statusCode !== 200) return 'failed'
+  if (!(await matches(got.file, task.check))) {
+    deps.ui.toast(REFUSED_TEXT)
+    return 'refused'
+  }
+  if (full) {
+    await deps.updater.installPackage(got.file)
+    return 'installing'
+  }
+  try {
+    await deps.updater.installResource(got.file, task.check)
+  } catch (err) {
+    deps.trace?.(`resource package not installed: ${err instanceof Error ? err.message : String(err)}`)
+    return 'not installed'
+  }
+  deps.updater.restart()
+  return 'restarted'
+}

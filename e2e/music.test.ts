@@ -97,6 +97,18 @@ test('a story collection plays in the background across pages and tabs, with the
   expect([during.paused, during.time > before + 1]).toEqual([false, true])
   expect(await stack(page)).toEqual(['pages/my/news/news'])
 
+  // Back on the home tab the floating button follows the player and leads to the now-playing page.
+  await tarvio(page, 'switchTab', '/pages/home/index/index')
+  const button = view(page, 'home/index/index').locator('.now-playing')
+  await button.waitFor()
+  await expect(button.locator('img').getAttribute('class')).resolves.toContain('turning')
+  await expect(button.locator('img').getAttribute('src')).resolves.toMatch(/demo\/cover_1\.jpg$/)
+  await settled(page)
+  await shot(page, 'music-home-button')
+  await button.tap()
+  await view(page, 'recommend/storyDetail/storyDetail').locator('.now-title', { hasText: '欢乐颂' }).waitFor()
+  await page.evaluate(() => (window as never as { __tarvio: { navigateBack(n: number): Promise<void> } }).__tarvio.navigateBack(1))
+
   // Play records reached the server: the history lists what was played, newest first.
   const rows = await live.server.app.db.selectFrom('music_plays').innerJoin('music_tracks as t', 't.id', 'music_plays.track_id')
     .select('t.title').where('music_plays.user_id', '=', user.id).orderBy('music_plays.id', 'desc').execute()
@@ -113,3 +125,27 @@ test('a story collection plays in the background across pages and tabs, with the
   await expect(page.locator('.history-item.current').locator('visible=true').innerText()).resolves.toBe('致爱丽丝')
   await context.close()
 }, 90_000)
+
+test('the library\'s showcases and lists show the demo collections', async () => {
+  await withDemoMedia(live.server.settings.bucketDir)
+  const context = await phoneContext(live.browser)
+  const page = await context.newPage()
+  await page.goto(live.server.url)
+  await page.locator('.tab-bar').waitFor()
+  const pages: [string, string, string[]][] = [
+    ['recommend/scale/scale', 'scale-showcase', ['听音阶', '大小调全集', '热门排行', 'C大调', 'G大调', 'a小调']],
+    ['recommend/piano/piano', 'piano-showcase', ['钢琴考级', '听上音、音协、英皇考级钢琴作品', '上音', '小步舞曲与风笛舞曲', '英皇一级', '音协一级']],
+    ['recommend/storyList/storyList', 'story-list', ['贝多芬的故事', '小星星变奏曲的秘密', '睡前音乐故事']],
+    ['recommend/scaleList/scaleList', 'scale-list', ['音阶 琶音', 'C大调', 'a小调']],
+    ['recommend/pianoList/pianoList', 'piano-list', ['钢琴考级作品赏析', '上音一级', '上音二级', '英皇一级', '音协一级']],
+  ]
+  for (const [path, name, texts] of pages) {
+    await tarvio(page, 'navigateTo', `/pages/${path}`)
+    const v = view(page, path)
+    for (const t of texts) await v.getByText(t, { exact: true }).first().waitFor()
+    await settled(page)
+    await page.waitForFunction(() => [...document.images].every((i) => i.complete))
+    await shot(page, `music-${name}`)
+  }
+  await context.close()
+}, 60_000)

@@ -144,7 +144,7 @@ test('the library\'s showcases and lists show the demo collections', async () =>
     const v = view(page, path)
     for (const t of texts) await v.getByText(t, { exact: true }).first().waitFor()
     await settled(page)
-    await page.waitForFunction(() => [...document.images].every((i) => i.complete))
+    await page.waitForFunction(() => Array.from(document.images).every((i) => i.complete))
     await shot(page, `music-${name}`)
   }
   await context.close()

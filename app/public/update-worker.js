@@ -1,7 +1,6 @@
 // Installs resource packages of the web build: a package is a new build of the app (its files by path), fetched
 // here with progress, checked against the digest and size the server published, kept in a cache of its own and
 // served in place of the installed files from the next start on.
-/* eslint-env serviceworker */
 const STATE = 'tarvio-update-state'
 const ACTIVE = 'active-build'
 const FORMAT = 'tarvio-resource-1'

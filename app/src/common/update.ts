@@ -1,32 +1,7 @@
-// The version check and the update page's download and install.
-import type { VersionAnswer } from '@tarvio/protocol'
-import type { ApiCatalogue } from '@/common/apis'
-import type { DeviceInfo, PackageCheck, Ui, Updater } from '@/platform/types'
-import { buildUrl } from '@/runtime/url'
+// The update page's download and install (the page's own chunk; the check itself is `common/version`).
+import type { PackageCheck, Ui, Updater } from '@/platform/types'
 
-export const UPDATE_DELAY_MS = 1000
 export const REFUSED_TEXT = '更新包校验失败，已保留当前版本'
-
-/** The update page's address for an answer; the digest and size travel with the three values. */
-export const updatePageUrl = (a: VersionAnswer) => buildUrl('/pages/updata/updata', {
-  updateContent: a.updateContent, updateAddress: a.updateAddress, updateType: a.updateType, updateSha256: a.updateSha256, updateSize: a.updateSize,
-})
-
-/** Asks whether a newer version exists; when one does, opens the update page a second later. */
-export function checkUpVerson(deps: {
-  device: Pick<DeviceInfo, 'appProperties'>
-  apis: Pick<ApiCatalogue, 'versionUpdate'>
-  open: (url: ReturnType<typeof updatePageUrl>) => void
-  later?: (fn: () => void, ms: number) => void
-}): Promise<void> {
-  const later = deps.later ?? ((fn, ms) => void setTimeout(fn, ms))
-  return deps.device.appProperties()
-    .then((p) => deps.apis.versionUpdate({ versionNumber: p.versionCode }))
-    .then((r) => {
-      if (r.data?.updateAddress) later(() => deps.open(updatePageUrl(r.data!)), UPDATE_DELAY_MS)
-    })
-    .catch(() => undefined)
-}
 
 /** Only over an encrypted, authenticated connection; development and test builds also take their own loopback server. */
 export function downloadable(address: string, allowLoopback: boolean): boolean {

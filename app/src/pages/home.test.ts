@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage } from '@/test/mountPage'
-import { checkUpVerson, matches, runUpdate, UPDATE_DELAY_MS } from '@/common/update'
+import { matches, runUpdate } from '@/common/update'
+import { checkUpVerson, UPDATE_DELAY_MS } from '@/common/version'
 import type { Updater } from '@/platform/types'
 
 const nav = vi.hoisted(() => ({

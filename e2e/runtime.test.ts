@@ -31,8 +31,9 @@ test('the tab bar shows four tabs and switching tabs closes the pages stacked ab
   await shot(page, 'runtime-tabbar-home')
 
   await nav('navigateTo', '/pages/my/set/set')
-  await nav('navigateTo', '/pages/my/news/news')
-  expect(await stack()).toEqual(['pages/my/set/set', 'pages/my/news/news'])
+  // A page that needs no login: the message centre would start the login flow, which may land after the switch.
+  await nav('navigateTo', '/pages/html/html?key=user_agreement')
+  expect(await stack()).toEqual(['pages/my/set/set', 'pages/html/html'])
   await nav('switchTab', '/pages/home/event/event')
   expect(await stack()).toEqual([])
   expect(await visiblePages()).toEqual(['pages/home/event/event'])

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, expect, test } from 'vitest'
@@ -46,6 +46,20 @@ forEachEngine((engine) => {
     await expect(admin('version:publish', '4', 'http://download.example.com/x.apk', '--file', pkg)).rejects.toThrow(/https/)
     await expect(admin('version:publish', 'four', 'https://download.example.com/x.apk', '--file', pkg)).rejects.toThrow(UsageError)
     await expect(admin('version:publish', '4', 'https://download.example.com/x.apk')).rejects.toThrow(/--file/)
+  })
+
+  test('version:pack packs a web build\'s files with the version code; a folder without index.html is refused', async () => {
+    const build = join(dir, 'build')
+    mkdirSync(join(build, 'assets'), { recursive: true })
+    writeFileSync(join(build, 'index.html'), '<!doctype html><title>新</title>')
+    writeFileSync(join(build, 'assets', 'a.js'), 'console.log(1)')
+    writeFileSync(join(build, 'assets', 'a.js.br'), 'x')
+    await admin('version:pack', build, join(dir, 'web.json'), '--version-code', '101')
+    const pkg = JSON.parse(readFileSync(join(dir, 'web.json'), 'utf8')) as { format: string; versionCode: number; files: Record<string, { type: string; data: string }> }
+    expect([pkg.format, pkg.versionCode, Object.keys(pkg.files).sort()]).toEqual(['tarvio-resource-1', 101, ['assets/a.js', 'index.html']])
+    expect(Buffer.from(pkg.files['index.html'].data, 'base64').toString()).toBe('<!doctype html><title>新</title>')
+    await expect(admin('version:pack', join(build, 'assets'), join(dir, 'x.json'), '--version-code', '2')).rejects.toThrow(/index\.html/)
+    await expect(admin('version:pack', build, join(dir, 'x.json'))).rejects.toThrow(UsageError)
   })
 
   test('music:add copies the cover and tracks into the bucket and reads the durations from the files', async () => {

@@ -41,7 +41,7 @@ forEachEngine((engine) => {
     expect(res.body.data).toMatchObject({ title: '贝多芬的故事', collectFlag: 0, musicType: 2 })
     expect(res.body.data?.musicList.map((t) => t.videoUrl)).toEqual(['demo/music/ode_to_joy.mp3', 'demo/music/fur_elise.m4a'])
     expect(res.body.data?.musicList[0].duration).toBeGreaterThan(10)
-    for (const [op, id] of [[music.scaleDetail, library[0]], [music.storyDetail, 999999], [music.detailDetail, 'x']] as const) {
+    for (const [op, id] of [[music.scaleDetail, library[0]], [music.storyDetail, 999999], [music.detailDetail, 'x'], [music.storyDetail, '13800138000']] as const) {
       expect((await injectSigned(s.app, op, { params: { id } })).body).toMatchObject({ code: 500, msg: '内容不存在或已下架' })
     }
   })

@@ -16,10 +16,13 @@ export function collectType(value: unknown): CollectType {
   throw new Refusal('参数有误：type', CODE.badInput)
 }
 
-/** A path id: a whole number, else nothing can match it. */
+/** Ids are the tables' 32-bit keys. */
+const MAX_ID = 2_147_483_647
+
+/** A path id: a whole number within the keys' range, else nothing can match it. */
 export function idOf(text: string): number {
   const n = Number(text)
-  if (!/^\d{1,15}$/.test(text) || !Number.isSafeInteger(n)) throw new Refusal(NOT_FOUND)
+  if (!/^\d{1,10}$/.test(text) || n > MAX_ID) throw new Refusal(NOT_FOUND)
   return n
 }
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest'
 import { competition as C, courseMediaInfo, message, pay, placeholders, score, teacher, user, type Operation } from '@tarvio/protocol'
 import { competitionFixtures, form } from '../../src/fixtures/competition'
 import { markOrderPaid } from '../../src/modules/product/service'
+import { musicLibraryOf } from './access.music'
 import { fixtures } from '../../src/fixtures'
 import { applicationForm, teacherFixtures } from '../../src/fixtures/teacher'
 import { teachers } from '../../src/modules/teacher/repository'
@@ -327,6 +328,7 @@ const ACCESS: Record<string, { operation: Operation; check(w: World): Promise<vo
       expect(res.body).toEqual({ code: 500, msg: '支付凭证与订单不符' })
     },
   },
+  ...musicLibraryOf(),
 }
 
 forEachEngine((engine) => {

@@ -92,7 +92,8 @@ export async function renderTones(s: Score, out: string): Promise<void> {
   const notes = parseVoice(s.voices[0])
   const inputs = notes.flatMap((n) => ['-f', 'lavfi', '-i', n.pitches.length
     ? `sine=frequency=${hz(n.pitches[0]).toFixed(2)}:sample_rate=44100:duration=${(n.beats * beat).toFixed(3)}`
-    : `anullsrc=r=44100:cl=mono:d=${(n.beats * beat).toFixed(3)}`])
+    // A rest: silence of the same length (aevalsrc knows a duration in older ffmpeg builds too).
+    : `aevalsrc=0:s=44100:d=${(n.beats * beat).toFixed(3)}`])
   const shaped = notes.map((n, i) => `[${i}]afade=t=in:d=0.02,afade=t=out:st=${Math.max(0, n.beats * beat - 0.1).toFixed(3)}:d=0.1,volume=0.5[n${i}]`)
   const joined = `${notes.map((_, i) => `[n${i}]`).join('')}concat=n=${notes.length}:v=0:a=1,apad,atrim=0:${trackSeconds(s)}`
   const f = await runFfmpeg([...inputs, '-filter_complex', [...shaped, joined].join(';'), '-ar', '44100', '-ac', '2', ...codec(s.key), '-y', out])

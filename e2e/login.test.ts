@@ -140,7 +140,8 @@ test('SMS login from a page that asked: user record before token, alias bound, b
   for (let i = 0; i < 6; i++) await keyboard.locator('.van-key--delete').tap()
   await page.evaluate(() => ((window as never as { __writes: string[] }).__writes.length = 0))
   for (const digit of code) await keyboard.locator('.van-key', { hasText: new RegExp(`^${digit}$`) }).tap()
-  await expect.poll(() => readToast(page)).toBe('登录成功')
+  // The password check runs on its own pool and may queue behind other tests' checks: wait past the indicator.
+  await expect.poll(() => readToast(page), { timeout: 15_000 }).toBe('登录成功')
   expect(await page.locator('.van-toast--success').locator('visible=true').count()).toBe(1)
 
   const record = (await stored(page, 'userInfo')) as { userPhone: string; token: string }
@@ -228,7 +229,8 @@ test('reset road back to the password page, then a login with the new password',
   await pwd.locator('input[name=password]').fill('abc123')
   expect(await pwd.getByText('登录', { exact: true }).getAttribute('class')).toContain('active')
   await pwd.getByText('登录', { exact: true }).tap()
-  await expect.poll(() => readToast(page)).toBe('登录成功')
+  // The password check runs on its own pool and may queue behind other tests' checks: wait past the indicator.
+  await expect.poll(() => readToast(page), { timeout: 15_000 }).toBe('登录成功')
   expect(((await stored(page, 'userInfo')) as { userPhone: string }).userPhone).toBe(number)
   await expect.poll(() => stack(page), { timeout: 4000 }).toEqual(below)
   expect(await stored(page, 'token')).toMatch(/^[\w-]{43}$/)

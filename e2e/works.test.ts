@@ -152,7 +152,8 @@ test('centenary event on iOS: the second theme, the own work ranked, PICK, and a
     await shot(page, 'works-gift-ios')
     await chooser.getByRole('button', { name: '送出' }).tap()
     await cashier(page).getByRole('button', { name: '支付' }).tap()
-    expect(await readToast(page)).toBe(`+${gift.number}人气值`)
+    // The Apple purchase shows its loading text first, then the gift's toast.
+    await page.locator('.van-toast').getByText(`+${gift.number}人气值`).waitFor()
     await expect.poll(() => chooser.count()).toBe(0)
     // The list was fetched before the own PICK; the gift's reload brings both counters.
     await expect.poll(() => events.locator('.event-entry-pop').allInnerTexts()).toEqual([`人气值:${gift.number}`, '人气值:1'])

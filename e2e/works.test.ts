@@ -1,13 +1,16 @@
-import { expect, test } from 'vitest'
+import { beforeAll, expect, test } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { fixtures } from '../server/src/fixtures'
 import { competitionFixtures } from '../server/src/fixtures/competition'
 import { reviewWork } from '../server/src/modules/competition/organiser'
+import { seedDemoMedia } from '../server/src/seed/media'
 import { startSession } from '../server/src/modules/user/sessions'
 import { phoneContext, readToast, settled, shot, stack, view } from './harness'
 import { liveApp } from './live'
 
 const live = liveApp({ seed: true })
+// The events' covers and banners and the avatars, so that the screenshots show the pictures.
+beforeAll(() => seedDemoMedia(live.server.settings.bucketDir, (k) => /^demo\/(cover_|banner_|avatar_)/.test(k)))
 
 const open = (page: Page, url: string) =>
   page.evaluate((u) => (window as never as { __tarvio: { navigateTo(url: string): Promise<void> } }).__tarvio.navigateTo(u), url)
@@ -31,7 +34,7 @@ async function phone(platform: 'android' | 'ios', userId: number, number: string
 async function eventWithWork(type: 7 | 10, registrantPhone: string, name: string) {
   const ctx = live.server.app.services
   const event = await competitionFixtures.event(ctx, type)
-  const personal = { phone: registrantPhone.replace(/^156/, '157'), birthDate: '1959-04-12', cardNo: '11010119590412123X' }
+  const personal = { phone: registrantPhone.replace(/^1560/, '1569'), birthDate: '1959-04-12', cardNo: '11010119590412123X' }
   const userId = await competitionFixtures.registrant(ctx, registrantPhone, event, { form: { name, ...personal } })
   const work = (await ctx.db.selectFrom('works').select('id').where('competition_id', '=', event).where('user_id', '=', userId).executeTakeFirstOrThrow()).id
   await reviewWork(ctx, work, { approve: 0 })

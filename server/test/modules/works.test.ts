@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { competitionFixtures } from '../../src/fixtures/competition'
 import { reviewWork } from '../../src/modules/competition/organiser'
-import { forEachEngine, makeServer, type TestServer } from '../helpers'
+import { competition as C } from '@tarvio/protocol'
+import { forEachEngine, injectSigned, loginAs, makeServer, type TestServer } from '../helpers'
 
 const PHONE = '15600000001'
 const BIRTH = '1958-03-07'
@@ -49,6 +50,31 @@ forEachEngine((engine) => {
       expect(r.body).toContain('作品不存在')
       expect(r.body).not.toContain('李叔叔')
     })
+
+  test('shares by one user of one work count once an hour; the first of the day also adds one popularity; the record agrees with the ranking', async () => {
+    const token = await loginAs(s.app, '15600000003')
+    const share = () => injectSigned(s.app, C.addShareNumber, { token, args: { workId: approved } })
+    const counters = async () => (await injectSigned<{ shareNumber: number; popularityNumber: number; rank: number }>(s.app, C.workDetail, { args: { workId: approved } })).body.data!
+    const before = await counters()
+    const steps: [number, number, number][] = [[0, 1, 1], [59 * 60_000, 1, 1], [61 * 60_000, 2, 1]]
+    let at = 0
+    for (const [t, shares, popularity] of steps) {
+      s.clock.advance(t - at)
+      at = t
+      expect((await share()).body.code).toBe(200)
+      const now = await counters()
+      expect([now.shareNumber - before.shareNumber, now.popularityNumber - before.popularityNumber]).toEqual([shares, popularity])
+    }
+    const ledger = await s.app.db.selectFrom('popularity_ledger').select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('work_id', '=', approved).where('kind', '=', 'share').executeTakeFirstOrThrow()
+    expect(Number(ledger.n)).toBe(2)
+    const { event } = await s.app.db.selectFrom('works').select('competition_id as event').where('id', '=', approved).executeTakeFirstOrThrow()
+    const ranks = await injectSigned(s.app, C.rankList, { args: { competitionId: event }, paging: { pageNum: 1 } })
+    const rows = ranks.body.rows as { id: number; popularityNumber: number }[]
+    const row = rows.findIndex((r) => r.id === approved)
+    expect(row + 1).toBe((await counters()).rank)
+    expect(rows[row].popularityNumber).toBe((await counters()).popularityNumber)
+  })
 
   test('a shared sign-up link leads into the share build\'s web sign-up page with its serial number', async () => {
     const r = await get('common/web/apply/SN2026A')

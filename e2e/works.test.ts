@@ -172,7 +172,7 @@ test('centenary event on iOS: the second theme, the own work ranked, PICK, and a
   }
 })
 
-test('the honour certificate of the demo champion is shown, and its verification address tells genuine from forged', async () => {
+test('the honour certificate of the demo champion and its verification; an event to sign up for; the result notices', async () => {
   const ctx = live.server.app.services
   const champion = await ctx.db.selectFrom('users').select('id').where('phone', '=', '15800000005').executeTakeFirstOrThrow()
   const cert = await ctx.db.selectFrom('certificates').innerJoin('award_winners', 'award_winners.id', 'certificates.award_winner_id')
@@ -193,6 +193,30 @@ test('the honour certificate of the demo champion is shown, and its verification
     const forged = await context.request.get(`${live.server.url}verify/${cert.serial.slice(0, -1)}${cert.serial.endsWith('0') ? '1' : '0'}`)
     expect(forged.status()).toBe(404)
     expect(await forged.text()).toContain('未找到有效证书')
+
+    // The same user, not signed up for the seeded elderly-group event: its page and rules offer the sign-up.
+    const elderly = await ctx.db.selectFrom('competitions').select('id').where('competition_type', '=', 7).orderBy('id').executeTakeFirstOrThrow()
+    await open(page, `/pages/competition/otherEvents/otherEvents?competitionId=${elderly.id}&competitionType=7`)
+    const events = view(page, 'competition/otherEvents/otherEvents')
+    await events.getByRole('button', { name: '我要报名' }).waitFor()
+    await expect.poll(() => events.locator('.event-entry').count()).toBeGreaterThan(0)
+    await settled(page)
+    await shot(page, 'works-event-elderly-signup')
+    await events.getByRole('button', { name: '比赛章程' }).tap()
+    const rules = view(page, 'competition/gameRule/gameRule')
+    await rules.getByRole('button', { name: '报名' }).waitFor()
+    await settled(page)
+    await shot(page, 'works-rules-signup')
+
+    for (const [q, text] of [['score=30', '恭喜您! +30积分'], ['type=2', '恭喜您! 地区赛已晋级'], ['type=1', '很遗憾! 地区赛未晋级']] as const) {
+      await open(page, `/pages/competition/integralWindow/integralWindow?${q}`)
+      const popup = view(page, 'competition/integralWindow/integralWindow')
+      await popup.getByText(text).waitFor()
+      await settled(page)
+      await shot(page, `works-result-${q.replace('=', '-')}`)
+      await popup.locator('.result-button').tap()
+      await expect.poll(() => stack(page)).toEqual(['pages/competition/honorCertificate/honorCertificate', 'pages/competition/otherEvents/otherEvents', 'pages/competition/gameRule/gameRule'])
+    }
   } finally {
     await context.close()
   }

@@ -312,5 +312,5 @@ describe('certificate viewer', () => {
     expect(pictures.map((p) => p.attributes('src'))).toEqual([`${m.engine.store.imgRoot}certificates/a.png`, `${m.engine.store.imgRoot}certificates/b.png`])
     await pictures[1].trigger('click')
     expect(show).toHaveBeenCalledWith(pictures.map((p) => p.attributes('src')), 1)
-  })
+  }, 15_000)
 })

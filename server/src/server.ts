@@ -22,6 +22,7 @@ import { notFoundHandler } from './http/notFound'
 import { API_BODY_LIMIT, installConnectionLimits, serverTimeouts } from './http/limits'
 import type { Settle } from './channels/payment'
 import { certificateVerification } from './modules/competition/verify'
+import { sharePages } from './modules/competition/sharePages'
 import { settlePayment } from './modules/product/service'
 
 const REDACT = ['req.headers.token', 'req.headers["yw-sign"]', 'req.headers.authorization', 'req.headers.cookie']
@@ -79,6 +80,7 @@ export async function buildServer(settings: Settings, parts: ServerParts = {}): 
   if (settings.sandbox) await app.register(sandboxPages)
   await app.register(import('./bucket'), { prefix: '/bucket' })
   await app.register(certificateVerification)
+  await app.register(sharePages, { prefix: `/${settings.apiPrefix}` })
 
   serveBuild(app, join(settings.appDist, 'app'), '/')
   serveBuild(app, join(settings.appDist, 'h5'), '/h5/')

@@ -154,7 +154,9 @@ function paySettings(env: NodeJS.ProcessEnv, production: boolean): PaySettings {
     apple: {
       bundleId: env.TARVIO_APPLE_BUNDLE_ID ?? '',
       rootCert: pemOf(env, 'TARVIO_APPLE_ROOT_CERT'),
-      products: productsOf(env.TARVIO_APPLE_PRODUCTS ?? (production ? '' : 'gift_1:100,gift_6:600,gift_30:3000')),
+      // The sandbox sells the popularity gifts' own products too, at the gifts' prices.
+      products: productsOf(env.TARVIO_APPLE_PRODUCTS ?? (production ? '' : 'gift_1:100,gift_6:600,gift_30:3000,'
+        + 'tarvio.popularity.10:100,tarvio.popularity.60:600,tarvio.popularity.300:3000,tarvio.popularity.980:9800')),
     },
     sandbox: {
       wxpayPlatformKey: sandboxKey('TARVIO_SANDBOX_WXPAY_PLATFORM_KEY'),

@@ -75,6 +75,8 @@ forEachEngine((engine) => {
     await markOrderPaid(s.app.services, order.data!.orderNo)
     await markOrderPaid(s.app.services, order.data!.orderNo)
     expect((await call(C.addShareNumber, voter, { workId })).code).toBe(200)
+    // One user's shares of a work count once an hour.
+    s.clock.advance(3_600_000)
     expect((await call(C.addShareNumber, voter, { workId })).code).toBe(200)
 
     const after = (await call<Record<string, number>>(C.workDetail, owner, { workId })).data!

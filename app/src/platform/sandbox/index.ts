@@ -12,6 +12,7 @@ import { createSandboxUpdater } from './updater'
 import { createSandboxOneClick } from './oneClick'
 import { createSandboxPush } from './push'
 import { createSandboxPayment } from './payment'
+import { createSandboxShare } from './share'
 import { choosePlatform, createState, PLATFORM_KEY, type SandboxPlatform, type SandboxState } from './state'
 import { ONE_CLICK_PLUGIN } from '../types'
 
@@ -44,6 +45,7 @@ export function installSandbox(platform: Platform): SandboxControls {
   platform.payment = createSandboxPayment(state, {
     cashierUrl: new URL('/sandbox/cashier', host).href, productsUrl: new URL('/sandbox/cashier/products', host).href, web: platform.payment,
   })
+  platform.share = createSandboxShare(state, platform.share)
   platform.loadPlugin = (name) => (name === ONE_CLICK_PLUGIN ? oneClick.plugin() : null)
   const transport = platform.transport
   if (transport.download) platform.updater = createSandboxUpdater(state, platform.updater, transport.download.bind(transport))

@@ -2,6 +2,7 @@
 // `window.__sandbox`) changes, and what the emulated services did.
 
 import type { PaymentRecord } from './payment'
+import type { ShareLog } from './share'
 
 export type SandboxPlatform = 'android' | 'ios' | 'web'
 
@@ -45,6 +46,10 @@ export interface SandboxState {
   calls: PluginCall[]
   /** Every payment the cashier ended, in order. */
   payments: PaymentRecord[]
+  /** What WeChat answers to a share. */
+  shareOutcome: 'success' | 'cancel' | 'fail'
+  /** Every share asked for, in order. */
+  shares: ShareLog[]
   /** What the updater did: packages handed to the installer, resource packages installed, addresses opened. */
   updates: UpdateRecord[]
 }
@@ -97,6 +102,8 @@ export function createState(platform: SandboxPlatform, preset: Partial<SandboxSt
     calls: [],
     payments: [],
     updates: [],
+    shareOutcome: preset.shareOutcome === 'cancel' || preset.shareOutcome === 'fail' ? preset.shareOutcome : 'success',
+    shares: [],
     platform,
   }
 }

@@ -3,6 +3,7 @@ import type { Fee, PayOrder } from '@tarvio/protocol'
 import type { ServiceContext, TxContext } from '../../context'
 import { useCase } from '../../context'
 import type { Executor } from '../../db/schema'
+import { lockKey } from '../../db'
 import { CODE, Refusal } from '../../refusal'
 import { createOrder } from '../product/service'
 import { chinaDay, completeTask } from '../score/service'
@@ -326,10 +327,22 @@ export async function pickWork(ctx: ServiceContext, userId: number, workId: numb
   })
 }
 
-/** A completed share: counted every time; the first share of a work by a user each day also adds one popularity. */
+/** Shares of one work by one user count once within this time. */
+const SHARE_WINDOW_MS = 3_600_000
+
+/**
+ * A completed share: counted at most once per user and work within an hour (a later one succeeds and adds
+ * nothing); the first share of a work by a user each day also adds one popularity.
+ */
 export async function shareWork(ctx: ServiceContext, userId: number, workId: number): Promise<void> {
   await useCase(ctx, async (tc) => {
     const w = await visibleWork(tc.db, workId, userId)
+    // Two shares at once: the second waits here and then sees the first.
+    await lockKey(tc.db, `share:${userId}:${w.id}`)
+    const recent = await tc.db.selectFrom('popularity_ledger').select('id')
+      .where('work_id', '=', w.id).where('user_id', '=', userId).where('kind', '=', 'share').where('created_at', '>', tc.clock.now() - SHARE_WINDOW_MS)
+      .limit(1).executeTakeFirst()
+    if (recent) return
     const today = Date.parse(chinaDay(tc.clock.now()) + 'T00:00:00+08:00')
     const before = await tc.db.selectFrom('popularity_ledger').select('id')
       .where('work_id', '=', w.id).where('user_id', '=', userId).where('kind', '=', 'share').where('created_at', '>=', today).limit(1).executeTakeFirst()

@@ -1,0 +1,223 @@
+import { beforeAll, expect, test } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { fixtures } from '../server/src/fixtures'
+import { competitionFixtures } from '../server/src/fixtures/competition'
+import { reviewWork } from '../server/src/modules/competition/organiser'
+import { seedDemoMedia } from '../server/src/seed/media'
+import { startSession } from '../server/src/modules/user/sessions'
+import { phoneContext, readToast, settled, shot, stack, view } from './harness'
+import { liveApp } from './live'
+
+const live = liveApp({ seed: true })
+// The events' covers and banners and the avatars, so that the screenshots show the pictures.
+beforeAll(() => seedDemoMedia(live.server.settings.bucketDir, (k) => /^demo\/(cover_|banner_|avatar_)/.test(k)))
+
+const open = (page: Page, url: string) =>
+  page.evaluate((u) => (window as never as { __tarvio: { navigateTo(url: string): Promise<void> } }).__tarvio.navigateTo(u), url)
+const sandbox = (page: Page, key: string, value: unknown) =>
+  page.evaluate(([k, v]) => void ((window as never as { __sandbox: Record<string, unknown> }).__sandbox[k as string] = v), [key, value] as const)
+const cashier = (page: Page) => page.frameLocator('iframe[title="收银台"]')
+
+/** A phone of the platform logged in as the account of `userId`, on the home tab. */
+async function phone(platform: 'android' | 'ios', userId: number, number: string): Promise<{ context: BrowserContext; page: Page }> {
+  const ctx = live.server.app.services
+  const token = await startSession(ctx.db, userId, Date.now(), live.server.settings.sessionDays)
+  const context = await phoneContext(live.browser, { storage: { token, userInfo: { userPhone: number, token } } })
+  await context.addInitScript((p) => void ((window as unknown as { __sandbox: object }).__sandbox = { platform: p }), platform)
+  const page = await context.newPage()
+  await page.goto(live.server.url)
+  await page.locator('.tab-bar').waitFor()
+  return { context, page }
+}
+
+/** An event of the type with one approved work by a registrant whose personal data the test knows. */
+async function eventWithWork(type: 7 | 10, registrantPhone: string, name: string) {
+  const ctx = live.server.app.services
+  const event = await competitionFixtures.event(ctx, type)
+  const personal = { phone: registrantPhone.replace(/^1560/, '1569'), birthDate: '1959-04-12', cardNo: '11010119590412123X' }
+  const userId = await competitionFixtures.registrant(ctx, registrantPhone, event, { form: { name, ...personal } })
+  const work = (await ctx.db.selectFrom('works').select('id').where('competition_id', '=', event).where('user_id', '=', userId).executeTakeFirstOrThrow()).id
+  await reviewWork(ctx, work, { approve: 0 })
+  return { event, work, userId, personal: [registrantPhone, personal.phone, personal.birthDate, personal.cardNo] }
+}
+
+const ledger = (work: number, kind: 'pick' | 'gift' | 'share' | 'view') => live.server.app.services.db.selectFrom('popularity_ledger')
+  .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.val(0)).as('n')).where('work_id', '=', work).where('kind', '=', kind)
+  .executeTakeFirstOrThrow().then((r) => Number(r.n))
+
+test('work page on Android: one free PICK a day, then gifts through WeChat Pay and Alipay, shares counted only when WeChat says so, and the shared link shows nothing personal', async () => {
+  const ctx = live.server.app.services
+  const { work, personal } = await eventWithWork(7, '15600000011', '周阿姨')
+  const gift = await ctx.db.selectFrom('gifts').select(['id', 'number']).orderBy('sort').orderBy('id').executeTakeFirstOrThrow()
+  const voter = await fixtures.user(ctx, '15600000012', { name: '投票人' })
+  const { context, page } = await phone('android', voter, '15600000012')
+  try {
+    await open(page, `/pages/competition/personalWorks/personalWorks?id=${work}`)
+    const works = view(page, 'competition/personalWorks/personalWorks')
+    const popularity = () => works.getByTestId('popularity').innerText().then(Number)
+    await expect.poll(() => works.locator('.page-bar-title').innerText()).toBe('周阿姨')
+    await expect.poll(popularity).toBe(0)
+    expect(await works.locator('.work-rank').innerText()).toBe('当前排名第1名')
+    await settled(page)
+    await shot(page, 'works-page')
+
+    await works.getByRole('button', { name: 'PICK' }).tap()
+    expect(await readToast(page)).toBe('+1人气值')
+    await expect.poll(popularity).toBe(1)
+
+    // The free vote is used up: the second PICK opens the gift chooser, and each channel credits the gift once.
+    for (const [channel, provider] of [['微信支付', 'wxpay'], ['支付宝支付', 'alipay']] as const) {
+      const before = await popularity()
+      await works.getByRole('button', { name: 'PICK' }).tap()
+      const chooser = view(page, 'competition/renqitanc/renqitanc')
+      await chooser.getByText('赠送人气值').waitFor()
+      await chooser.getByText('选择支付方式').waitFor()
+      if (channel === '微信支付') {
+        await settled(page)
+        await shot(page, 'works-gift-android')
+      }
+      await chooser.getByRole('button', { name: channel }).tap()
+      await chooser.getByRole('button', { name: '送出' }).tap()
+      await cashier(page).getByRole('button', { name: '支付' }).tap()
+      expect(await readToast(page)).toBe(`+${gift.number}人气值`)
+      await expect.poll(() => stack(page), { timeout: 5000 }).toEqual(['pages/competition/personalWorks/personalWorks'])
+      await expect.poll(popularity).toBe(before + gift.number)
+      expect(await page.evaluate(() => (window as never as { __sandbox: { payments: { provider: string }[] } }).__sandbox.payments.at(-1)?.provider)).toBe(provider)
+    }
+    expect(await ledger(work, 'gift')).toBe(2 * gift.number)
+    expect(await ledger(work, 'pick')).toBe(1)
+
+    // A cancelled share leaves the popup open and counts nothing; a successful one is counted.
+    const shares = () => works.getByTestId('shares').innerText().then(Number)
+    await works.getByRole('button', { name: '分享助力' }).tap()
+    const sharePopup = view(page, 'competition/sharePopup/sharePopup')
+    await sharePopup.getByText('分享至').waitFor()
+    await settled(page)
+    await shot(page, 'works-share')
+    await sandbox(page, 'shareOutcome', 'cancel')
+    await sharePopup.getByRole('button', { name: '微信' }).tap()
+    await page.waitForTimeout(300)
+    expect(await stack(page)).toEqual(['pages/competition/personalWorks/personalWorks', 'pages/competition/sharePopup/sharePopup'])
+    await sandbox(page, 'shareOutcome', 'success')
+    await sharePopup.getByRole('button', { name: '朋友圈' }).tap()
+    await expect.poll(() => stack(page)).toEqual(['pages/competition/personalWorks/personalWorks'])
+    await expect.poll(shares).toBe(1)
+    const asked = await page.evaluate(() => (window as never as { __sandbox: { shares: { request: { scene: string; href: string; title: string } }[] } }).__sandbox.shares)
+    expect(asked.map((s) => s.request.scene)).toEqual(['WXSceneSession', 'WXSceneTimeline'])
+    expect(asked[1].request.title).toBe('Tarvio钢琴·中老年组钢琴比赛')
+
+    const shared = await context.newPage()
+    const answer = await shared.goto(asked[1].request.href)
+    expect(answer?.status()).toBe(200)
+    const html = await answer!.text()
+    expect(html).toContain('周阿姨正在参加《中老年组钢琴比赛》，快来给他投票吧')
+    for (const secret of personal) expect(html).not.toContain(secret)
+    await shared.getByText('人气值', { exact: true }).waitFor()
+    await shot(shared, 'works-public-page')
+  } finally {
+    await context.close()
+  }
+})
+
+test('centenary event on iOS: the second theme, the own work ranked, PICK, and a gift bought with Apple through the embedded chooser', async () => {
+  const ctx = live.server.app.services
+  const { event } = await eventWithWork(10, '15600000021', '王奶奶')
+  const gift = await ctx.db.selectFrom('gifts').select(['id', 'number']).orderBy('sort').orderBy('id').executeTakeFirstOrThrow()
+  // The user signs up for the event: paid, information given, the work uploaded and approved.
+  const me = await fixtures.user(ctx, '15600000022', { name: '赵爷爷' })
+  const mine = await competitionFixtures.enrol(ctx, me, event, { form: { name: '赵爷爷' } })
+  await reviewWork(ctx, mine, { approve: 0 })
+  const { context, page } = await phone('ios', me, '15600000022')
+  try {
+    await open(page, `/pages/competition/otherEvents/otherEvents?competitionId=${event}&competitionType=10`)
+    const events = view(page, 'competition/otherEvents/otherEvents')
+    await expect.poll(() => events.locator('.page-bar-title').innerText()).toBe('庆祝建党100周年钢琴比赛')
+    await expect.poll(() => events.locator('.event-entry').count()).toBe(2)
+    expect(await events.locator('.event-page').evaluate((el) => el.classList.contains('event-centenary'))).toBe(true)
+    expect(await events.locator('.page-bar').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(200, 22, 29)')
+    expect(await events.locator('.event-rank').innerText()).toBe('当前排名\u00a0\u00a0第2名')
+    await expect.poll(() => events.locator('.event-countdown b').innerText()).toMatch(/^13 天 23 时 \d+ 分 \d+秒$/)
+    await settled(page)
+    await shot(page, 'works-event-centenary')
+
+    await events.locator('.event-work').getByRole('button', { name: 'PICK' }).tap()
+    expect(await readToast(page)).toBe('+1人气值')
+    await expect.poll(() => events.getByTestId('own-popularity').innerText()).toBe('1')
+    // Rank 1 now (a tie goes to the earlier work, so one vote is not enough: the other has none).
+    await expect.poll(() => events.locator('.event-rank').innerText()).toBe('当前排名\u00a0\u00a0第1名')
+    expect(await events.locator('.event-gap').count()).toBe(0)
+
+    await events.locator('.event-entry').first().getByRole('button', { name: 'PICK' }).tap()
+    const chooser = events.getByTestId('gift-widget')
+    await chooser.getByText('赠送人气值').waitFor()
+    expect(await chooser.getByText('选择支付方式').count()).toBe(0)
+    await settled(page)
+    await shot(page, 'works-gift-ios')
+    await chooser.getByRole('button', { name: '送出' }).tap()
+    await cashier(page).getByRole('button', { name: '支付' }).tap()
+    // The Apple purchase shows its loading text first, then the gift's toast.
+    await page.locator('.van-toast').getByText(`+${gift.number}人气值`).waitFor()
+    await expect.poll(() => chooser.count()).toBe(0)
+    // The list was fetched before the own PICK; the gift's reload brings both counters.
+    await expect.poll(() => events.locator('.event-entry-pop').allInnerTexts()).toEqual([`人气值:${gift.number}`, '人气值:1'])
+
+    await events.getByRole('button', { name: '比赛章程' }).tap()
+    const rules = view(page, 'competition/gameRule/gameRule')
+    await expect.poll(() => rules.locator('.page-bar-title').innerText()).toBe('庆祝建党100周年钢琴比赛')
+    expect(await rules.getByRole('button', { name: '报名' }).count()).toBe(0)
+    await settled(page)
+    await shot(page, 'works-rules')
+  } finally {
+    await context.close()
+  }
+})
+
+test('the honour certificate of the demo champion and its verification; an event to sign up for; the result notices', async () => {
+  const ctx = live.server.app.services
+  const champion = await ctx.db.selectFrom('users').select('id').where('phone', '=', '15800000005').executeTakeFirstOrThrow()
+  const cert = await ctx.db.selectFrom('certificates').innerJoin('award_winners', 'award_winners.id', 'certificates.award_winner_id')
+    .innerJoin('awards', 'awards.id', 'award_winners.award_id').innerJoin('competitions', 'competitions.id', 'awards.competition_id')
+    .select(['certificates.serial', 'certificates.picture', 'awards.competition_type', 'competitions.id'])
+    .where('certificates.user_id', '=', champion.id).where('competitions.name', '=', '第三届Tarvio钢琴大赛').orderBy('certificates.serial').executeTakeFirstOrThrow()
+  const { context, page } = await phone('android', champion.id, '15800000005')
+  try {
+    await open(page, `/pages/competition/honorCertificate/honorCertificate?competitionId=${cert.id}&competitionType=${cert.competition_type}`)
+    const viewer = view(page, 'competition/honorCertificate/honorCertificate')
+    const picture = viewer.locator(`img.cert-picture[src$="${cert.picture}"]`).first()
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1200)
+    await settled(page)
+    await shot(page, 'works-certificate')
+
+    const genuine = await context.request.get(`${live.server.url}verify/${cert.serial}`)
+    expect(await genuine.text()).toContain('证书真实有效')
+    const forged = await context.request.get(`${live.server.url}verify/${cert.serial.slice(0, -1)}${cert.serial.endsWith('0') ? '1' : '0'}`)
+    expect(forged.status()).toBe(404)
+    expect(await forged.text()).toContain('未找到有效证书')
+
+    // The same user, not signed up for the seeded elderly-group event: its page and rules offer the sign-up.
+    const elderly = await ctx.db.selectFrom('competitions').select('id').where('competition_type', '=', 7).orderBy('id').executeTakeFirstOrThrow()
+    await open(page, `/pages/competition/otherEvents/otherEvents?competitionId=${elderly.id}&competitionType=7`)
+    const events = view(page, 'competition/otherEvents/otherEvents')
+    await events.getByRole('button', { name: '我要报名' }).waitFor()
+    await expect.poll(() => events.locator('.event-entry').count()).toBeGreaterThan(0)
+    await settled(page)
+    await shot(page, 'works-event-elderly-signup')
+    await events.getByRole('button', { name: '比赛章程' }).tap()
+    const rules = view(page, 'competition/gameRule/gameRule')
+    await rules.getByRole('button', { name: '报名' }).waitFor()
+    await settled(page)
+    await shot(page, 'works-rules-signup')
+
+    for (const [q, text] of [['score=30', '恭喜您! +30积分'], ['type=2', '恭喜您! 地区赛已晋级'], ['type=1', '很遗憾! 地区赛未晋级']] as const) {
+      await open(page, `/pages/competition/integralWindow/integralWindow?${q}`)
+      const popup = view(page, 'competition/integralWindow/integralWindow')
+      await popup.getByText(text).waitFor()
+      await settled(page)
+      await shot(page, `works-result-${q.replace('=', '-')}`)
+      await popup.locator('.result-button').tap()
+      await expect.poll(() => stack(page)).toEqual(['pages/competition/honorCertificate/honorCertificate', 'pages/competition/otherEvents/otherEvents', 'pages/competition/gameRule/gameRule'])
+    }
+  } finally {
+    await context.close()
+  }
+})

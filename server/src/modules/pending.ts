@@ -7,5 +7,4 @@ export const NOT_BUILT_YET: readonly string[] = [
   'getCity1List',
   'storyList', 'gradeList', 'scaleList', 'detailDetail', 'scaleDetail', 'storyDetail', 'musicCollect', 'myMusicCollect',
   'getMusicDetail',
-  'orderList', 'wxJsapi',
 ]

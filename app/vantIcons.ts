@@ -6,7 +6,7 @@ import subsetFont from 'subset-font'
 import type { Plugin } from 'vite'
 
 /** The icons the app shows: cell arrows, toast results, the close icons of sheets and popups, picture states. */
-export const VANT_ICONS = ['arrow', 'success', 'fail', 'cross', 'clear', 'photo', 'photo-fail', 'star', 'star-o']
+export const VANT_ICONS = ['arrow', 'success', 'fail', 'cross', 'clear', 'photo', 'photo-fail', 'search', 'star', 'star-o']
 
 /**
  * Texts in the bundle that are also icon names but name no icon shown: keys, field names, event names, and
@@ -16,9 +16,7 @@ export const NOT_ICONS = [
   'add', 'arrow-double-left', 'arrow-double-right', 'arrow-down', 'arrow-left', 'arrow-up', 'audio', 'checked', 'circle', 'close', 'delete', 'description',
   'font', 'info', 'label', 'like', 'phone', 'video', 'warning',
   // payment providers and outcomes, a media state
-  'alipay', 'paid', 'stop',
-  // the star ratings' glyphs are kept above; a video cell's states and a search field's type name none
-  'play', 'pause', 'search',
+  'alipay', 'paid', 'stop', 'play', 'pause', 'music',
 ]
 
 const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/

@@ -175,8 +175,9 @@ const secrets = benchSecrets()
 const signKey = secrets.TARVIO_SIGN_KEY
 const [bare, real, plain] = await Promise.all([
   startChild('bare', {}),
-  startChild('real', { ...secrets, TARVIO_SANDBOX: '0' }),
-  startChild('real', { ...secrets, TARVIO_SANDBOX: '0' }, 'plain'),
+  // The load generator's 100 connections come from one address: above the real server's per-address cap.
+  startChild('real', { ...secrets, TARVIO_SANDBOX: '0', TARVIO_MAX_CONNECTIONS_PER_ADDRESS: '1000' }),
+  startChild('real', { ...secrets, TARVIO_SANDBOX: '0', TARVIO_MAX_CONNECTIONS_PER_ADDRESS: '1000' }, 'plain'),
 ])
 // Opened after the real server has migrated, seeded and logged its users in.
 const direct = await startChild('direct', {}, String(real.sqliteFile))

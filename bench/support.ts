@@ -1,5 +1,5 @@
 // What the benchmarks share: medians, fresh secrets, and the real server on a temporary database.
-import { randomBytes } from 'node:crypto'
+import { generateKeyPairSync, randomBytes } from 'node:crypto'
 import type { Settings } from '../server/src/settings'
 import type { ServerParts } from '../server/src/server'
 import { startServer, type TestServer } from '../e2e/harness'
@@ -20,6 +20,9 @@ export function benchSecrets(): Record<string, string> {
     TARVIO_OSS_ACCESS_KEY_ID: 'LTAI' + randomBytes(8).toString('hex'),
     TARVIO_OSS_ACCESS_KEY_SECRET: randomBytes(24).toString('base64url'),
     TARVIO_WECHAT_APP_ID: 'wx' + randomBytes(8).toString('hex'),
+    // The demo data seals identity numbers and signs certificates.
+    TARVIO_IDENTITY_KEY: randomBytes(32).toString('base64'),
+    TARVIO_CERTIFICATE_KEY: generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'der' }).toString('base64'),
   }
 }
 

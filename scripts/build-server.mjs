@@ -40,7 +40,7 @@ export async function buildServer({ force = false, outfile = serverEntry } = {})
     minifySyntax: true,
     logLevel: 'warning',
     // Packages with native parts (or optional platform binaries) load from node_modules at run time.
-    external: ['better-sqlite3', 'pg', 'pg-native', '@ffmpeg-installer/ffmpeg', '@napi-rs/canvas'],
+    external: ['better-sqlite3', 'pg', 'pg-native', '@ffmpeg-installer/ffmpeg', '@napi-rs/canvas', '@resvg/resvg-js', 'verovio'],
     // The packages written as CommonJS still call require().
     banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
   })

@@ -139,6 +139,7 @@ export const WINDOWS: Partial<Record<PagePath, Partial<WindowRecord>>> = {
   'pages/recommend/pianoZhishi/pianoZhishi': bar(''),
   'pages/recommend/pianoDetail/pianoDetail': bar(''),
   'pages/video/video': { titleNView: { type: 'transparent' } },
+  'pages/recommend/storyDetail/storyDetail': { bounce: 'none', scrollIndicator: 'none' },
 }
 
 // Each page file is its own chunk, loaded when the page first opens; the entry page comes with the app itself,

@@ -92,6 +92,8 @@ const ROWS: Row[] = [
   ['getMusicDetail', [7], 'POST', 'app/collection/content/detail/7', false, false],
   ['musicCollect', [A], 'POST', 'app/music/collect/collect', false, true],
   ['myMusicCollect', [3, 5], 'POST', 'app/music/collect/myMusicCollect?pageSize=5&pageNum=3', false, false],
+  ['addMusic', [A], 'POST', 'app/music/play/record/add', false, true],
+  ['musicRecordList', [], 'POST', 'app/music/play/record/list', false, false],
 
   ['performance', [3], 'POST', 'app/piano/performance/video/list?pageSize=10&pageNum=3', true, false],
   ['knowledgeVideo', [3], 'POST', 'app/piano/practice/knowledge/list?pageSize=10&pageNum=3', true, false],

@@ -1,6 +1,7 @@
 // The device services of this build. Pages and common/ code reach the device only through `platform`.
-import type { ActionSheetService, BrowserService, DeviceInfo, PaymentService, Dialer, HttpTransport, ImageViewerService, KeyValueStorage, NativePluginLoader, PickerService, PushClient, ShareService, Ui } from './types'
+import type { ActionSheetService, BackgroundAudioService, BrowserService, DeviceInfo, PaymentService, Dialer, HttpTransport, ImageViewerService, KeyValueStorage, NativePluginLoader, PickerService, PushClient, ShareService, Ui, Updater } from './types'
 import { createWebActionSheet } from './web/actionSheet'
+import { createWebBackgroundAudio } from './web/backgroundAudio'
 import { createWebDevice } from './web/device'
 import { createWebPickers } from './web/pickers'
 import { createWebDialer } from './web/dialer'
@@ -11,6 +12,7 @@ import { createWebStorage } from './web/storage'
 import { createWebUi } from './web/ui'
 import { createWebBrowser, createWebPayment } from './web/payment'
 import { leaveFor } from '@/runtime/navigator'
+import { createWebUpdater } from './web/updater'
 
 export interface Platform {
   storage: KeyValueStorage
@@ -28,6 +30,8 @@ export interface Platform {
   loadPlugin: NativePluginLoader
   payment: PaymentService
   browser: BrowserService
+  backgroundAudio: BackgroundAudioService
+  updater: Updater
 }
 
 function webShare(): ShareService | undefined {
@@ -37,12 +41,13 @@ function webShare(): ShareService | undefined {
 
 /** The services in use; the development sandbox replaces some of them before the app launches. */
 const ui = createWebUi()
+const device = createWebDevice({ name: __APP_SETTINGS__.appVersion, code: __APP_SETTINGS__.appVersionCode })
 
 export const platform: Platform = {
   storage: createWebStorage(),
   transport: createWebTransport(),
   ui,
-  device: createWebDevice({ name: __APP_SETTINGS__.appVersion, code: __APP_SETTINGS__.appVersionCode }),
+  device,
   share: webShare(),
   pickers: createWebPickers(),
   actionSheet: createWebActionSheet(),
@@ -53,4 +58,13 @@ export const platform: Platform = {
   payment: createWebPayment(),
   // Through the navigator, the one module that moves the page; late-bound, as the navigator needs the engine.
   browser: createWebBrowser((url) => leaveFor(url)),
+  backgroundAudio: createWebBackgroundAudio(),
+  updater: createWebUpdater({
+    base: import.meta.env.BASE_URL,
+    versionCode: () => device.appProperties().then((p) => p.versionCode),
+    // Restarting the app is the device's act, not a move between pages.
+    // eslint-disable-next-line no-restricted-properties
+    restart: () => window.location.reload(),
+    open: (url) => void window.open(url, '_blank', 'noopener'),
+  }),
 }

@@ -322,3 +322,51 @@ export interface BrowserService {
   /** Leaves the app for another address (WeChat's sign-in), replacing the current entry. */
   leave(url: string): void
 }
+
+/** The app-wide background audio player, shown with title, artist and cover in the system's media controls. */
+export interface BackgroundAudio {
+  title: string
+  singer: string
+  coverImgUrl: string
+  /** Setting it loads that file. */
+  src: string
+  readonly currentTime: number
+  readonly duration: number
+  play(): void
+  pause(): void
+  seek(seconds: number): void
+  /** Each report has one handler: setting it again replaces the one before. */
+  onPlay(handler: () => void): void
+  onPause(handler: () => void): void
+  onTimeUpdate(handler: () => void): void
+  onEnded(handler: () => void): void
+  onError(handler: () => void): void
+  /** The system controls' next and previous commands. */
+  onNext(handler: () => void): void
+  onPrev(handler: () => void): void
+}
+
+export interface BackgroundAudioService {
+  /** The one player of the app, made on first use. */
+  get(): BackgroundAudio
+}
+
+/** What the server published about a package: its hex SHA-256 and size in bytes. */
+export interface PackageCheck {
+  sha256: string
+  size: number
+}
+
+/** Downloads and installs updates (the update page). */
+export interface Updater {
+  /** Fetches the package with progress (0-100); only https addresses. */
+  download(url: string, onProgress: (percent: number) => void): Promise<{ statusCode: number; file: Blob }>
+  /** Hands a full installation package to the system installer. */
+  installPackage(file: Blob): Promise<void>
+  /** Installs a resource package in place (refused when not newer, or not the file published); resolves once installed. */
+  installResource(file: Blob, check: PackageCheck): Promise<void>
+  /** Restarts the app into what was installed. */
+  restart(): void
+  /** Opens an address in the system (the store page). */
+  openUrl(url: string): void
+}

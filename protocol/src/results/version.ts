@@ -6,4 +6,7 @@ export const VersionAnswer = Type.Object({
   updateContent: Type.String(),
   /** 0 installation package, 1 resource package. */
   updateType: Type.Integer(),
+  /** Hex SHA-256 and byte size of the package; the app installs nothing else. */
+  updateSha256: Type.String(),
+  updateSize: Type.Integer(),
 })

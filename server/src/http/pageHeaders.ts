@@ -12,7 +12,8 @@ export const APP_CSP = [
   "media-src 'self' data: blob: http: https:",
   // Vant's icon font is inlined; its CSS names a CDN copy as the fallback.
   "font-src 'self' data: http: https:",
-  "connect-src 'self' http: https:",
+  // The app reads pictures it made itself (a cropped cover, a picked file) back from blob: and data: URLs.
+  "connect-src 'self' blob: data: http: https:",
   "frame-src 'self' http: https:",
   "worker-src 'self' blob:",
   "object-src 'none'",

@@ -21,11 +21,13 @@ import littleMusician from './littleMusician'
 import knowledge from './knowledge'
 import exercise from './exercise'
 import questions from './questions'
+import music from './music'
+import collection from './collection'
 
 /** Every module, in the order their routes register and their seeds run. A new module adds one line. */
 export const MODULES: readonly ServerModule[] = [
   user, config, version, courseMediaInfo, message, teacher, pay, product, score, competition,
-  piano, video, live, littleMusician, knowledge, exercise, questions,
+  piano, video, live, littleMusician, knowledge, exercise, questions, music, collection,
 ]
 
 /** The core tables' migrations and every module's, by name (names sort in the order they run). */

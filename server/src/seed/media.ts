@@ -4,6 +4,8 @@ import { dirname, join } from 'node:path'
 import { runFfmpeg } from '../bucket/ffmpeg'
 import { keyPath, PRIVATE_DIR } from '../bucket/keys'
 import { SCORE_MEDIA } from './scores'
+import { findSynth, renderPiano, renderTones } from './music/render'
+import { SCORES, trackSeconds } from './music/scores'
 
 /** One generated demo file: its object key below the media root and how ffmpeg makes it. */
 export interface DemoMedium {
@@ -17,6 +19,8 @@ export interface DemoMedium {
   fallback?: string[]
   /** Made by this function instead of ffmpeg (score pages drawn from notation). */
   render?: (out: string) => Promise<void>
+  /** Makes the file itself instead of one ffmpeg run (the rendered demo music). */
+  make?: (out: string) => Promise<void>
 }
 
 const lavfi = (graph: string): string[] => ['-f', 'lavfi', '-i', graph]
@@ -127,6 +131,21 @@ export const DEMO_MEDIA: DemoMedium[] = [
   ...LEARNING_MEDIA,
 ]
 
+// Demo music: piano pieces and scales written as notes (music/scores.ts), rendered through MIDI by fluidsynth
+// with the General MIDI piano; without the synthesiser, the melody as plain tones, after a one-line notice.
+const synth = findSynth()
+let toldNoSynth = false
+export const DEMO_MUSIC: DemoMedium[] = SCORES.map((score) => ({
+  key: score.key, kind: 'audio', about: `${score.title}, piano, ${trackSeconds(score)} s`, args: [],
+  async make(out) {
+    if (synth) return renderPiano(score, synth, out)
+    if (!toldNoSynth) console.warn('fluidsynth or its piano sound font is missing (Debian: fluidsynth fluid-soundfont-gm): demo music made as plain tones')
+    toldNoSynth = true
+    return renderTones(score, out)
+  },
+}))
+DEMO_MEDIA.push(...DEMO_MUSIC)
+
 /** Keys by kind, for the seed modules that build demo records. */
 export const demoMediaKeys = {
   covers: ['demo/cover_1.jpg', 'demo/cover_2.jpg', 'demo/cover_3.jpg'],
@@ -157,6 +176,11 @@ async function make(bucketDir: string, m: DemoMedium): Promise<boolean> {
   try {
     if (m.render) {
       await m.render(tmp)
+      await rename(tmp, out)
+      return true
+    }
+    if (m.make) {
+      await m.make(tmp)
       await rename(tmp, out)
       return true
     }

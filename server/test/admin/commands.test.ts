@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import { config, user, version } from '@tarvio/protocol'
+import { config, music, user, version } from '@tarvio/protocol'
+import { runFfmpeg } from '../../src/bucket/ffmpeg'
 import { runAdmin, UsageError } from '../../src/admin'
 import { forEachEngine, injectSigned, makeServer, type TestServer } from '../helpers'
 
@@ -33,12 +34,49 @@ forEachEngine((engine) => {
     await expect(admin('config:set', 'bad key', file)).rejects.toThrow(/configuration key/)
   })
 
-  test('version:publish offers the update to lower version codes', async () => {
-    await admin('version:publish', '3', 'https://download.example.com/tarvio-1.0.2.apk', '--type', '0', '--content', '新增音乐库')
+  test('version:publish offers the update to lower version codes, with the package\'s digest and size', async () => {
+    const pkg = join(dir, 'tarvio-1.0.2.apk')
+    writeFileSync(pkg, 'abc')
+    await admin('version:publish', '3', 'https://download.example.com/tarvio-1.0.2.apk', '--type', '0', '--content', '新增音乐库', '--file', pkg)
     const res = await injectSigned(s.app, version.versionUpdate, { args: { versionNumber: 2 } })
-    expect(res.body.data).toEqual({ updateAddress: 'https://download.example.com/tarvio-1.0.2.apk', updateContent: '新增音乐库', updateType: 0 })
-    await expect(admin('version:publish', '4', 'http://download.example.com/x.apk')).rejects.toThrow(/https/)
-    await expect(admin('version:publish', 'four', 'https://download.example.com/x.apk')).rejects.toThrow(UsageError)
+    expect(res.body.data).toEqual({
+      updateAddress: 'https://download.example.com/tarvio-1.0.2.apk', updateContent: '新增音乐库', updateType: 0,
+      updateSha256: 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad', updateSize: 3,
+    })
+    await expect(admin('version:publish', '4', 'http://download.example.com/x.apk', '--file', pkg)).rejects.toThrow(/https/)
+    await expect(admin('version:publish', 'four', 'https://download.example.com/x.apk', '--file', pkg)).rejects.toThrow(UsageError)
+    await expect(admin('version:publish', '4', 'https://download.example.com/x.apk')).rejects.toThrow(/--file/)
+  })
+
+  test('version:pack packs a web build\'s files with the version code; a folder without index.html is refused', async () => {
+    const build = join(dir, 'build')
+    mkdirSync(join(build, 'assets'), { recursive: true })
+    writeFileSync(join(build, 'index.html'), '<!doctype html><title>新</title>')
+    writeFileSync(join(build, 'assets', 'a.js'), 'console.log(1)')
+    writeFileSync(join(build, 'assets', 'a.js.br'), 'x')
+    await admin('version:pack', build, join(dir, 'web.json'), '--version-code', '101')
+    const pkg = JSON.parse(readFileSync(join(dir, 'web.json'), 'utf8')) as { format: string; versionCode: number; files: Record<string, { type: string; data: string }> }
+    expect([pkg.format, pkg.versionCode, Object.keys(pkg.files).sort()]).toEqual(['tarvio-resource-1', 101, ['assets/a.js', 'index.html']])
+    expect(Buffer.from(pkg.files['index.html'].data, 'base64').toString()).toBe('<!doctype html><title>新</title>')
+    await expect(admin('version:pack', join(build, 'assets'), join(dir, 'x.json'), '--version-code', '2')).rejects.toThrow(/index\.html/)
+    await expect(admin('version:pack', build, join(dir, 'x.json'))).rejects.toThrow(UsageError)
+  })
+
+  test('music:add copies the cover and tracks into the bucket and reads the durations from the files', async () => {
+    const cover = join(dir, 'cover.jpg')
+    const audio = join(dir, 'a.mp3')
+    await runFfmpeg(['-f', 'lavfi', '-i', 'color=c=blue:s=64x64', '-frames:v', '1', '-y', cover])
+    await runFfmpeg(['-f', 'lavfi', '-i', 'sine=frequency=440:duration=2.5', '-c:a', 'libmp3lame', '-y', audio])
+    printed.length = 0
+    await admin('music:add', '2', '新故事', cover, audio, '--subhead', '副标题', '--titles', '第一首')
+    const id = Number(/collection (\d+) added with 1 track/.exec(printed[0])?.[1])
+    const res = await injectSigned<{ cover: string; musicList: { title: string; videoUrl: string; duration: number }[] }>(s.app, music.storyDetail, { params: { id } })
+    const t = res.body.data!.musicList[0]
+    expect([t.title, Math.round(t.duration * 10) / 10]).toEqual(['第一首', 2.5])
+    expect(readFileSync(join(s.settings.bucketDir, t.videoUrl))).toEqual(readFileSync(audio))
+    expect(existsSync(join(s.settings.bucketDir, res.body.data!.cover))).toBe(true)
+    await expect(admin('music:add', '0', '考级', cover, audio)).rejects.toThrow(/考级类别/)
+    await expect(admin('music:add', '2', '坏', cover, cover)).rejects.toThrow(/not an audio file/)
   })
 
   test('user:create makes an account that logs in by password; sms:outbox lists what was sent', async () => {

@@ -4,6 +4,8 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } 
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { DEMO_MEDIA, demoMediaKeys, seedDemoMedia } from '../../src/seed/media'
+import { renderTones } from '../../src/seed/music/render'
+import { SCORES, trackSeconds } from '../../src/seed/music/scores'
 
 const dir = mkdtempSync(join(tmpdir(), 'tarvio-media-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
@@ -45,4 +47,12 @@ test('a video is written with its index first, so a player can start before the 
   const r = spawnSync('ffprobe', ['-v', 'trace', '-i', join(dir, demoMediaKeys.videos[0])], { encoding: 'utf8' })
   const atoms = [...r.stderr.matchAll(/type:'(moov|mdat)'/g)].map((m) => m[1])
   expect(atoms.indexOf('moov')).toBeLessThan(atoms.indexOf('mdat'))
+})
+
+test('the demo music lasts exactly what the demo records say, and renders as tones without the synthesiser', async () => {
+  await seedDemoMedia(dir)
+  for (const s of SCORES) expect([s.key, Math.abs(Number(probe(join(dir, s.key)).format.duration) - trackSeconds(s)) < 0.1]).toEqual([s.key, true])
+  const out = join(dir, 'tones.mp3')
+  await renderTones(SCORES[0], out)
+  expect(Math.abs(Number(probe(out).format.duration) - trackSeconds(SCORES[0]))).toBeLessThan(0.1)
 })

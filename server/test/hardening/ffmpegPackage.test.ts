@@ -31,7 +31,10 @@ test('without ffmpeg on PATH the npm package makes every demo medium, and a snap
     expect(out.made).toBe(DEMO_MEDIA.length)
     expect(out.frame).toBeGreaterThan(500)
     for (const m of DEMO_MEDIA) expect(statSync(join(dir, 'bucket', m.key)).size, m.key).toBeGreaterThan(100)
-    expect(readdirSync(join(dir, 'bucket', 'demo'))).toHaveLength(DEMO_MEDIA.length)
+    // Nothing else was left behind (demo media sit in sub-folders too).
+    const demo = join(dir, 'bucket', 'demo')
+    const files = (readdirSync(demo, { recursive: true }) as string[]).filter((f) => statSync(join(demo, f)).isFile())
+    expect(files).toHaveLength(DEMO_MEDIA.length)
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }

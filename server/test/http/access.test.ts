@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest'
 import { competition as C, courseMediaInfo, message, pay, placeholders, product, score, teacher, user, type Operation } from '@tarvio/protocol'
 import { competitionFixtures, form } from '../../src/fixtures/competition'
 import { createOrder, markOrderPaid } from '../../src/modules/product/service'
+import { musicLibraryOf } from './access.music'
 import { fixtures } from '../../src/fixtures'
 import { applicationForm, teacherFixtures } from '../../src/fixtures/teacher'
 import { teachers } from '../../src/modules/teacher/repository'
@@ -350,6 +351,7 @@ const ACCESS: Record<string, { operation: Operation; check(w: World): Promise<vo
       expect(row).toEqual({ pay_type: 1, status: 'created' })
     },
   },
+  ...musicLibraryOf(),
 }
 
 forEachEngine((engine) => {

@@ -147,8 +147,8 @@ forEachEngine((engine) => {
     const { publishVersion } = await import('../../src/modules/version/service')
     await publishVersion(s.app.services, { versionNumber: 5, address: 'https://download.example.com/tarvio-1.0.4.wgt', content: '修复若干问题', type: 1 })
     const ask = async (versionNumber: unknown) => (await injectSigned(s.app, version.versionUpdate, { args: { versionNumber } })).body
-    const update = { updateAddress: 'https://download.example.com/tarvio-1.0.4.wgt', updateContent: '修复若干问题', updateType: 1 }
-    const none = { updateAddress: '', updateContent: '', updateType: 0 }
+    const update = { updateAddress: 'https://download.example.com/tarvio-1.0.4.wgt', updateContent: '修复若干问题', updateType: 1, updateSha256: '', updateSize: 0 }
+    const none = { updateAddress: '', updateContent: '', updateType: 0, updateSha256: '', updateSize: 0 }
     expect((await ask(4)).data).toEqual(update)
     expect((await ask('2')).data).toEqual(update)
     expect((await ask(5)).data).toEqual(none)

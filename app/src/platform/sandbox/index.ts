@@ -8,6 +8,7 @@
 import { createConfig } from '@/common/config'
 import type { Platform } from '../index'
 import { createSandboxDevice } from './device'
+import { createSandboxUpdater } from './updater'
 import { createSandboxOneClick } from './oneClick'
 import { createSandboxPush } from './push'
 import { createSandboxPayment } from './payment'
@@ -44,6 +45,8 @@ export function installSandbox(platform: Platform): SandboxControls {
     cashierUrl: new URL('/sandbox/cashier', host).href, productsUrl: new URL('/sandbox/cashier/products', host).href, web: platform.payment,
   })
   platform.loadPlugin = (name) => (name === ONE_CLICK_PLUGIN ? oneClick.plugin() : null)
+  const transport = platform.transport
+  if (transport.download) platform.updater = createSandboxUpdater(state, platform.updater, transport.download.bind(transport))
 
   const controls = Object.assign(state, {
     receivePush: (message: { title?: string; content?: string; payload?: unknown }) => push.receive(message),

@@ -45,6 +45,15 @@ export interface SandboxState {
   calls: PluginCall[]
   /** Every payment the cashier ended, in order. */
   payments: PaymentRecord[]
+  /** What the updater did: packages handed to the installer, resource packages installed, addresses opened. */
+  updates: UpdateRecord[]
+}
+
+export interface UpdateRecord {
+  op: 'installPackage' | 'installResource' | 'openUrl' | 'restart'
+  /** Bytes of the file installed. */
+  size?: number
+  url?: string
 }
 
 export const PLATFORM_KEY = 'sandbox.platform'
@@ -87,6 +96,7 @@ export function createState(platform: SandboxPlatform, preset: Partial<SandboxSt
     notifications: [],
     calls: [],
     payments: [],
+    updates: [],
     platform,
   }
 }

@@ -6,7 +6,7 @@ export const versions = {
     return q.selectFrom('app_versions').selectAll().orderBy('version_number', 'desc').limit(1).executeTakeFirst()
   },
 
-  async publish(q: Executor, v: { version_number: number; update_address: string; update_content: string; update_type: number }, now: number): Promise<void> {
+  async publish(q: Executor, v: { version_number: number; update_address: string; update_content: string; update_type: number; update_sha256: string; update_size: number }, now: number): Promise<void> {
     await q.insertInto('app_versions').values({ ...v, published_at: now })
       .onConflict((oc) => oc.column('version_number').doUpdateSet({ ...v, published_at: now }))
       .execute()

@@ -8,6 +8,9 @@ export interface AppVersionsTable {
   update_content: string
   /** 0 full installation package, 1 resource package installed in place. */
   update_type: number
+  /** Hex SHA-256 of the package and its size in bytes; empty and 0 for versions published before either was kept. */
+  update_sha256: string
+  update_size: number
   published_at: Millis
 }
 

@@ -11,8 +11,5 @@ export * as littleMusicianArgs from './args/littleMusician'
 export * as exerciseArgs from './args/exercise'
 export * as questionsArgs from './args/questions'
 export * as knowledgeArgs from './args/knowledge'
-<<<<<<< HEAD
-export * as productArgs from './args/product'
-=======
 export * as musicArgs from './args/music'
->>>>>>> main
+export * as productArgs from './args/product'

@@ -15,9 +15,6 @@ export type * from './records/littleMusician'
 export type * from './records/exercise'
 export type * from './records/questions'
 export type * from './records/knowledge'
-<<<<<<< HEAD
-export type * from './records/product'
-=======
 export type * from './records/music'
 export type * from './records/collection'
->>>>>>> main
+export type * from './records/product'

@@ -16,9 +16,6 @@ export * as littleMusicianResults from './results/littleMusician'
 export * as exerciseResults from './results/exercise'
 export * as questionsResults from './results/questions'
 export * as knowledgeResults from './results/knowledge'
-<<<<<<< HEAD
-export * as productResults from './results/product'
-=======
 export * as musicResults from './results/music'
 export * as collectionResults from './results/collection'
->>>>>>> main
+export * as productResults from './results/product'

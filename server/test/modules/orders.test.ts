@@ -4,7 +4,7 @@ import type { CompetitionOverview, OrderRecord, WxPayResult } from '@tarvio/prot
 import type { SandboxPayments } from '../../src/channels/payment/sandbox'
 import { competitionFixtures } from '../../src/fixtures/competition'
 import { fixtures } from '../../src/fixtures'
-import { expireStaleOrders } from '../../src/modules/product/service'
+import { createOrder, expireStaleOrders } from '../../src/modules/product/service'
 import { forEachEngine, injectSigned, loginAs, makeServer, type TestServer } from '../helpers'
 
 // Orders: one live order per thing asked for, 30 minutes to pay it, late or second payments owed back, and the
@@ -162,5 +162,19 @@ forEachEngine((engine) => {
     s.clock.advance(31 * 60_000)
     expect((await u.call(pay.wxJsapi, { args: { orderNo: order.orderNo, openId: 'o-user-1' } })).msg).toBe('订单已过期，请重新下单')
     expect((await orders(u.id))[0].status).toBe('expired')
+  })
+
+  test('an Apple purchase reported against another user\'s order credits nothing; its payer\'s report pays it', async () => {
+    const [payer, other] = [await newUser(), await newUser()]
+    const eventId = await competitionFixtures.event(s.app.services, 10)
+    const owner = await fixtures.user(s.app.services, `1550008${String(++n).padStart(4, '0')}`)
+    const workId = await competitionFixtures.enrol(s.app.services, owner, eventId)
+    const order = await createOrder(s.app.services, { userId: payer.id, kind: 'gift', competitionId: eventId, competitionType: 0, groupType: 0, workId, giftId: 2, amountCents: 600, popularity: 60, payType: 4 })
+    const tx = sandbox.appleTransaction('gift_6', 1)
+    const stolen = await other.call(pay.appleNotify, { args: { orderNo: order.orderNo, transactionReceipt: tx.signed } })
+    expect([stolen.code, stolen.msg]).toEqual([500, '支付凭证与订单不符'])
+    expect((await orders(payer.id))[0].status).toBe('created')
+    expect((await payer.call(pay.appleNotify, { args: { orderNo: order.orderNo, transactionReceipt: tx.signed } })).data).toEqual({ orderNo: order.orderNo, paid: true })
+    expect((await orders(payer.id)).map((o) => [o.status, o.channel, o.transaction_id])).toEqual([['paid', 'apple', tx.transactionId]])
   })
 })

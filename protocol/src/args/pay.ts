@@ -8,3 +8,9 @@ export const appleNotify = Type.Object({
   orderNo: Type.String({ minLength: 1, maxLength: 64 }),
   transactionReceipt: Type.String({ minLength: 1, maxLength: 16384 }),
 }, { additionalProperties: true })
+
+/** The share build's in-browser payment of one of the caller's orders. */
+export const wxJsapi = Type.Object({
+  orderNo: Type.String({ minLength: 1, maxLength: 64 }),
+  openId: Type.String({ minLength: 1, maxLength: 128 }),
+})

@@ -5,5 +5,4 @@ export const NOT_BUILT_YET: readonly string[] = [
   'msgCode',
   // competition: a second name for the city list that no screen uses
   'getCity1List',
-  'orderList', 'wxJsapi',
 ]

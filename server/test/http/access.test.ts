@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import { competition as C, courseMediaInfo, message, pay, placeholders, score, teacher, user, type Operation } from '@tarvio/protocol'
+import { competition as C, courseMediaInfo, message, pay, placeholders, product, score, teacher, user, type Operation } from '@tarvio/protocol'
 import { competitionFixtures, form } from '../../src/fixtures/competition'
-import { markOrderPaid } from '../../src/modules/product/service'
+import { createOrder, markOrderPaid } from '../../src/modules/product/service'
 import { musicLibraryOf } from './access.music'
 import { fixtures } from '../../src/fixtures'
 import { applicationForm, teacherFixtures } from '../../src/fixtures/teacher'
@@ -326,6 +326,29 @@ const ACCESS: Record<string, { operation: Operation; check(w: World): Promise<vo
       const tx = s.app.channels.paymentSandbox!.appleTransaction('gift_6', 1)
       const res = await injectSigned(s.app, pay.appleNotify, { token: other.token, args: { orderNo: 'OWNERS-ORDER', transactionReceipt: tx.signed } })
       expect(res.body).toEqual({ code: 500, msg: '支付凭证与订单不符' })
+    },
+  },
+  orderList: {
+    operation: product.orderList,
+    async check(w) {
+      const own = await injectSigned<never>(w.s.app, product.orderList, { token: w.owner.token, args: { orderType: 3 }, paging: { pageNum: 1 } })
+      const ownerOrders = (own.body.rows as { orderNo: string }[]).map((r) => r.orderNo)
+      expect(ownerOrders.length).toBeGreaterThan(0)
+      const res = await ask<never>(w, product.orderList, { orderType: 3 }, { paging: { pageNum: 1 } })
+      expect((res.rows as { orderNo: string }[]).filter((r) => ownerOrders.includes(r.orderNo))).toEqual([])
+    },
+  },
+  wxJsapi: {
+    operation: pay.wxJsapi,
+    async check(w) {
+      // The owner's unpaid gift order: nobody else gets its payment record, nor changes its channel.
+      const order = await createOrder(w.s.app.services, {
+        userId: w.owner.id, kind: 'gift', competitionId: w.comp.eventId, competitionType: 0, groupType: 0, workId: w.comp.eventWork, giftId: 1, amountCents: 600, payType: 1,
+      })
+      const res = await ask(w, pay.wxJsapi, { orderNo: order.orderNo, openId: 'other-open-id' })
+      expect([res.code, res.msg, res.data]).toEqual([500, '订单不存在', undefined])
+      const row = await w.s.app.db.selectFrom('orders').select(['pay_type', 'status']).where('order_no', '=', order.orderNo).executeTakeFirstOrThrow()
+      expect(row).toEqual({ pay_type: 1, status: 'created' })
     },
   },
   ...musicLibraryOf(),

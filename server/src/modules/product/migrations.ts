@@ -27,4 +27,28 @@ export const migrations: Record<string, Migration> = {
       await db.schema.dropTable('orders').execute()
     },
   },
+  '20261223_1755_product': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('orders').addColumn('channel', 'text').execute()
+      await db.schema.alterTable('orders').addColumn('transaction_id', 'text').execute()
+      await db.schema.alterTable('orders').addColumn('live_key', 'text').execute()
+      await db.schema.createIndex('orders_live_key').on('orders').column('live_key').unique().execute()
+      await withId(db, db.schema.createTable('refunds_due'))
+        .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('channel', 'text', (c) => c.notNull())
+        .addColumn('transaction_id', 'text', (c) => c.notNull())
+        .addColumn('amount_cents', 'integer', (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('settled_at', 'bigint')
+        .addUniqueConstraint('refunds_due_transaction', ['channel', 'transaction_id'])
+        .execute()
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('refunds_due').execute()
+      await db.schema.dropIndex('orders_live_key').execute()
+      for (const c of ['live_key', 'transaction_id', 'channel']) await db.schema.alterTable('orders').dropColumn(c).execute()
+    },
+  },
 }

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import type { ServiceContext } from '../../context'
+import type { ServiceContext, TxContext } from '../../context'
 import { useCase } from '../../context'
 import { Refusal } from '../../refusal'
-import type { OrderKind } from './tables'
-import type { PayOrder } from '@tarvio/protocol'
+import { ORDER_LIFETIME_MS, type OrderKind } from './tables'
+import type { OrderRecord, PayOrder, WxPayResult } from '@tarvio/protocol'
 import type { SettleOutcome, VerifiedPayment } from '../../channels/payment'
 import './tables'
 
@@ -27,29 +27,72 @@ function orderNo(now: number): string {
   return t + String(randomBytes(4).readUInt32BE() % 100_000_000).padStart(8, '0')
 }
 
+/** What an order pays for: one live (unpaid) order per user and thing. */
+function liveKey(o: NewOrder): string {
+  return o.kind === 'gift'
+    ? `${o.userId}:gift:${o.workId ?? 0}:${o.giftId ?? 0}`
+    : `${o.userId}:entry:${o.competitionId}:${o.competitionType}:${o.groupType}`
+}
+
+const isStale = (createdAt: number, now: number) => now - Number(createdAt) >= ORDER_LIFETIME_MS
+
+/**
+ * The order for a payment: the live order of the same thing when there is one (asking twice must not charge
+ * twice), otherwise a new one. The chosen channel is the latest asked for.
+ */
 export async function createOrder(ctx: ServiceContext, o: NewOrder): Promise<{ id: number; orderNo: string }> {
   return useCase(ctx, async (tc) => {
-    const no = orderNo(tc.clock.now())
+    const key = liveKey(o)
+    const now = tc.clock.now()
+    const live = await tc.db.selectFrom('orders').select(['id', 'order_no', 'amount_cents', 'created_at']).where('live_key', '=', key).executeTakeFirst()
+    if (live && !isStale(live.created_at, now) && Number(live.amount_cents) === o.amountCents) {
+      await tc.db.updateTable('orders').set({ pay_type: o.payType, serial_number: o.serialNumber ?? '' }).where('id', '=', live.id).execute()
+      return { id: live.id, orderNo: live.order_no }
+    }
+    // Out of time, or the fee changed since: that order is no longer payable.
+    if (live) await expire(tc, live.id)
+    const no = orderNo(now)
     const row = await tc.db.insertInto('orders').values({
       order_no: no, user_id: o.userId, kind: o.kind, competition_id: o.competitionId, competition_type: o.competitionType,
       group_type: o.groupType, work_id: o.workId ?? null, gift_id: o.giftId ?? null, amount_cents: o.amountCents,
       popularity: o.popularity ?? 0, pay_type: o.payType, serial_number: o.serialNumber ?? '', status: 'created',
-      created_at: tc.clock.now(), paid_at: null,
-    }).returning('id').executeTakeFirstOrThrow()
-    return { id: row.id, orderNo: no }
+      created_at: now, paid_at: null, channel: null, transaction_id: null, live_key: key,
+    }).onConflict((oc) => oc.column('live_key').doNothing()).returning('id').executeTakeFirst()
+    if (row) return { id: row.id, orderNo: no }
+    // A concurrent ask made it first.
+    const won = await tc.db.selectFrom('orders').select(['id', 'order_no']).where('live_key', '=', key).executeTakeFirstOrThrow()
+    return { id: won.id, orderNo: won.order_no }
   })
 }
 
+async function expire(tc: TxContext, orderId: number): Promise<boolean> {
+  const r = await tc.db.updateTable('orders').set({ status: 'expired', live_key: null })
+    .where('id', '=', orderId).where('status', '=', 'created').executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+/** The sweep: every order unpaid for 30 minutes becomes expired. Expiry is also applied whenever an order is read. */
+export async function expireStaleOrders(ctx: ServiceContext): Promise<number> {
+  const r = await ctx.db.updateTable('orders').set({ status: 'expired', live_key: null })
+    .where('status', '=', 'created').where('created_at', '<=', ctx.clock.now() - ORDER_LIFETIME_MS).executeTakeFirst()
+  return Number(r.numUpdatedRows)
+}
+
 /**
- * Marks an order paid and raises `order.paid`, whose handlers (registration, popularity, messages) run in the
- * same transaction. Paying a paid order again changes nothing.
+ * Marks an order paid (by `via`, the channel's transaction, when a notice pays it) and raises `order.paid`, whose
+ * handlers (registration, popularity, messages) run in the same transaction. Paying a paid order again changes
+ * nothing; an expired order is not paid.
  */
-export async function markOrderPaid(ctx: ServiceContext, no: string): Promise<{ orderId: number; already: boolean }> {
+export async function markOrderPaid(
+  ctx: ServiceContext, no: string, via?: { channel: string; transactionId: string },
+): Promise<{ orderId: number; already: boolean }> {
   return useCase(ctx, async (tc) => {
     const order = await tc.db.selectFrom('orders').selectAll().where('order_no', '=', no).executeTakeFirst()
     if (!order) throw new Refusal('订单不存在')
-    if (order.status === 'paid') return { orderId: order.id, already: true }
-    const moved = await tc.db.updateTable('orders').set({ status: 'paid', paid_at: tc.clock.now() })
+    if (order.status === 'paid' || order.status === 'refunded') return { orderId: order.id, already: true }
+    if (order.status === 'expired' || isStale(order.created_at, tc.clock.now())) throw new Refusal('订单已过期')
+    const moved = await tc.db.updateTable('orders')
+      .set({ status: 'paid', paid_at: tc.clock.now(), live_key: null, channel: via?.channel ?? null, transaction_id: via?.transactionId ?? null })
       .where('id', '=', order.id).where('status', '=', 'created').executeTakeFirst()
     if (Number(moved.numUpdatedRows) !== 1) return { orderId: order.id, already: true }
     await tc.emit('order.paid', {
@@ -61,25 +104,90 @@ export async function markOrderPaid(ctx: ServiceContext, no: string): Promise<{ 
   })
 }
 
+/** Money the channel took for an order that it cannot pay; one row per transaction, however often it is told. */
+async function owe(tc: TxContext, order: { id: number; user_id: number }, p: VerifiedPayment, reason: string): Promise<void> {
+  const row = await tc.db.insertInto('refunds_due').values({
+    order_id: order.id, user_id: order.user_id, channel: p.channel, transaction_id: p.transactionId, amount_cents: p.amountFen,
+    reason, created_at: tc.clock.now(), settled_at: null,
+  }).onConflict((oc) => oc.columns(['channel', 'transaction_id']).doNothing()).returning('id').executeTakeFirst()
+  if (row) tc.log.warn({ orderId: order.id, channel: p.channel, reason }, 'payment recorded for refund')
+}
+
 /**
- * A payment a channel verified: credited to its order when the order exists, asks exactly that amount and is not
- * paid yet; a repeat (a resent or concurrent notice) changes nothing. The order's `paid` event moves the
- * registration or credits the gift in the same transaction.
+ * A payment a channel verified: credited to its order when the order exists, asks exactly that amount and is
+ * still payable; a repeat (a resent or concurrent notice) changes nothing. A payment that cannot be credited
+ * (the order expired, or another transaction paid it) is recorded for refund and answered as received, so the
+ * channel stops resending. The order's `paid` event moves the registration or credits the gift in the same
+ * transaction.
  */
 export async function settlePayment(ctx: ServiceContext, p: VerifiedPayment): Promise<SettleOutcome> {
   // App Store server notifications name no order: the app's own notice (appleNotify) credits the purchase.
   if (!p.orderNo) return 'duplicate'
   const orderNo = p.orderNo
   return useCase(ctx, async (tc) => {
-    const order = await tc.db.selectFrom('orders').select(['order_no', 'amount_cents', 'status']).where('order_no', '=', orderNo).executeTakeFirst()
+    const find = () => tc.db.selectFrom('orders').select(['id', 'user_id', 'order_no', 'amount_cents', 'status', 'created_at', 'channel', 'transaction_id'])
+      .where('order_no', '=', orderNo).executeTakeFirst()
+    const order = await find()
     if (!order || Number(order.amount_cents) !== p.amountFen) {
       tc.log.warn({ orderNo, amountFen: p.amountFen, channel: p.channel }, order ? 'payment amount differs from its order' : 'payment for an unknown order')
       return 'refused'
     }
-    if (order.status === 'paid') return 'duplicate'
-    const { already } = await markOrderPaid(tc, orderNo)
-    return already ? 'duplicate' : 'credited'
+    const sameTransaction = (o: { channel: string | null; transaction_id: string | null }) =>
+      o.transaction_id === null || (o.channel === p.channel && o.transaction_id === p.transactionId)
+    if (order.status === 'created' && isStale(order.created_at, tc.clock.now())) await expire(tc, order.id)
+    if (order.status === 'expired' || (order.status === 'created' && isStale(order.created_at, tc.clock.now()))) {
+      await owe(tc, order, p, 'expired')
+      return 'duplicate'
+    }
+    if (order.status === 'created') {
+      const { already } = await markOrderPaid(tc, orderNo, { channel: p.channel, transactionId: p.transactionId })
+      if (!already) return 'credited'
+    }
+    // Paid already: by this transaction (a repeat), or by another one, whose money is owed back.
+    const now = (await find())!
+    if (!sameTransaction(now)) await owe(tc, now, p, 'paid twice')
+    return 'duplicate'
   })
+}
+
+/** A page of the user's own orders that took money (paid, or refunded since), newest first. */
+export async function listOrders(ctx: ServiceContext, userId: number, page: { offset: number; size: number }): Promise<{ rows: OrderRecord[]; total: number }> {
+  const mine = ctx.db.selectFrom('orders').where('orders.user_id', '=', userId).where('orders.status', 'in', ['paid', 'refunded'])
+  const rows = await mine
+    .leftJoin('competitions', 'competitions.id', 'orders.competition_id')
+    .leftJoin('works', 'works.id', 'orders.work_id')
+    .select(['orders.order_no', 'orders.kind', 'orders.competition_type', 'orders.amount_cents', 'orders.popularity', 'orders.status',
+      'orders.created_at', 'competitions.name as competition_name', 'competitions.cover as competition_cover',
+      'works.works_name', 'works.cover as work_cover'])
+    .orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc')
+    .offset(page.offset).limit(page.size).execute()
+  const { n } = await mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return {
+    total: Number(n),
+    rows: rows.map((r) => {
+      const common = { orderNo: r.order_no, createTime: Number(r.created_at), amount: Number(r.amount_cents) / 100, status: r.status === 'refunded' ? 'refunded' as const : 'paid' as const }
+      return r.kind === 'gift'
+        ? { ...common, cover: r.work_cover ?? '', title: `人气礼物（+${r.popularity}人气值）`, subhead: r.works_name ? `作品《${r.works_name}》` : '' }
+        : { ...common, cover: r.competition_cover ?? '', title: r.competition_name ?? '赛事报名', subhead: `${STAGE_NAMES[r.competition_type] ?? ''}报名费` }
+    }),
+  }
+}
+
+const STAGE_NAMES: Record<number, string> = { 3: '海选', 4: '地区决赛', 5: '总决赛' }
+
+/** WeChat's in-browser payment record for one of the caller's payable orders. */
+export async function jsapiPayment(ctx: ServiceContext, userId: number, orderNo: string, openId: string): Promise<WxPayResult> {
+  const order = await ctx.db.selectFrom('orders').select(['id', 'user_id', 'status', 'created_at']).where('order_no', '=', orderNo).executeTakeFirst()
+  // Somebody else's order is as unknown as a missing one.
+  if (!order || order.user_id !== userId) throw new Refusal('订单不存在')
+  if (order.status === 'paid' || order.status === 'refunded') throw new Refusal('订单已支付')
+  if (order.status === 'expired' || isStale(order.created_at, ctx.clock.now())) {
+    await useCase(ctx, (tc) => expire(tc, order.id))
+    throw new Refusal('订单已过期，请重新下单')
+  }
+  await ctx.db.updateTable('orders').set({ pay_type: 3 }).where('id', '=', order.id).where('status', '=', 'created').execute()
+  const { orderNo: _no, ...record } = await channelFields(ctx, orderNo, 3, openId) as PayOrder
+  return record as WxPayResult
 }
 
 /**

@@ -2,7 +2,10 @@ import type { Generated } from 'kysely'
 import type { Millis } from '../../db/schema'
 
 export type OrderKind = 'entry' | 'gift'
-export type OrderStatus = 'created' | 'paid'
+/** created → paid → refunded, or created → expired (30 minutes unpaid). */
+export type OrderStatus = 'created' | 'paid' | 'expired' | 'refunded'
+/** Minutes an order stays payable. */
+export const ORDER_LIFETIME_MS = 30 * 60_000
 
 export interface OrdersTable {
   id: Generated<number>
@@ -27,11 +30,35 @@ export interface OrdersTable {
   status: OrderStatus
   created_at: Millis
   paid_at: Millis | null
+  /** The channel and its transaction id, written by the notice that paid the order. */
+  channel: string | null
+  transaction_id: string | null
+  /**
+   * What the order pays for, while it is created and unpaid; null otherwise. Unique, so one thing has at most one
+   * live order however many times (or however concurrently) it is asked for.
+   */
+  live_key: string | null
+}
+
+/** Money a channel took that credits nothing (a late notice for an expired order, a second payment): owed back. */
+export interface RefundsDueTable {
+  id: Generated<number>
+  order_id: number
+  user_id: number
+  channel: string
+  transaction_id: string
+  amount_cents: number
+  /** 'expired' or 'paid twice'. */
+  reason: string
+  created_at: Millis
+  /** When an organiser refunded it; null while due. */
+  settled_at: Millis | null
 }
 
 declare module '../../db/schema' {
   interface Database {
     orders: OrdersTable
+    refunds_due: RefundsDueTable
   }
 }
 

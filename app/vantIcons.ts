@@ -6,7 +6,9 @@ import subsetFont from 'subset-font'
 import type { Plugin } from 'vite'
 
 /** The icons the app shows: cell arrows, toast results, the close icons of sheets and popups, picture states. */
-export const VANT_ICONS = ['arrow', 'success', 'fail', 'cross', 'clear', 'photo', 'photo-fail']
+export const VANT_ICONS = ['arrow', 'success', 'fail', 'cross', 'clear', 'photo', 'photo-fail',
+  // the star rating
+  'star', 'star-o']
 
 /**
  * Texts in the bundle that are also icon names but name no icon shown: keys, field names, event names, and
@@ -17,6 +19,8 @@ export const NOT_ICONS = [
   'font', 'info', 'label', 'like', 'phone', 'video', 'warning',
   // payment providers and outcomes, a media state
   'alipay', 'paid', 'stop',
+  // video cell states, an input type
+  'play', 'pause', 'search',
 ]
 
 const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/

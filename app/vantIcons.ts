@@ -21,6 +21,8 @@ export const NOT_ICONS = [
   'alipay', 'paid', 'stop',
   // video cell states, an input type
   'play', 'pause', 'search',
+  // the picker's tab layout and tab kind
+  'shrink', 'card',
 ]
 
 const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/

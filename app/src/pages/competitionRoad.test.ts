@@ -40,7 +40,7 @@ describe('fee popup', () => {
     [{ competitionId: '41', applyStatus: '8' }, '/pages/competition/selectCity/selectCity?types=1&competitionId=41'],
     [{ competitionId: '52', competitionType: '10' }, '/pages/competition/imformation/imformation?competitionId=52&showType=1&competitionType=10'],
     [{ competitionId: '41', applyStatus: '5' }, undefined],
-  ])('%o: WeChat Pay by default, then %s', async (query, next) => {
+  ] as [Record<string, string>, string | undefined][])('%o: WeChat Pay by default, then %s', async (query, next) => {
     const { m, applyInfo, apply, wxpay } = await popPay(query)
     expect(applyInfo).toHaveBeenCalledWith(query.competitionId, query.competitionType ?? '1')
     expect(m.wrapper.text()).toContain('199元')
@@ -79,5 +79,174 @@ describe('fee popup', () => {
     expect(nav.navigateBack).not.toHaveBeenCalled()
     await m.wrapper.find('[data-testid="popup-layer"]').trigger('click')
     expect(nav.navigateBack).toHaveBeenCalledWith(1)
+  })
+})
+
+describe('information prompt', () => {
+  test.each([
+    [{ competitionId: '41', showType: '1' }, '缴费成功', '/pages/competition/perfectInformation/perfectInformation?competitionId=41&competitionType=3'],
+    [{ competitionId: '52', competitionType: '10' }, '完善信息', '/pages/competition/perfectInformation/perfectInformation?competitionId=52&competitionType=10'],
+  ] as [Record<string, string>, string, string][])('%o reads "%s" and leads to the form; the layer does not close it', async (query, title, url) => {
+    const m = await mountPage('pages/competition/imformation/imformation', { query })
+    expect(m.wrapper.find('.prompt-title').text()).toBe(title)
+    expect(m.wrapper.text()).toContain('根据Tarvio钢琴规定缴费成功后 需要完善自己的信息')
+    await m.wrapper.find('[data-testid="popup-layer"]').trigger('click')
+    expect(nav.navigateBack).not.toHaveBeenCalled()
+    await m.wrapper.find('.prompt-button').trigger('click')
+    expect(redirected()).toEqual([url])
+  })
+})
+
+describe('registrant form', () => {
+  const saved = {
+    userName: '李雷', headImg: 'h.png', sex: '1', age: 9, birthDate: '2016-05-01', cardType: '2', cardNo: '330***1234', guardian: '李父',
+    phone: '15700000001', address: '杭州', school: '', grade: '', teacher: '王老师', teacherPhone: '',
+  }
+  const cards = [{ id: 1, name: '身份证' }, { id: 2, name: '护照' }]
+  function form(query: Record<string, string>, o: { groupType?: number; saved?: typeof saved | null } = {}) {
+    const apis = {
+      getCardType: vi.fn(async () => ok(cards)),
+      completeInfoOther: vi.fn(async () => ok(o.saved === undefined ? saved : o.saved ?? undefined)),
+      infoByBirth: vi.fn(async () => ok({ id: 7, groupName: '少儿A组' })),
+      infoByType: vi.fn(async () => ok([{ id: 31, name: '', groupName: '考级三级' }])),
+      group: vi.fn(async () => ok([{ id: 90, name: '长者组', groupName: '' }])),
+      complete: vi.fn(async () => ({ code: 200, msg: '' })),
+      selectHead: vi.fn(async () => 'heads/new.png'),
+    }
+    return mountPage('pages/competition/perfectInformation/perfectInformation', { query, apis, storage: { groupType: o.groupType ?? 0 } }).then((m) => ({ m, apis }))
+  }
+  const input = (m: Awaited<ReturnType<typeof form>>['m'], placeholder: string) => m.wrapper.find(`input[placeholder="${placeholder}"]`)
+
+  test('saved information is pre-filled, the card type by name and the age group from the birth date; submit sends it and leads to success', async () => {
+    const { m, apis } = await form({ competitionId: '41' })
+    expect(apis.infoByBirth).toHaveBeenCalledWith({ competitionId: '41', birthDay: '2016-05-01' })
+    expect((input(m, '输入您的真实姓名').element as HTMLInputElement).value).toBe('李雷')
+    expect(m.wrapper.text()).toContain('女')
+    expect(m.wrapper.text()).toContain('护照')
+    expect((input(m, '根据年龄段组别').element as HTMLInputElement).value).toBe('少儿A组')
+    expect(apis.infoByType).not.toHaveBeenCalled()
+    await m.wrapper.find('.submit').trigger('click')
+    await m.fire('show')
+    expect(apis.complete).toHaveBeenCalledWith(expect.objectContaining({ name: '李雷', sex: '1', groupId: 7, cardType: '2', competitionId: '41', competitionType: '3', age: 9 }))
+    expect(redirected()).toEqual(['/pages/competition/successfulRegistration/successfulRegistration?competitionId=41&competitionType=3'])
+  })
+
+  test('the emptiness checks in order, each with its toast and nothing sent', async () => {
+    const { m, apis } = await form({ competitionId: '41' }, { saved: null })
+    const order = ['请上传头像', '请输入您的真实姓名', '请选择性别', '请选择出生日期']
+    await m.wrapper.find('.submit').trigger('click')
+    expect(toasts).toEqual([order[0]])
+    await m.wrapper.find('.row').trigger('click')
+    await m.fire('show')
+    await m.wrapper.find('.submit').trigger('click')
+    expect(toasts.at(-1)).toBe(order[1])
+    await input(m, '输入您的真实姓名').setValue('韩梅梅')
+    await m.wrapper.find('.submit').trigger('click')
+    expect(toasts.at(-1)).toBe(order[2])
+    expect(apis.complete).not.toHaveBeenCalled()
+  })
+
+  test('a picked birth date sets the age and asks the server for the age group', async () => {
+    const { m, apis } = await form({ competitionId: '41' }, { saved: null })
+    const rows = m.wrapper.findAll('.row')
+    await rows[3].trigger('click')
+    const picker = m.wrapper.findComponent({ name: 'van-date-picker' })
+    expect(picker.exists()).toBe(true)
+    const min = picker.props('minDate') as Date
+    expect(new Date().getFullYear() - min.getFullYear()).toBe(100)
+    const year = new Date().getFullYear() - 10
+    picker.vm.$emit('confirm', { selectedValues: [String(year), '01', '02'] })
+    await m.fire('show')
+    expect(m.wrapper.text()).toContain(`${year}-01-02`)
+    expect((input(m, '年龄').element as HTMLInputElement).value).toBe(String(new Date() >= new Date(new Date().getFullYear(), 0, 2) ? 10 : 9))
+    expect(apis.infoByBirth).toHaveBeenLastCalledWith({ competitionId: '41', birthDay: `${year}-01-02` })
+  })
+
+  test('a grade-exam registrant picks the group from the list', async () => {
+    const { m, apis } = await form({ competitionId: '41' }, { groupType: 1 })
+    expect(apis.infoByType).toHaveBeenCalledWith({ competitionId: '41' })
+    expect(apis.infoByBirth).not.toHaveBeenCalled()
+    await m.wrapper.find('.group-pick').trigger('click')
+    m.wrapper.findComponent({ name: 'van-picker' }).vm.$emit('confirm', { selectedOptions: [{ text: '考级三级', value: '31' }] })
+    await m.fire('show')
+    expect(m.wrapper.find('.group-pick').text()).toBe('考级三级')
+  })
+
+  test.each([['7', 8], ['10', '10']] as const)('type %s: group from the competition, no guardian or teacher rows, sent as %s, then the upload', async (type, sent) => {
+    const { m, apis } = await form({ competitionId: '52', competitionType: type })
+    expect(apis.completeInfoOther).not.toHaveBeenCalled()
+    expect(m.wrapper.text()).not.toContain('监护人姓名')
+    expect(m.wrapper.text()).not.toContain('指导老师')
+    expect((input(m, '根据年龄段组别').element as HTMLInputElement).value).toBe('长者组')
+    await m.wrapper.find('.row').trigger('click')
+    await m.fire('show')
+    await input(m, '输入您的真实姓名').setValue('张奶奶')
+    m.wrapper.findAll('.row')[2].trigger('click')
+    await m.fire('show')
+    m.wrapper.findComponent({ name: 'van-picker' }).vm.$emit('confirm', { selectedOptions: [{ text: '女', value: '1' }] })
+    await m.wrapper.findAll('.row')[3].trigger('click')
+    m.wrapper.findComponent({ name: 'van-date-picker' }).vm.$emit('confirm', { selectedValues: ['1950', '03', '04'] })
+    await m.wrapper.findAll('.row')[6].trigger('click')
+    m.wrapper.findComponent({ name: 'van-picker' }).vm.$emit('confirm', { selectedOptions: [{ text: '身份证', value: '1' }] })
+    await m.fire('show')
+    await m.wrapper.find('.submit').trigger('click')
+    expect(toasts.at(-1)).toBe('请选择证件号码')
+    await input(m, '请输入证件号码').setValue('X1')
+    await input(m, '请输入手机号码').setValue('15700000002')
+    await input(m, '请输入通讯地址').setValue('杭州')
+    await m.wrapper.find('.submit').trigger('click')
+    await m.fire('show')
+    expect(apis.complete).toHaveBeenCalledWith(expect.objectContaining({ competitionType: sent, groupId: 90, sex: '1', birthDate: '1950-03-04', guardian: '', teacher: '' }))
+    expect(redirected()).toEqual([`/pages/competition/uploading/uploading?competitionId=52&competitionType=${type}&infoType=1`])
+  })
+})
+
+describe('city and piece popup', () => {
+  const cities = [{ id: 2, cityName: '杭州', address: '西湖区', detailAddress: '音乐厅' }, { id: 3, cityName: '苏州', address: '姑苏区', detailAddress: '' }]
+  function popup(query: Record<string, string>) {
+    const apis = {
+      getConfig: vi.fn(async () => ok({ final_repertoire: 'x', final_repertoire_remark: '总决赛曲目说明', area_repertoire_remark: '地区赛曲目说明' })),
+      getCityList: vi.fn(async () => ok(cities)),
+      complete: vi.fn(async () => ({ code: 200, msg: '' })),
+    }
+    return mountPage('pages/competition/selectCity/selectCity', { query, apis }).then((m) => ({ m, apis }))
+  }
+
+  test('city, then the regional piece: empty refused, then sent with the city and closed', async () => {
+    const { m, apis } = await popup({ competitionId: '41' })
+    expect(m.wrapper.text()).toContain('选择参赛城市')
+    expect(m.wrapper.find('.city-button').exists()).toBe(false)
+    await m.wrapper.findAll('.city-item')[1].trigger('click')
+    await m.wrapper.find('.city-button').trigger('click')
+    expect(m.wrapper.text()).toContain('选择演奏作品')
+    expect(m.wrapper.text()).toContain('地区赛曲目说明')
+    await m.wrapper.find('.city-button').trigger('click')
+    expect(toasts).toEqual(['请输入第一首作品'])
+    await m.wrapper.find('input').setValue('月光')
+    await m.wrapper.find('.city-button').trigger('click')
+    await m.fire('show')
+    expect(apis.complete).toHaveBeenCalledWith({ areaWorksType: '0', competitionType: 4, competitionId: '41', cityId: 3, areaWorksName: '月光' })
+    expect(nav.navigateBack).toHaveBeenCalledWith(1)
+  })
+
+  test('types=1 shows only the grand-final piece step', async () => {
+    const { m, apis } = await popup({ competitionId: '41', types: '1' })
+    expect(m.wrapper.text()).toContain('比赛曲目要求')
+    expect(m.wrapper.text()).toContain('自选作品 1 首')
+    expect(m.wrapper.text()).toContain('总决赛曲目说明')
+    expect(m.wrapper.findAll('.city-item')).toHaveLength(0)
+    await m.wrapper.find('.city-button').trigger('click')
+    expect(toasts).toEqual(['请输入比赛作品'])
+    await m.wrapper.find('input').setValue('奏鸣曲')
+    await m.wrapper.find('.city-button').trigger('click')
+    await m.fire('show')
+    expect(apis.complete).toHaveBeenCalledWith({ finalWorksType: '0', competitionType: 5, competitionId: '41', finalWorksName: '奏鸣曲' })
+  })
+
+  test('closing the city step sends nothing', async () => {
+    const { m, apis } = await popup({ competitionId: '41' })
+    await m.wrapper.find('.city-close').trigger('click')
+    expect(nav.navigateBack).toHaveBeenCalledWith(1)
+    expect(apis.complete).not.toHaveBeenCalled()
   })
 })

@@ -181,7 +181,7 @@ describe('registrant form', () => {
     await m.wrapper.find('.row').trigger('click')
     await m.fire('show')
     await input(m, '输入您的真实姓名').setValue('张奶奶')
-    m.wrapper.findAll('.row')[2].trigger('click')
+    await m.wrapper.findAll('.row')[2].trigger('click')
     await m.fire('show')
     m.wrapper.findComponent({ name: 'van-picker' }).vm.$emit('confirm', { selectedOptions: [{ text: '女', value: '1' }] })
     await m.wrapper.findAll('.row')[3].trigger('click')

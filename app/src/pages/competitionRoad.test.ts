@@ -250,3 +250,108 @@ describe('city and piece popup', () => {
     expect(apis.complete).not.toHaveBeenCalled()
   })
 })
+
+describe('work upload', () => {
+  function upload(query: Record<string, string>, video = { path: '/DCIM/play.mp4', size: 5_000_000 }) {
+    vi.spyOn(platform.pickers, 'chooseVideo').mockResolvedValue(video)
+    vi.spyOn(platform.pickers, 'chooseImage').mockResolvedValue([{ path: 'blob:cover#c.jpg', size: 10 }])
+    const apis = {
+      getOssNoLoad: vi.fn(async (file: { path: string; onProgress?: (p: number) => void }) => {
+        file.onProgress?.(40)
+        return { code: 200, msg: '', data: 'videos/v.mp4' }
+      }),
+      getOss: vi.fn(async () => ({ code: 200, msg: '', data: 'covers/head.png' })),
+      uploadWork: vi.fn(async () => ({ code: 200, msg: '' })),
+      uploadWorkCompOnComp: vi.fn(async () => ({ code: 200, msg: '' })),
+      uploadWorkOther: vi.fn(async () => ({ code: 200, msg: '' })),
+    }
+    return mountPage('pages/competition/uploading/uploading', { query, apis }).then((m) => ({ m, apis }))
+  }
+  async function fill(m: Awaited<ReturnType<typeof upload>>['m']) {
+    await m.wrapper.find('.upload-name').setValue('小步舞曲')
+    await m.wrapper.findAll('.upload-area')[0].trigger('click')
+    await m.fire('show')
+    await m.wrapper.findAll('.upload-area')[1].trigger('click')
+    await m.fire('show')
+    expect(m.wrapper.find('video').exists()).toBe(false)
+    m.wrapper.findComponent({ name: 'imageCropper' }).vm.$emit('done', 'data:image/png;base64,AAAA')
+    await m.fire('show')
+  }
+
+  test.each([
+    [{ competitionId: '41' }, 'uploadWork', {}],
+    [{ competitionId: '77', type: '1' }, 'uploadWorkCompOnComp', {}],
+    [{ competitionId: '52', competitionType: '7', type: '1' }, 'uploadWorkOther', { competitionType: 8 }],
+    [{ competitionId: '53', competitionType: '10' }, 'uploadWorkOther', { competitionType: 10 }],
+  ] as [Record<string, string>, 'uploadWork' | 'uploadWorkCompOnComp' | 'uploadWorkOther', object][])('%o submits with %s', async (query, op, extra) => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    try {
+      const { m, apis } = await upload(query)
+      await fill(m)
+      expect(apis.getOssNoLoad).toHaveBeenCalledWith(expect.objectContaining({ path: 'file:///DCIM/play.mp4' }))
+      expect(apis.getOss).toHaveBeenCalledWith({ path: 'data:image/png;base64,AAAA', name: 'head.png' })
+      expect(m.wrapper.find('video').attributes('src')).toContain('videos/v.mp4')
+      expect(m.wrapper.text()).toContain('重新上传')
+      expect(m.wrapper.text()).toContain('修改封面')
+      expect(m.wrapper.find('.upload-submit').classes()).toContain('active')
+      await m.wrapper.find('.upload-submit').trigger('click')
+      await m.fire('show')
+      expect(apis[op]).toHaveBeenCalledWith({ competitionId: query.competitionId, cover: 'covers/head.png', worksUrl: 'videos/v.mp4', worksName: '小步舞曲', ...extra })
+      expect(toasts).toEqual(['提交成功'])
+      vi.advanceTimersByTime(1500)
+      expect(nav.navigateBack).toHaveBeenCalledWith(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  test('the checks in order; a video over the limit is refused before any upload; a path with file:// is kept', async () => {
+    const { m, apis } = await upload({ competitionId: '41' }, { path: '/big.mp4', size: 600 * 1024 * 1024 })
+    await m.wrapper.find('.upload-submit').trigger('click')
+    await m.wrapper.find('.upload-name').setValue('作品')
+    await m.wrapper.find('.upload-submit').trigger('click')
+    await m.wrapper.findAll('.upload-area')[0].trigger('click')
+    await m.fire('show')
+    expect(apis.getOssNoLoad).not.toHaveBeenCalled()
+    expect(toasts).toEqual(['请填写作品名称！', '请上传视频作品！', '视频不能超过500M'])
+    const kept = await upload({ competitionId: '41' }, { path: 'file:///sd/a.mp4', size: 10 })
+    await kept.m.wrapper.findAll('.upload-area')[0].trigger('click')
+    await kept.m.fire('show')
+    expect(kept.apis.getOssNoLoad).toHaveBeenCalledWith(expect.objectContaining({ path: 'file:///sd/a.mp4' }))
+    await kept.m.wrapper.find('.upload-submit').trigger('click')
+    expect(toasts.at(-1)).toBe('请填写作品名称！')
+  })
+
+  test('type 7 reached from the form goes on to the success page with type 7', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    try {
+      const { m } = await upload({ competitionId: '52', competitionType: '7', infoType: '1' })
+      await fill(m)
+      await m.wrapper.find('.upload-submit').trigger('click')
+      await m.fire('show')
+      vi.advanceTimersByTime(1500)
+      expect(redirected()).toEqual(['/pages/competition/successfulRegistration/successfulRegistration?competitionId=52&competitionType=7'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
+describe('registration success', () => {
+  const card = { headImg: 'h.png', userName: '李雷', groupName: '少年组', competitionNo: 'A0009' }
+  test.each([
+    ['3', '平台为您生成参赛信息'],
+    ['7', '您的作品已上传邀请好友为您投票吧'],
+    ['10', '平台为您生成参赛信息'],
+  ])('type %s: "%s", the number, and the way on', async (type, line) => {
+    const applyCompetitionInfo = vi.fn(async () => ok(card))
+    const m = await mountPage('pages/competition/successfulRegistration/successfulRegistration', { query: { competitionId: '41', competitionType: type }, apis: { applyCompetitionInfo } })
+    expect(applyCompetitionInfo).toHaveBeenCalledWith({ competitionId: '41', competitionType: type })
+    expect(m.wrapper.text()).toContain('恭喜你,报名成功')
+    expect(m.wrapper.text()).toContain(line)
+    expect(m.wrapper.text()).toContain('参赛号A0009')
+    await m.wrapper.find('.done-button').trigger('click')
+    if (type === '3') expect(nav.switchTab).toHaveBeenCalledWith('/pages/home/event/event')
+    else expect(redirected()).toEqual(['/pages/competition/otherEvents/otherEvents?competitionId=41'])
+  })
+})

@@ -12,7 +12,8 @@ export const APP_CSP = [
   "media-src 'self' data: blob: http: https:",
   // Vant's icon font is inlined; its CSS names a CDN copy as the fallback.
   "font-src 'self' data: http: https:",
-  "connect-src 'self' http: https:",
+  // blob: for reading pictures made in the page (a cropped cover) before they are uploaded.
+  "connect-src 'self' blob: http: https:",
   "frame-src 'self' http: https:",
   "worker-src 'self' blob:",
   "object-src 'none'",

@@ -355,3 +355,16 @@ describe('registration success', () => {
     else expect(redirected()).toEqual(['/pages/competition/otherEvents/otherEvents?competitionId=41'])
   })
 })
+
+describe('competition detail', () => {
+  test('the title and the poster pictures in order, reloaded at every showing', async () => {
+    let content = 'p/1.jpg,p/2.jpg'
+    const competition = vi.fn(async () => ok({ competition: { id: 41, competitionName: '钢琴大赛', competitionContent: content } } as never))
+    const m = await mountPage('pages/competition/competitionDetail/competitionDetail', { query: { competitionId: '41' }, apis: { competition } })
+    expect(m.wrapper.find('.page-bar-title').text()).toBe('钢琴大赛')
+    expect(m.wrapper.findAll('.detail-picture').map((i) => i.attributes('src')!.split('/').slice(-2).join('/'))).toEqual(['p/1.jpg', 'p/2.jpg'])
+    content = 'p/3.jpg'
+    await m.fire('show')
+    expect(m.wrapper.findAll('.detail-picture')).toHaveLength(1)
+  })
+})

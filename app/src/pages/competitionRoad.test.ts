@@ -368,3 +368,88 @@ describe('competition detail', () => {
     expect(m.wrapper.findAll('.detail-picture')).toHaveLength(1)
   })
 })
+
+describe('web sign-up page', () => {
+  const overview = { competition: { id: 41, competitionName: '钢琴大赛', competitionContent: 'p/1.jpg,p/2.jpg' } }
+  function web(o: { status?: number; bm?: boolean; inWechat?: boolean; discount?: number } = {}) {
+    vi.spyOn(platform.actionSheet, 'show').mockResolvedValue(1)
+    const apis = {
+      competition: vi.fn(async () => ok(overview as never)),
+      applyInfoWeb: vi.fn(async () => ok({ money: 200, discountedPrices: o.discount ?? 0, name: '', random: 'q' })),
+      applyStatusWeb: vi.fn(async () => ok(o.bm ? 0 : -1)),
+      getMsgCode: vi.fn(async () => ({ code: 200, msg: '' })),
+      applyWeb: vi.fn(async () => ok({ LoginUserDTO: { token: 'tok', userPhone: '15700000005', userName: '', userAvatar: '', adviser: '', attentionNumber: 0, collectNumber: 0, trackNumber: 0, workNumber: 0 }, applyStatus: o.status ?? -1, WxPayResult: { orderNo: 'N', paySign: 's' } })),
+      jsWxPay: vi.fn(async () => ({})),
+      isWeiXin: vi.fn(() => o.inWechat ?? true),
+      share: vi.fn(),
+      checkCode: vi.fn(),
+      getOpenId: vi.fn(async () => ok('open-1')),
+    }
+    return mountPage('pages/web/competition/competitionDetail/competitionDetail', { query: { serialNumber: 'S9', code: 'c1' }, apis }).then((m) => ({ m, apis }))
+  }
+
+  test('the checks in order; a group reloads the fee; paying in WeChat opens the prompt', async () => {
+    const { m, apis } = await web()
+    expect(apis.applyInfoWeb).toHaveBeenCalledWith(41, { serialNumber: 'S9' })
+    expect(apis.getOpenId).toHaveBeenCalledWith({ code: 'c1' })
+    expect(m.wrapper.text()).toContain('请选择组别')
+    expect(m.wrapper.text()).not.toContain('优惠')
+    await m.wrapper.find('.web-submit').trigger('click')
+    await m.wrapper.find('.web-phone').setValue('1570000000')
+    await m.wrapper.find('.web-code').trigger('click')
+    await m.wrapper.find('.web-phone').setValue('15700000005')
+    await m.wrapper.find('.web-submit').trigger('click')
+    await m.wrapper.find('.web-msg').setValue('123456')
+    await m.wrapper.find('.web-submit').trigger('click')
+    expect(apis.applyStatusWeb).not.toHaveBeenCalled()
+    await m.wrapper.findAll('.web-row')[2].trigger('click')
+    await m.fire('show')
+    expect(m.wrapper.find('.web-group').text()).toBe('考级组')
+    expect(apis.applyInfoWeb).toHaveBeenCalledTimes(2)
+    expect(apis.applyStatusWeb).toHaveBeenLastCalledWith({ competitionId: 41, phone: '15700000005' })
+    await m.wrapper.find('.web-submit').trigger('click')
+    expect(toasts).toEqual(['请输入正确的手机号', '请输入正确的手机号', '请输入验证码', '请选择报名组别', '请勾选并同意《Tarvio比赛规则》'])
+    expect(apis.applyWeb).not.toHaveBeenCalled()
+    await m.wrapper.find('.web-tick').trigger('click')
+    await m.wrapper.find('.web-submit').trigger('click')
+    await m.fire('show')
+    expect(apis.applyWeb).toHaveBeenCalledWith({ random: 'q', msgCode: '123456', phone: '15700000005', payType: 3, openId: 'open-1' })
+    expect(apis.jsWxPay).toHaveBeenCalledWith({ orderNo: 'N', paySign: 's' })
+    expect(m.wrapper.find('.web-prompt-title').text()).toBe('缴费成功')
+  })
+
+  test('the code countdown: 60 s, nothing sent while it runs, then the button again', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval'] })
+    try {
+      const { m, apis } = await web()
+      await m.wrapper.find('.web-phone').setValue('15700000005')
+      await m.wrapper.find('.web-code').trigger('click')
+      await m.fire('show')
+      expect(m.wrapper.find('.web-code').text()).toBe('60s')
+      vi.advanceTimersByTime(1000)
+      await m.fire('show')
+      expect(m.wrapper.find('.web-code').text()).toBe('59s')
+      await m.wrapper.find('.web-code').trigger('click')
+      expect(apis.getMsgCode).toHaveBeenCalledTimes(1)
+      vi.advanceTimersByTime(60_000)
+      await m.fire('show')
+      expect(m.wrapper.find('.web-code').text()).toBe('获取验证码')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  test('a paid number lacking information reads "完善信息" and goes straight to the form; a discount shows', async () => {
+    const { m } = await web({ status: 0, bm: true, discount: 20 })
+    expect(m.wrapper.text()).toContain('优惠20元')
+    await m.wrapper.findAll('.web-row')[2].trigger('click')
+    await m.wrapper.find('.web-phone').setValue('15700000005')
+    await m.fire('show')
+    expect(m.wrapper.find('.web-submit').text()).toBe('完善信息')
+    await m.wrapper.find('.web-msg').setValue('1')
+    await m.wrapper.find('.web-tick').trigger('click')
+    await m.wrapper.find('.web-submit').trigger('click')
+    await m.fire('show')
+    expect(nav.navigateTo.mock.calls.map((c) => (c as unknown[])[0])).toEqual(['/pages/competition/perfectInformation/perfectInformation?competitionId=41'])
+  })
+})

@@ -105,6 +105,7 @@ test('android: a new user signs up, pays, completes the information, uploads, an
     await done.getByText('恭喜你,报名成功').waitFor()
     const no = (await done.locator('.done-no b').innerText()).trim()
     expect(no).toMatch(/\S/)
+    await settled(page)
     await shot(page, 'competition-success')
     await done.getByText('查看比赛信息').tap()
 

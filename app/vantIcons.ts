@@ -21,6 +21,8 @@ export const NOT_ICONS = [
   'alipay', 'paid', 'stop', 'music',
   // a video's play states, the share sheet and a search field's input type
   'play', 'pause', 'share', 'search',
+  // the picker's tab layout and tab kind
+  'shrink', 'card',
 ]
 
 const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/

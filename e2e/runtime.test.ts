@@ -76,9 +76,9 @@ test('push, redirect, back by two, relaunch; the page beneath hears show on retu
 
 test('a popup page fades in over the page beneath, which stays visible', async () => {
   await nav('navigateTo', '/pages/my/set/set')
-  await nav('navigateTo', '/pages/competition/popPay/popPay')
-  expect(await visiblePages()).toEqual(['pages/my/set/set', 'pages/competition/popPay/popPay'])
-  const popup = page.locator('[data-page="pages/competition/popPay/popPay"]')
+  await nav('navigateTo', '/pages/competition/agreementPop/agreementPop')
+  expect(await visiblePages()).toEqual(['pages/my/set/set', 'pages/competition/agreementPop/agreementPop'])
+  const popup = page.locator('[data-page="pages/competition/agreementPop/agreementPop"]')
   expect(await popup.evaluate((e) => getComputedStyle(e).animationName)).toBe('page-fade-in')
   expect(await popup.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgba(0, 0, 0, 0)')
   await nav('navigateBack')

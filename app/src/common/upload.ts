@@ -11,6 +11,8 @@ import { NETWORK_TOAST, REFUSED_FALLBACK, type DirectUpload, type RequestClient,
 export interface UploadFileRecord {
   path: string
   name?: string
+  /** Told the share sent so far, 0–100, where the transport can measure it. */
+  onProgress?: (percent: number) => void
 }
 
 export const UPLOAD_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8'
@@ -116,6 +118,7 @@ export function createDirectUpload(deps: DirectUploadDeps): DirectUpload {
         fileName: keyName(file),
         headers: { contentType: UPLOAD_CONTENT_TYPE },
         timeout: UPLOAD_TIMEOUT,
+        ...(typeof file.onProgress === 'function' ? { onProgress: file.onProgress } : {}),
       })
       done()
       // Whatever the bucket answered: callers read `code`.

@@ -1,6 +1,7 @@
 import { expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import { fixtures } from '../server/src/fixtures'
+import { seedDemoMedia } from '../server/src/seed/media'
 import { toggleCollect } from '../server/src/modules/video/service'
 import { phoneContext, readToast, settled, shot, stack, view } from './harness'
 import { liveApp } from './live'
@@ -99,8 +100,10 @@ test('a collected video is listed and opens its detail', async () => {
   const phone = '15400000102'
   const ctx = live.server.app.services
   const userId = await fixtures.user(ctx, phone, { password: 'Piano2026', name: '收藏者' })
-  const video = await ctx.db.selectFrom('teaching_videos').select(['id', 'kind']).orderBy('id').executeTakeFirstOrThrow()
+  const video = await ctx.db.selectFrom('teaching_videos').select(['id', 'kind', 'cover', 'teacher_avatar']).orderBy('id').executeTakeFirstOrThrow()
   await toggleCollect(ctx, userId, video.kind, video.id)
+  // Only the two pictures the row shows.
+  await seedDemoMedia(live.server.settings.bucketDir, (k) => k === video.cover || k === video.teacher_avatar)
   const context = await phoneContext(live.browser)
   const page = await context.newPage()
   try {

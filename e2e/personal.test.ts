@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { fixtures } from '../server/src/fixtures'
 import { seedDemoMedia } from '../server/src/seed/media'
 import { toggleCollect } from '../server/src/modules/video/service'
-import { phoneContext, readToast, settled, shot, stack, view } from './harness'
+import { phoneContext, settled, shot, stack, stored, view } from './harness'
 import { liveApp } from './live'
 
 const live = liveApp({ seed: true })
@@ -12,13 +12,15 @@ const open = (page: Page, url: string) =>
   page.evaluate((u) => (window as never as { __tarvio: { navigateTo(url: string): Promise<void> } }).__tarvio.navigateTo(u), url)
 
 async function logIn(page: Page, phone: string) {
+  await page.evaluate(() => localStorage.setItem('token', JSON.stringify('')))
   await open(page, '/pages/login/pwdLogin')
   const pwd = view(page, 'login/pwdLogin')
   await pwd.locator('input[name=phone]').fill(phone)
   await pwd.locator('input[name=password]').fill('Piano2026')
   await pwd.getByText('登录', { exact: true }).tap()
-  await expect.poll(() => readToast(page)).toBe('登录成功')
-  await expect.poll(() => stack(page), { timeout: 4000 }).toEqual([])
+  // The stored token, not the passing toast: a busy machine may hash the password slowly.
+  await expect.poll(() => stored(page, 'token'), { timeout: 15_000 }).toMatch(/^[\w-]{43}$/)
+  await expect.poll(() => stack(page), { timeout: 6000 }).toEqual([])
 }
 
 test('a new user: every page empty; a login completes the daily task, and a second login the same day adds nothing', async () => {

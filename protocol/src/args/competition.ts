@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
 
 /** An id as pages send it: a number, or its text (query values). */
-export const Id = Type.Union([Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }), Type.String({ pattern: '^[1-9][0-9]{0,9}$' })])
+export const Id = Type.Union([Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }), Type.String({ pattern: '^[1-9][0-9]{0,8}$' })])
 /** An id or the empty text ("no city", "no group"). */
 const IdOrEmpty = Type.Union([Id, Type.Literal('')])
 /** A competition type code: 3, 4, 5 stages, 7 and 8 the elderly-group event, 10 the centenary one. */

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 
-const Id = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,14}$' })])
+const Id = Type.Union([Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }), Type.String({ pattern: '^[1-9][0-9]{0,8}$' })])
 
 /** The feed's list: the work it was opened on comes first. */
 export const littleMusicianPlayList = Type.Object({ videoId: Type.Optional(Id) })

@@ -23,7 +23,7 @@ export const getOpenId = Type.Object({ code: Type.String({ minLength: 1, maxLeng
 
 // Follows: `type` 1 is a teacher; `dataId` is the followed thing's id (a number, or its text from a page query).
 const FollowType = Type.Union([Type.Literal(1), Type.Literal('1')])
-const DataId = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,14}$' })])
+const DataId = Type.Union([Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }), Type.String({ pattern: '^[1-9][0-9]{0,8}$' })])
 export const guanzhu = Type.Object({ dataId: DataId, type: FollowType })
 export const attentionCell = guanzhu
 export const myAttention = Type.Object({ type: FollowType })

@@ -150,9 +150,12 @@ export function route<O extends Operation, U extends Auth>(
   })
 }
 
+/** The largest id a table's key holds (PostgreSQL's `integer`); a larger one names nothing. */
+export const MAX_ID = 2_147_483_647
+
 /** A path value that must be a positive whole number (an id). */
 export function idParam(value: string | undefined): number {
   const n = Number(value)
-  if (!value || !/^[0-9]{1,15}$/.test(value) || !Number.isSafeInteger(n) || n < 1) throw new Refusal('参数有误：id', CODE.badInput)
+  if (!value || !/^[0-9]{1,10}$/.test(value) || n < 1 || n > MAX_ID) throw new Refusal('参数有误：id', CODE.badInput)
   return n
 }

@@ -351,7 +351,7 @@ export async function shareWork(ctx: ServiceContext, userId: number, workId: num
       work_id: w.id, competition_id: w.competition_id, user_id: userId, kind: 'share', amount, pick_day: null, order_id: null, created_at: tc.clock.now(),
     }).execute()
     await bump(tc.db, w.id, { share_number: 1, popularity_number: amount })
-    await completeTask(tc, userId, 6)
+    await tc.emit('work.shared', { userId, workId: w.id })
   })
 }
 

@@ -249,5 +249,7 @@ declare module '../../domain/events' {
       earnsPoints: boolean
     }
     'certificate.issued': { userId: number; serial: string; competitionName: string; awardName: string }
+    /** A user shared a work (every share, whether or not it added popularity). */
+    'work.shared': { userId: number; workId: number }
   }
 }

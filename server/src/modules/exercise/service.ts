@@ -49,6 +49,7 @@ export async function submitPractice(ctx: ServiceContext, userId: number, exerci
     const r = await tc.db.insertInto('exercise_records').values({
       exercise_id: exerciseId, user_id: userId, content: key, status: 0, evaluate: '', score: 0, created_at: tc.clock.now(), reviewed_at: null, read_at: null,
     }).returning('id').executeTakeFirstOrThrow()
+    await tc.emit('practice.uploaded', { userId, exerciseId, recordId: r.id })
     return r.id
   })
 }

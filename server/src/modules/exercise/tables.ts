@@ -33,3 +33,10 @@ declare module '../../db/schema' {
     exercise_records: ExerciseRecordsTable
   }
 }
+
+declare module '../../domain/events' {
+  interface DomainEvents {
+    /** A practice video was handed in for review. */
+    'practice.uploaded': { userId: number; exerciseId: number; recordId: number }
+  }
+}

@@ -32,10 +32,13 @@ export async function weeklyQuestions(ctx: ServiceContext, type: QuizType): Prom
 
 /** Records the quiz as completed this week; a second completion in the same week is refused by the database. */
 export async function completeQuiz(ctx: ServiceContext, userId: number, type: QuizType): Promise<void> {
-  const now = ctx.clock.now()
-  const r = await ctx.db.insertInto('quiz_completions').values({ user_id: userId, quiz_type: type, week: isoWeek(now), created_at: now })
-    .onConflict((oc) => oc.doNothing()).executeTakeFirst()
-  if (Number(r.numInsertedOrUpdatedRows ?? 0) !== 1) throw new Refusal('本周已答题')
+  await useCase(ctx, async (tc) => {
+    const now = tc.clock.now()
+    const r = await tc.db.insertInto('quiz_completions').values({ user_id: userId, quiz_type: type, week: isoWeek(now), created_at: now })
+      .onConflict((oc) => oc.doNothing()).executeTakeFirst()
+    if (Number(r.numInsertedOrUpdatedRows ?? 0) !== 1) throw new Refusal('本周已答题')
+    await tc.emit('quiz.completed', { userId, quizType: type })
+  })
 }
 
 export async function weekState(ctx: ServiceContext, userId: number): Promise<QuizWeek> {

@@ -34,3 +34,10 @@ declare module '../../db/schema' {
     quiz_completions: QuizCompletionsTable
   }
 }
+
+declare module '../../domain/events' {
+  interface DomainEvents {
+    /** A user finished a weekly quiz (the first time this week for its type). */
+    'quiz.completed': { userId: number; quizType: QuizType }
+  }
+}

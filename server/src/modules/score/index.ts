@@ -6,6 +6,9 @@ import { defineModule } from '../types'
 import { migrations } from './migrations'
 import { addPoints, completeTask, scoreRecords, taskList } from './service'
 
+/** The task ids (of the migration's reference data) that the events below complete. */
+const TASK = { dailyLogin: 0, share: 6, quiz: 12, practice: 14 } as const
+
 /** The points ledger and the tasks that earn points. */
 export default defineModule({
   name: 'score',
@@ -23,6 +26,11 @@ export default defineModule({
         await addPoints(tc, { userId: e.userId, description: `作品《${e.worksName}》审核通过`, score: e.score, sourceKey: `work:${e.workId}` })
       }
     },
+    // Tasks done by their real action; each task's period and count are checked by completeTask.
+    'user.loggedIn': async (tc, e) => { await completeTask(tc, e.userId, TASK.dailyLogin) },
+    'quiz.completed': async (tc, e) => { await completeTask(tc, e.userId, TASK.quiz) },
+    'practice.uploaded': async (tc, e) => { await completeTask(tc, e.userId, TASK.practice) },
+    'work.shared': async (tc, e) => { await completeTask(tc, e.userId, TASK.share) },
     'registration.moved': async (tc, e) => {
       if (e.event === 'paid') await completeTask(tc, e.userId, 2)
       if (e.event === 'workSubmitted') await completeTask(tc, e.userId, 3)

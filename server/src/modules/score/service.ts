@@ -31,17 +31,22 @@ export async function addPoints(
 
 /**
  * One completion of a task, while its period allows more: its points go to the ledger. The completion number
- * is part of the cause, so two racing completions cannot both take the last one.
+ * is part of the cause, so two racing completions cannot both take the last one; the one that lost a number
+ * counts again (a committed rival is seen by the next statement) and takes the next while one is left.
  */
 export async function completeTask(ctx: ServiceContext, userId: number, taskId: number): Promise<boolean> {
   return useCase(ctx, async (tc) => {
     const task = await tc.db.selectFrom('score_tasks').selectAll().where('id', '=', taskId).executeTakeFirst()
     if (!task) return false
     const now = tc.clock.now()
-    const done = await finishedCount(tc.db, userId, task.id, task.period, now)
-    if (done >= task.times) return false
     const period = task.period === 'day' ? chinaDay(now) : 'ever'
-    return addPoints(tc, { userId, taskId, description: task.name, score: task.score, sourceKey: `task:${taskId}:${userId}:${period}:${done + 1}` })
+    for (let attempt = 0; attempt <= task.times; attempt++) {
+      const done = await finishedCount(tc.db, userId, task.id, task.period, now)
+      if (done >= task.times) return false
+      const key = `task:${taskId}:${userId}:${period}:${done + 1}`
+      if (await addPoints(tc, { userId, taskId, description: task.name, score: task.score, sourceKey: key })) return true
+    }
+    return false
   })
 }
 

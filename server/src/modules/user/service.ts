@@ -37,6 +37,7 @@ async function logIn(ctx: ServiceContext, tx: Transaction<Database>, phone: stri
   const tc = txContext(ctx, tx)
   const { row: user, created } = await users.register(tx, phone, ctx.clock.now(), `用户${phone.slice(-4)}`)
   if (created) await tc.emit('user.registered', { userId: user.id })
+  await tc.emit('user.loggedIn', { userId: user.id })
   const token = await startSession(tx, user.id, ctx.clock.now(), ctx.settings.sessionDays)
   return userRecord(tx, user, token)
 }

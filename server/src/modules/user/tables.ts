@@ -50,5 +50,7 @@ declare module '../../domain/events' {
   interface DomainEvents {
     /** A phone number logged in for the first time: its account was just made. */
     'user.registered': { userId: number }
+    /** Any login (code, password or one-click) made a session. */
+    'user.loggedIn': { userId: number }
   }
 }

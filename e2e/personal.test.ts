@@ -44,7 +44,8 @@ test('a new user: every page empty; a login completes the daily task, and a seco
     await logIn(page, phone)
     await open(page, '/pages/recommend/myjifen/myjifen')
     await expect.poll(() => points.locator('.task').count()).toBe(17)
-    expect(await points.locator('.jifen-total-value').innerText()).toBe('1')
+    // The page shown before the login may still show its old answers until the reload lands.
+    await expect.poll(() => points.locator('.jifen-total-value').innerText(), { timeout: 10_000 }).toBe('1')
     expect(await points.locator('.task').first().innerText()).toMatch(/^每日签到\s*\+1\s*每天打开Tarvio钢琴即可获得\s*已完成$/)
     expect(await points.locator('.task-btn-done').count()).toBe(1)
     await settled(page)

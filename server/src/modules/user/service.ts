@@ -48,7 +48,7 @@ export async function requestCode(ctx: ServiceContext, phone: string, msgType: u
   const purpose = Number(msgType) === 1 ? 'reset' : 'login'
   if (purpose === 'reset') {
     // An unknown number is answered after as long as a known number's send takes, so time tells nothing
-    // (the message still does: the spec's "该手机号尚未注册" is kept).
+    // (the message still does: "该手机号尚未注册" is kept, as the page expects).
     const keeper = evenTime(ctx, 'resetCode')
     const started = performance.now()
     if (!(await users.byPhone(ctx.db, phone))) {

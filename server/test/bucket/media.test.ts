@@ -16,7 +16,8 @@ function probe(path: string): { streams: { codec_type: string; codec_name: strin
   return JSON.parse(r.stdout)
 }
 
-test('the demo media are made once, are real media, and files already there are kept', async () => {
+// Every demo medium is made here (videos, rendered music, score pages): minutes on a busy machine.
+test('the demo media are made once, are real media, and files already there are kept', { timeout: 240_000 }, async () => {
   mkdirSync(join(dir, 'demo'), { recursive: true })
   writeFileSync(join(dir, 'demo', 'cover_1.jpg'), 'kept as it is')
 

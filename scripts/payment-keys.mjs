@@ -35,7 +35,8 @@ const ECDSA_SHA256 = seq(oid('1.2.840.10045.4.3.2'))
 function certificate({ subject, issuer, publicKey, signer, ca }) {
   const now = Date.now()
   const serial = randomBytes(8)
-  serial[0] &= 0x7f
+  // A positive INTEGER in its shortest form: first byte 0x01–0x7f (a leading zero byte is illegal padding).
+  serial[0] = (serial[0] & 0x7f) | 0x01
   const basic = seq(oid('2.5.29.19'), tlv(0x01, Buffer.from([0xff])), tlv(0x04, ca ? seq(tlv(0x01, Buffer.from([0xff]))) : seq()))
   const tbs = seq(
     tlv(0xa0, tlv(0x02, Buffer.from([2]))),

@@ -56,6 +56,9 @@ export interface Settings {
   /** Sending caps for SMS codes, over a rolling 24 hours. */
   smsDailyPerPhone: number
   smsDailyPerAddress: number
+  /** Caps on the web page's "paid, information missing?" question, per client address and per number, in 10 minutes. */
+  applyStatusWebPerAddress: number
+  applyStatusWebPerPhone: number
   /** Real SMS relay: codes are POSTed as JSON to this URL, signed with the secret (HMAC-SHA256). */
   smsWebhookUrl: string
   smsWebhookSecret: string
@@ -215,6 +218,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     sessionDays: int(env, 'TARVIO_SESSION_DAYS', 30, 1, 3650),
     smsDailyPerPhone: int(env, 'TARVIO_SMS_DAILY_PER_PHONE', 10, 1, 1000),
     smsDailyPerAddress: int(env, 'TARVIO_SMS_DAILY_PER_ADDRESS', 30, 1, 100000),
+    applyStatusWebPerAddress: int(env, 'TARVIO_APPLY_STATUS_WEB_PER_ADDRESS', 120, 1, 1_000_000),
+    applyStatusWebPerPhone: int(env, 'TARVIO_APPLY_STATUS_WEB_PER_PHONE', 10, 1, 100_000),
     smsWebhookUrl: env.TARVIO_SMS_WEBHOOK_URL ?? '',
     smsWebhookSecret: env.TARVIO_SMS_WEBHOOK_SECRET ?? '',
     wechatAppId: env.TARVIO_WECHAT_APP_ID ?? '',

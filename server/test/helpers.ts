@@ -138,6 +138,8 @@ export interface SignedCall {
   groupType?: number | null
   method?: 'GET' | 'POST'
   headers?: Record<string, string>
+  /** The client's address as the socket gives it. */
+  remoteAddress?: string
 }
 
 export interface Answer<T = unknown> {
@@ -167,9 +169,9 @@ export async function injectSigned<T = unknown>(app: FastifyInstance, operation:
   let raw: LightMyRequestResponse
   if (method === 'GET') {
     const query = new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString()
-    raw = await app.inject({ method, url: url + (query ? (url.includes('?') ? '&' : '?') + query : ''), headers })
+    raw = await app.inject({ method, url: url + (query ? (url.includes('?') ? '&' : '?') + query : ''), headers, remoteAddress: call.remoteAddress })
   } else {
-    raw = await app.inject({ method, url, headers, payload: JSON.stringify(body) })
+    raw = await app.inject({ method, url, headers, payload: JSON.stringify(body), remoteAddress: call.remoteAddress })
   }
   return { status: raw.statusCode, body: raw.json() as ApiEnvelope<T>, raw }
 }

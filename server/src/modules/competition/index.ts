@@ -7,7 +7,6 @@ import { ok, page } from '../../http/envelope'
 import { idParam, route } from '../../http/route'
 import { CODE, Refusal } from '../../refusal'
 import { loginByCode } from '../user/service'
-import { users } from '../user/repository'
 import { totalPoints } from '../score/service'
 import { defineModule } from '../types'
 import { channelFields } from '../product/service'
@@ -15,6 +14,8 @@ import { migrations } from './migrations'
 import { createCompetition, publishStage, reviewWork, setStage, type CompetitionSpec, type StageResults } from './organiser'
 import { CARD_TYPES, eventType, groupKey, isEvent, openQuote } from './rules'
 import { demoCompetitions } from './seed'
+import { webApplyStatus } from './webStatus'
+import { clientAddress } from '../../http/clientAddress'
 import {
   ageGroup, chooseFinal, competitionById, currentMain, feeFor, giftOrder, onOrderPaid, orderEntry, pickWork, recount,
   registrationOf, saveInformation, shareWork, submitWork, viewWork, visibleWork,
@@ -55,13 +56,9 @@ export default defineModule({
       if (isEvent(c)) throw new Refusal('赛事不存在')
       return ok(await feeFor(ctx, c, null, groupType, args.serialNumber ?? ''))
     })
-    route(api, C.applyStatusWeb, { auth: 'optional', args: A.applyStatusWeb, data: R.Count }, async ({ args, groupType, ctx }) => {
-      const c = await competitionById(ctx.db, num(args.competitionId))
-      const u = await users.byPhone(ctx.db, args.phone)
-      const reg = u ? await registrationOf(ctx.db, u.id, c, groupType) : undefined
+    route(api, C.applyStatusWeb, { auth: 'optional', args: A.applyStatusWeb, data: R.Count }, async ({ args, groupType, request, ctx }) =>
       // Only "paid, information missing" or not: nothing more about a phone number leaves.
-      return ok(reg?.apply_status === 0 ? 0 : -1)
-    })
+      ok(await webApplyStatus(ctx, num(args.competitionId), args.phone, groupType, clientAddress(request))))
     route(api, C.applyWeb, { auth: 'optional', args: A.applyWeb, data: R.WebApplyResult }, async ({ args, ctx }) => {
       const q = openQuote(ctx.settings, args.random, ctx.clock.now())
       const c = await competitionById(ctx.db, q.c)

@@ -66,7 +66,7 @@ async function backToTab(page: Page) {
 }
 
 interface Road {
-  name: 'android' | 'ios' | 'wechat-web'
+  name: 'android' | 'ios' | 'wechat-web' | 'web'
   number: string
   /** How far the road goes after the success page. */
   title: string
@@ -75,7 +75,9 @@ const ROADS: Road[] = [
   { name: 'android', number: '17500000001', title: 'then uploads and follows the stages to the published regional final' },
   { name: 'ios', number: '17500000002', title: 'up to the success page' },
   { name: 'wechat-web', number: '17500000003', title: 'through the web sign-up page in WeChat\'s browser, up to the success page' },
+  { name: 'web', number: '17500000005', title: 'through the web sign-up page in another browser, paid on the web cashier, up to the success page' },
 ]
+const web = (road: Road): road is Road & { name: 'wechat-web' | 'web' } => road.name === 'wechat-web' || road.name === 'web'
 
 /** The app's sign-up: "立即报名" → agreement → fee popup → the cashier pays → the information prompt. */
 async function appSignUp(page: Page, road: Road) {
@@ -113,9 +115,14 @@ async function webSignUp(page: Page, road: Road) {
   await page.goto(`${live.server.url}h5/#/pages/web/competition/competitionDetail/competitionDetail?serialNumber=S1001`)
   const web = view(page, 'web/competition/competitionDetail/competitionDetail')
   await web.getByText('比赛报名').waitFor()
-  // Back from WeChat's sign-in with a code, exchanged once for the open id the payment needs.
-  await expect.poll(() => page.evaluate(() => new URLSearchParams(location.search).get('state'))).toBe('login')
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('openId'))).toMatch(/^"o/)
+  const inWechat = road.name === 'wechat-web'
+  if (inWechat) {
+    // Back from WeChat's sign-in with a code, exchanged once for the open id the payment needs.
+    await expect.poll(() => page.evaluate(() => new URLSearchParams(location.search).get('state'))).toBe('login')
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('openId'))).toMatch(/^"o/)
+  } else {
+    expect(page.url()).not.toContain('state=login')
+  }
   await web.getByPlaceholder('输入手机号').fill(road.number)
   await web.getByText('获取验证码').tap()
   await web.getByText(/^\d+s$/).waitFor()
@@ -126,14 +133,22 @@ async function webSignUp(page: Page, road: Road) {
   await web.getByText('优惠20元').waitFor()
   await web.getByRole('checkbox').tap()
   await settled(page)
-  await shot(page, 'competition-web-sign-up')
+  await shot(page, `competition-web-sign-up-${road.name}`)
   await web.getByRole('button', { name: '立即报名' }).tap()
-  await expect.poll(() => cashier(page).getByText('微信支付（微信内网页）').count()).toBe(1)
-  await shot(page, 'competition-web-cashier')
-  await payInCashier(page)
+  if (inWechat) {
+    await expect.poll(() => cashier(page).getByText('微信支付（微信内网页）').count()).toBe(1)
+    await shot(page, 'competition-web-cashier-wechat')
+    await payInCashier(page)
+  } else {
+    // The whole window goes to the channel's web cashier, which comes back to the sign-up page.
+    await page.getByText('支付宝支付（手机网页）').waitFor()
+    await page.getByText('¥180.00').waitFor()
+    await shot(page, 'competition-web-cashier')
+    await page.getByRole('button', { name: '支付' }).click()
+  }
   await web.locator('.web-prompt-title', { hasText: '缴费成功' }).waitFor()
   await settled(page)
-  await shot(page, 'competition-web-paid')
+  await shot(page, `competition-web-paid-${road.name}`)
   await web.getByText('立即完善').tap()
 }
 
@@ -174,19 +189,20 @@ test.each(ROADS)('$name: a new user signs up, pays through the sandbox cashier, 
   const competitionId = await competitionFixtures.main(ctx, '第九届Tarvio钢琴大赛')
   let context: BrowserContext
   let userId: number
-  if (road.name === 'wechat-web') {
+  if (web(road)) {
+    const browserUa = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36'
     context = await live.browser.newContext({
       viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN',
-      userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36 MicroMessenger/8.0.50.2701(0x28003253) NetType/WIFI Language/zh_CN',
+      userAgent: road.name === 'wechat-web' ? `${browserUa} MicroMessenger/8.0.50.2701(0x28003253) NetType/WIFI Language/zh_CN` : browserUa,
     })
     userId = 0
   } else {
     userId = await fixtures.user(ctx, road.number, { name: '琴童家长' })
-    context = await appPhone(live.browser, road.name, userId, road.number)
+    context = await appPhone(live.browser, road.name as 'android' | 'ios', userId, road.number)
   }
   const page = await context.newPage()
   try {
-    if (road.name === 'wechat-web') await webSignUp(page, road)
+    if (web(road)) await webSignUp(page, road)
     else await appSignUp(page, road)
     const no = await completeInformation(page, road)
     if (!userId) userId = (await ctx.db.selectFrom('users').select('id').where('phone', '=', road.number).executeTakeFirstOrThrow()).id

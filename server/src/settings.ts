@@ -100,6 +100,8 @@ export interface PaySettings {
     privateKey: string
     /** The channel's public key (PEM) that signs notices. */
     publicKey: string
+    /** Where a browser is sent to pay on the mobile web (the signed order in its query). */
+    gateway: string
   }
   apple: {
     bundleId: string
@@ -153,6 +155,7 @@ function paySettings(env: NodeJS.ProcessEnv, production: boolean): PaySettings {
       sellerId: env.TARVIO_ALIPAY_SELLER_ID ?? '',
       privateKey: pemOf(env, 'TARVIO_ALIPAY_KEY'),
       publicKey: pemOf(env, 'TARVIO_ALIPAY_PUBLIC_KEY'),
+      gateway: env.TARVIO_ALIPAY_GATEWAY ?? 'https://openapi.alipay.com/gateway.do',
     },
     apple: {
       bundleId: env.TARVIO_APPLE_BUNDLE_ID ?? '',

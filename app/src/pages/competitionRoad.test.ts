@@ -371,21 +371,22 @@ describe('competition detail', () => {
 
 describe('web sign-up page', () => {
   const overview = { competition: { id: 41, competitionName: '钢琴大赛', competitionContent: 'p/1.jpg,p/2.jpg' } }
-  function web(o: { status?: number; bm?: boolean; inWechat?: boolean; discount?: number } = {}) {
+  function web(o: { status?: number; bm?: boolean; inWechat?: boolean; discount?: number; query?: Record<string, string>; statuses?: number[]; storage?: Record<string, unknown> } = {}) {
     vi.spyOn(platform.actionSheet, 'show').mockResolvedValue(1)
+    const statuses = [...(o.statuses ?? [])]
     const apis = {
-      competition: vi.fn(async () => ok(overview as never)),
+      competition: vi.fn(async () => ok({ ...overview, applyStatus: statuses.shift() ?? -1 } as never)),
       applyInfoWeb: vi.fn(async () => ok({ money: 200, discountedPrices: o.discount ?? 0, name: '', random: 'q' })),
       applyStatusWeb: vi.fn(async () => ok(o.bm ? 0 : -1)),
       getMsgCode: vi.fn(async () => ({ code: 200, msg: '' })),
-      applyWeb: vi.fn(async () => ok({ LoginUserDTO: { token: 'tok', userPhone: '15700000005', userName: '', userAvatar: '', adviser: '', attentionNumber: 0, collectNumber: 0, trackNumber: 0, workNumber: 0 }, applyStatus: o.status ?? -1, WxPayResult: { orderNo: 'N', paySign: 's' } })),
+      applyWeb: vi.fn(async () => ok({ LoginUserDTO: { token: 'tok', userPhone: '15700000005', userName: '', userAvatar: '', adviser: '', attentionNumber: 0, collectNumber: 0, trackNumber: 0, workNumber: 0 }, applyStatus: o.status ?? -1, WxPayResult: { orderNo: 'N', paySign: 's', ...(o.inWechat === false ? { payUrl: 'https://pay.example/gateway?sign=x' } : {}) } })),
       jsWxPay: vi.fn(async () => ({})),
       isWeiXin: vi.fn(() => o.inWechat ?? true),
       share: vi.fn(),
       checkCode: vi.fn(),
       getOpenId: vi.fn(async () => ok('open-1')),
     }
-    return mountPage('pages/web/competition/competitionDetail/competitionDetail', { query: { serialNumber: 'S9', code: 'c1' }, apis }).then((m) => ({ m, apis }))
+    return mountPage('pages/web/competition/competitionDetail/competitionDetail', { query: o.query ?? { serialNumber: 'S9', code: 'c1' }, apis, storage: o.storage }).then((m) => ({ m, apis }))
   }
 
   test('the checks in order; a group reloads the fee; paying in WeChat opens the prompt', async () => {
@@ -416,6 +417,34 @@ describe('web sign-up page', () => {
     expect(apis.applyWeb).toHaveBeenCalledWith({ random: 'q', msgCode: '123456', phone: '15700000005', payType: 3, openId: 'open-1' })
     expect(apis.jsWxPay).toHaveBeenCalledWith({ orderNo: 'N', paySign: 's' })
     expect(m.wrapper.find('.web-prompt-title').text()).toBe('缴费成功')
+  })
+
+  test('outside WeChat the order is paid on the web cashier; back from it, the server\'s paid status opens the prompt', async () => {
+    const leave = vi.spyOn(platform.browser, 'leave').mockImplementation(() => undefined)
+    const { m, apis } = await web({ inWechat: false })
+    await m.wrapper.findAll('.web-row')[2].trigger('click')
+    await m.wrapper.find('.web-phone').setValue('15700000005')
+    await m.wrapper.find('.web-msg').setValue('123456')
+    await m.wrapper.find('.web-tick').trigger('click')
+    await m.wrapper.find('.web-submit').trigger('click')
+    await m.fire('show')
+    expect(apis.applyWeb).toHaveBeenCalledWith(expect.objectContaining({ payType: 2 }))
+    expect(apis.jsWxPay).not.toHaveBeenCalled()
+    expect(leave).toHaveBeenCalledWith('https://pay.example/gateway?sign=x')
+
+    // Back with the session of the sign-up: still unpaid at first (the notice comes a moment later), then paid.
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    try {
+      const back = await web({ inWechat: false, query: { serialNumber: 'S9', payBack: '1' }, statuses: [-1, 0], storage: { token: 'tok' } })
+      expect(back.m.engine.store.token).toBe('tok')
+      expect(back.m.wrapper.find('.web-prompt').exists()).toBe(false)
+      await vi.advanceTimersByTimeAsync(1500)
+      await back.m.fire('show')
+      expect(back.apis.competition).toHaveBeenCalledTimes(2)
+      expect(back.m.wrapper.find('.web-prompt-title').text()).toBe('缴费成功')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   test('the code countdown: 60 s, nothing sent while it runs, then the button again', async () => {

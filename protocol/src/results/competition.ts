@@ -91,6 +91,8 @@ export const PayOrder = Type.Object({
   package: Type.Optional(Type.String()),
   signType: Type.Optional(Type.String()),
   paySign: Type.Optional(Type.String()),
+  // The mobile-web cashier outside WeChat's browser (payType 2): where the browser goes to pay.
+  payUrl: Type.Optional(Type.String()),
 })
 
 export const MyCompetition = Type.Object({ competitionName: Type.String(), groupName: Type.String(), organizer: Type.String(), cover: Type.String() })

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import { competition as C } from '@tarvio/protocol'
+import { competition as C, user as U } from '@tarvio/protocol'
 import type { CompetitionOverview } from '@tarvio/protocol'
 import type { SandboxPayments } from '../../src/channels/payment/sandbox'
 import { competitionFixtures } from '../../src/fixtures/competition'
 import { fixtures } from '../../src/fixtures'
-import { forEachEngine, injectSigned, loginAs, makeServer, type TestServer } from '../helpers'
+import { forEachEngine, injectSigned, loginAs, makeServer, readSmsCode, type TestServer } from '../helpers'
 
 // Orders paid through the channels' verified notices, end to end on the server: fee → order → channel order →
 // notice → the order's paid event moves the registration.
@@ -63,5 +63,35 @@ forEachEngine((engine) => {
     const { order } = await orderFor(0)
     expect(Object.keys(order).sort()).toEqual(['orderNo', 'turnUrl'])
     expect(sandbox.alipayOrder(order.turnUrl)).toMatchObject({ orderNo: order.orderNo })
+  })
+  test('web sign-up outside WeChat (payType 2): the mobile-web cashier address with the signed order, back to the page; its notice pays', async () => {
+    const phone = '17500000201'
+    const fee = (await injectSigned<{ random: string; money: number }>(s.app, C.applyInfoWeb, { groupType: 0, args: { serialNumber: 'S7' }, params: { id } })).body.data!
+    await injectSigned(s.app, U.getMsgCode, { args: { phone } })
+    const answer = (await injectSigned<{ applyStatus: number; WxPayResult: Record<string, string>; LoginUserDTO: { token: string } }>(s.app, C.applyWeb, {
+      groupType: 0, args: { random: fee.random, msgCode: await readSmsCode(s.app, phone), phone, payType: 2, openId: '' }, headers: { host: 'tarvio.test' },
+    })).body
+    expect(answer.code, answer.msg).toBe(200)
+    const { payUrl, orderNo } = answer.data!.WxPayResult
+    expect(payUrl.startsWith('/sandbox/cashier/alipay-web?')).toBe(true)
+    const text = payUrl.slice(payUrl.indexOf('?') + 1)
+    const fields = Object.fromEntries(new URLSearchParams(text))
+    expect(fields.method).toBe('alipay.trade.wap.pay')
+    expect(fields.return_url).toBe('http://tarvio.test/h5/#/pages/web/competition/competitionDetail/competitionDetail?serialNumber=S7&payBack=1')
+    expect(JSON.parse(fields.biz_content)).toMatchObject({ out_trade_no: orderNo, product_code: 'QUICK_WAP_WAY', total_amount: `${fee.money}.00` })
+    // The signature covers the return address: a changed one is not an order the channel takes.
+    const standIn = sandbox.alipayOrder(text)!
+    expect(standIn.returnUrl).toBe(fields.return_url)
+    expect(sandbox.alipayOrder(text.replace('payBack%3D1', 'payBack%3D2'))).toBeNull()
+
+    const token = answer.data!.LoginUserDTO.token
+    const status = async () => (await injectSigned<CompetitionOverview>(s.app, C.competition, { token, groupType: 0 })).body.data!.applyStatus
+    expect(await status()).toBe(-1)
+    const res = await s.app.inject({
+      method: 'POST', url: `/${s.settings.apiPrefix}/pay/notify/alipay`, headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(sandbox.alipayNotice(standIn)).toString(),
+    })
+    expect(res.body).toBe('success')
+    expect(await status()).toBe(0)
   })
 })

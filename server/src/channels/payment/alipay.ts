@@ -37,9 +37,19 @@ export class AlipayRsa2 implements Alipay {
   }
 
   async appOrder(order: OrderRequest): Promise<{ turnUrl: string }> {
+    return { turnUrl: this.signed('alipay.trade.app.pay', order, 'QUICK_MSECURITY_PAY') }
+  }
+
+  async webOrder(order: OrderRequest & { returnUrl: string }): Promise<{ payUrl: string }> {
+    return { payUrl: `${this.s.gateway}?${this.signed('alipay.trade.wap.pay', order, 'QUICK_WAP_WAY', { return_url: order.returnUrl, quit_url: order.returnUrl })}` }
+  }
+
+  /** The order's parameters and their RSA2 signature as one query text. */
+  private signed(method: string, order: OrderRequest, productCode: string, extra: Record<string, string> = {}): string {
     const params: Record<string, string> = {
+      ...extra,
       app_id: this.s.appId,
-      method: 'alipay.trade.app.pay',
+      method,
       format: 'JSON',
       charset: 'utf-8',
       sign_type: 'RSA2',
@@ -50,12 +60,12 @@ export class AlipayRsa2 implements Alipay {
         out_trade_no: order.orderNo,
         total_amount: yuanText(order.amountFen),
         subject: order.description.slice(0, 256),
-        product_code: 'QUICK_MSECURITY_PAY',
+        product_code: productCode,
       }),
     }
     const signature = rsa2(this.appKey, signingText(params, ['sign']))
     const text = Object.keys(params).sort().map((k) => `${k}=${encodeURIComponent(params[k])}`).join('&')
-    return { turnUrl: `${text}&sign=${encodeURIComponent(signature)}` }
+    return `${text}&sign=${encodeURIComponent(signature)}`
   }
 
   readNotice(fields: Record<string, string>): NoticeReading {

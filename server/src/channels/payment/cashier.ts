@@ -3,12 +3,14 @@ import { escapeHtml, sandboxPage } from '../../sandbox/page'
 import { yuanText } from './alipay'
 import type { SandboxPayments, StandInOrder } from './sandbox'
 
-type Provider = 'wxpay' | 'jsapi' | 'alipay' | 'appleiap'
-const PROVIDERS: Record<Provider, string> = { wxpay: '微信支付', jsapi: '微信支付（微信内网页）', alipay: '支付宝支付', appleiap: '苹果应用内购买' }
+type Provider = 'wxpay' | 'jsapi' | 'alipay' | 'alipayweb' | 'appleiap'
+const PROVIDERS: Record<Provider, string> = {
+  wxpay: '微信支付', jsapi: '微信支付（微信内网页）', alipay: '支付宝支付', alipayweb: '支付宝支付（手机网页）', appleiap: '苹果应用内购买',
+}
 
 interface Ask {
   provider: Provider
-  /** wxpay: the prepay id; jsapi: the package "prepay_id=…"; alipay: the order text. */
+  /** wxpay: the prepay id; jsapi: the package "prepay_id=…"; alipay, alipayweb: the order text. */
   order: string
   productid: string
   quantity: number
@@ -25,13 +27,19 @@ function askOf(source: unknown): Ask | null {
 function orderOf(sandbox: SandboxPayments, ask: Ask): StandInOrder | null {
   if (ask.provider === 'wxpay') return sandbox.order('wechat', ask.order) ?? null
   if (ask.provider === 'jsapi') return sandbox.order('wechat', ask.order.replace(/^prepay_id=/, '')) ?? null
-  if (ask.provider === 'alipay') return sandbox.alipayOrder(ask.order)
+  if (ask.provider === 'alipay' || ask.provider === 'alipayweb') return sandbox.alipayOrder(ask.order)
   return null
 }
 
 const SCRIPT = `
 const ask = JSON.parse(document.getElementById('ask').textContent)
-const tell = (message) => { const to = window.parent !== window ? window.parent : window.opener; if (to) to.postMessage({ source: 'tarvio-cashier', ...message }, '*') }
+const back = JSON.parse(document.getElementById('back').textContent)
+const tell = (message) => {
+  const to = window.parent !== window ? window.parent : window.opener
+  if (to) to.postMessage({ source: 'tarvio-cashier', ...message }, '*')
+  // A mobile-web payment has the whole window: the browser goes back to the shop, whatever the outcome.
+  else if (back) setTimeout(() => location.replace(back), 300)
+}
 const say = (text) => { document.getElementById('outcome').textContent = text; for (const b of document.querySelectorAll('button')) b.disabled = true }
 document.getElementById('pay').onclick = async () => {
   say('支付中…')
@@ -60,6 +68,7 @@ export async function cashierPages(app: FastifyInstance, sandbox: SandboxPayment
     const ask = askOf(request.query)
     if (!ask) return html(400, '<p>未知的支付方式。</p>')(reply)
     let rows: [string, string][]
+    let back = ''
     if (ask.provider === 'appleiap') {
       const fen = app.settings.pay.apple.products[ask.productid]
       if (fen === undefined) return html(404, '<p>没有这个商品。</p>')(reply)
@@ -67,13 +76,23 @@ export async function cashierPages(app: FastifyInstance, sandbox: SandboxPayment
     } else {
       const order = orderOf(sandbox, ask)
       if (!order) return html(404, '<p>没有这笔订单（或订单签名不符）。</p>')(reply)
+      // Only a return address the merchant signed.
+      back = ask.provider === 'alipayweb' ? order.returnUrl ?? '' : ''
       rows = [['商品', order.description], ['金额', `¥${yuanText(order.amountFen)}`], ['订单号', order.orderNo]]
     }
     const table = rows.map(([k, v]) => `<tr><th>${k}</th><td>${escapeHtml(v)}</td></tr>`).join('')
     const askJson = JSON.stringify(ask).replace(/</g, '\\u003c')
     return html(200, `<p>${escapeHtml(PROVIDERS[ask.provider])}</p><table>${table}</table>
 <p><button id="pay">支付</button> <button id="cancel">取消</button> <button id="fail">失败</button></p>
-<p id="outcome" role="status"></p><script type="application/json" id="ask">${askJson}</script><script>${SCRIPT}</script>`)(reply)
+<p id="outcome" role="status"></p><script type="application/json" id="ask">${askJson}</script>
+<script type="application/json" id="back">${JSON.stringify(back).replace(/</g, '\\u003c')}</script><script>${SCRIPT}</script>`)(reply)
+  })
+
+  // The mobile-web gateway of the sandbox: the signed order comes as the query, as the channel's gateway takes it.
+  app.get('/sandbox/cashier/alipay-web', async (request, reply) => {
+    const raw = request.raw.url ?? ''
+    const text = raw.includes('?') ? raw.slice(raw.indexOf('?') + 1) : ''
+    return reply.redirect(`/sandbox/cashier?${new URLSearchParams({ provider: 'alipayweb', order: text }).toString()}`, 302)
   })
 
   // The store's product records, for the sandbox's Apple sheet (`requestOrder`).

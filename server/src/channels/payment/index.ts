@@ -13,7 +13,7 @@ const unavailable = (what: string) => async (): Promise<never> => {
   throw new Refusal(`${what}暂不可用`)
 }
 export const noWechatPay: WechatPay = { available: false, appOrder: unavailable('微信支付'), jsapiOrder: unavailable('微信支付'), readNotice: () => refused('unavailable') }
-export const noAlipay: Alipay = { available: false, appOrder: unavailable('支付宝支付'), readNotice: () => refused('unavailable') }
+export const noAlipay: Alipay = { available: false, appOrder: unavailable('支付宝支付'), webOrder: unavailable('支付宝支付'), readNotice: () => refused('unavailable') }
 export const noAppleIap: AppleIap = {
   available: false, appOrder: unavailable('苹果支付'), readTransaction: () => refused('unavailable'), readServerNotice: () => refused('unavailable'),
 }
@@ -43,7 +43,10 @@ export function createPaymentChannels(settings: Settings, clock: Clock): { chann
       wechat: wechatReady
         ? new WechatPayV3(wxpay, settings.wechatAppId, `${base}pay/notify/wechat`, clock, sandbox?.wechat.http)
         : noWechatPay,
-      alipay: alipayReady ? new AlipayRsa2(alipay, `${base}pay/notify/alipay`, clock) : noAlipay,
+      // The sandbox's gateway is its own web cashier, on the same origin as the pages that send browsers there.
+      alipay: alipayReady
+        ? new AlipayRsa2(sandbox ? { ...alipay, gateway: '/sandbox/cashier/alipay-web' } : alipay, `${base}pay/notify/alipay`, clock)
+        : noAlipay,
       apple: appleReady ? new AppleStoreKit(apple, clock) : noAppleIap,
     },
     sandbox,

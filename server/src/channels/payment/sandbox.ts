@@ -19,6 +19,8 @@ export interface StandInOrder {
   notifyUrl: string
   appId: string
   productId?: string
+  /** A mobile-web order's return address, where the cashier sends the browser back. */
+  returnUrl?: string
 }
 
 const MAX_ORDERS = 2000
@@ -126,6 +128,7 @@ export class SandboxPayments {
     const order: StandInOrder = {
       channel: 'alipay', ref: fields.sign.slice(0, 24).replace(/[^A-Za-z0-9]/g, '_'), orderNo: biz.out_trade_no,
       amountFen: Number(yuan) * 100 + Number(cents.padEnd(2, '0')), description: biz.subject, notifyUrl: fields.notify_url, appId: fields.app_id,
+      ...(fields.method === 'alipay.trade.wap.pay' && fields.return_url ? { returnUrl: fields.return_url } : {}),
     }
     this.keep(order)
     return order

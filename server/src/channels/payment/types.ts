@@ -59,6 +59,8 @@ export interface WechatPay {
 export interface Alipay {
   readonly available: boolean
   appOrder(order: OrderRequest): Promise<{ turnUrl: string }>
+  /** The mobile-web payment: the gateway address with the signed order, coming back to `returnUrl` when done. */
+  webOrder(order: OrderRequest & { returnUrl: string }): Promise<{ payUrl: string }>
   readNotice(fields: Record<string, string>): NoticeReading
 }
 

@@ -59,7 +59,7 @@ export default defineModule({
     route(api, C.applyStatusWeb, { auth: 'optional', args: A.applyStatusWeb, data: R.Count }, async ({ args, groupType, request, ctx }) =>
       // Only "paid, information missing" or not: nothing more about a phone number leaves.
       ok(await webApplyStatus(ctx, num(args.competitionId), args.phone, groupType, clientAddress(request))))
-    route(api, C.applyWeb, { auth: 'optional', args: A.applyWeb, data: R.WebApplyResult }, async ({ args, ctx }) => {
+    route(api, C.applyWeb, { auth: 'optional', args: A.applyWeb, data: R.WebApplyResult }, async ({ args, request, ctx }) => {
       const q = openQuote(ctx.settings, args.random, ctx.clock.now())
       const c = await competitionById(ctx.db, q.c)
       const login = await loginByCode(ctx, args.phone, args.msgCode)
@@ -68,7 +68,10 @@ export default defineModule({
       const status = reg?.apply_status ?? -1
       if (status !== -1) return ok({ LoginUserDTO: login, applyStatus: status })
       const order = await orderEntry(ctx, userId, args.random, num(args.payType))
-      const pay = { ...order, ...(await channelFields(ctx, order.orderNo, num(args.payType), args.openId ?? '')) }
+      // Outside WeChat the browser pays on the channel's web cashier and comes back to the sign-up page.
+      const back = `${ctx.settings.publicUrl || `${request.protocol}://${request.host}`}`.replace(/\/?$/, '/') +
+        `h5/#/pages/web/competition/competitionDetail/competitionDetail?serialNumber=${encodeURIComponent(q.s)}&payBack=1`
+      const pay = { ...order, ...(await channelFields(ctx, order.orderNo, num(args.payType), args.openId ?? '', back)) }
       return ok({ LoginUserDTO: login, applyStatus: -1, WxPayResult: pay })
     })
     route(api, C.myCompetition, { auth: 'user', rows: R.MyCompetition }, async ({ user, ctx }) => {

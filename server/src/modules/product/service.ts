@@ -193,9 +193,10 @@ export async function jsapiPayment(ctx: ServiceContext, userId: number, orderNo:
 /**
  * What the app hands to its payment channel for an order (asked after the order's transaction, so no channel call
  * holds the database): WeChat Pay's app order (1), Alipay's order text (0), WeChat's in-browser order (3, with the
- * user's open id). Apple purchases (4) and the web cashier (2) need nothing more than the order number.
+ * user's open id), the mobile-web payment outside WeChat (2: Alipay's web cashier, back to `returnUrl`). Apple
+ * purchases (4) need nothing more than the order number.
  */
-export async function channelFields(ctx: ServiceContext, orderNo: string, payType: number, openId = ''): Promise<Partial<PayOrder>> {
+export async function channelFields(ctx: ServiceContext, orderNo: string, payType: number, openId = '', returnUrl = ''): Promise<Partial<PayOrder>> {
   const order = await ctx.db.selectFrom('orders').select(['order_no', 'amount_cents', 'kind']).where('order_no', '=', orderNo).executeTakeFirstOrThrow()
   const request = { orderNo, amountFen: Number(order.amount_cents), description: order.kind === 'gift' ? 'Tarvio钢琴人气礼物' : 'Tarvio钢琴大赛报名费' }
   const pay = ctx.channels.payment
@@ -205,5 +206,6 @@ export async function channelFields(ctx: ServiceContext, orderNo: string, payTyp
     if (!openId) throw new Refusal('请在微信中打开后支付')
     return pay.wechat.jsapiOrder({ ...request, openId })
   }
+  if (payType === 2 && returnUrl) return pay.alipay.webOrder({ ...request, returnUrl })
   return {}
 }

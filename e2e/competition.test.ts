@@ -11,6 +11,7 @@ import { publishStage, reviewWork, setStage } from '../server/src/modules/compet
 import { startSession } from '../server/src/modules/user/sessions'
 import { phoneContext, readToast, settled, shot, stack, view } from './harness'
 import { liveApp } from './live'
+import { expectNothingPersonal, recordAnswers } from './privacy'
 
 const live = liveApp()
 let media = ''
@@ -111,7 +112,13 @@ async function appSignUp(page: Page, road: Road) {
  * The share build's sign-up in WeChat's browser: WeChat's silent sign-in for the open id, phone and SMS code,
  * group, agreement; "立即报名" pays in the browser through the cashier and opens the payment-success prompt.
  */
-async function webSignUp(page: Page, road: Road) {
+async function webSignUp(page: Page, road: Road, competitionId: number) {
+  // Somebody registered with personal data of their own, whose number the visitor tries.
+  const other = { phone: `1759${road.number.slice(4)}`, guardianPhone: `1758${road.number.slice(4)}`, birthDate: '2014-03-09', cardNo: '11010120140309123X' }
+  await competitionFixtures.registrant(live.server.app.services, other.phone, competitionId, {
+    upload: false, form: { name: '邻家琴童', phone: other.guardianPhone, birthDate: other.birthDate, cardNo: other.cardNo },
+  })
+  const answers = recordAnswers(page)
   await page.goto(`${live.server.url}h5/#/pages/web/competition/competitionDetail/competitionDetail?serialNumber=S1001`)
   const web = view(page, 'web/competition/competitionDetail/competitionDetail')
   await web.getByText('比赛报名').waitFor()
@@ -123,14 +130,24 @@ async function webSignUp(page: Page, road: Road) {
   } else {
     expect(page.url()).not.toContain('state=login')
   }
-  await web.getByPlaceholder('输入手机号').fill(road.number)
-  await web.getByText('获取验证码').tap()
-  await web.getByText(/^\d+s$/).waitFor()
-  await web.getByPlaceholder('输入验证码').fill(await latestCode(road.number))
   await web.getByText('请选择', { exact: true }).tap()
   await page.locator('.van-action-sheet').getByText('年龄组').tap()
   await expect.poll(() => web.locator('.web-fee').innerText()).toBe('报名费：180元')
   await web.getByText('优惠20元').waitFor()
+
+  // The other person's number: the check answers "not paid and missing" and nothing of theirs reaches the page.
+  const checked = page.waitForResponse((r) => r.url().endsWith('/app/competition/applyStatus/web'))
+  await web.getByPlaceholder('输入手机号').fill(other.phone)
+  expect(JSON.parse(await (await checked).text())).toEqual({ code: 200, msg: '操作成功', data: -1 })
+  expect(await web.getByRole('button', { name: '立即报名' }).count()).toBe(1)
+  const personal = [other.guardianPhone, other.birthDate, other.cardNo, '邻家琴童']
+  expectNothingPersonal(await page.content(), personal, 'the web sign-up page')
+  for (const body of await answers.all()) expectNothingPersonal(body, [other.phone, ...personal], 'an answer to the web sign-up page')
+
+  await web.getByPlaceholder('输入手机号').fill(road.number)
+  await web.getByText('获取验证码').tap()
+  await web.getByText(/^\d+s$/).waitFor()
+  await web.getByPlaceholder('输入验证码').fill(await latestCode(road.number))
   await web.getByRole('checkbox').tap()
   await settled(page)
   await shot(page, `competition-web-sign-up-${road.name}`)
@@ -202,7 +219,7 @@ test.each(ROADS)('$name: a new user signs up, pays through the sandbox cashier, 
   }
   const page = await context.newPage()
   try {
-    if (web(road)) await webSignUp(page, road)
+    if (web(road)) await webSignUp(page, road, competitionId)
     else await appSignUp(page, road)
     const no = await completeInformation(page, road)
     if (!userId) userId = (await ctx.db.selectFrom('users').select('id').where('phone', '=', road.number).executeTakeFirstOrThrow()).id

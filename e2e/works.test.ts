@@ -7,6 +7,7 @@ import { seedDemoMedia } from '../server/src/seed/media'
 import { startSession } from '../server/src/modules/user/sessions'
 import { phoneContext, readToast, settled, shot, stack, view } from './harness'
 import { liveApp } from './live'
+import { expectNothingPersonal } from './privacy'
 
 const live = liveApp({ seed: true })
 // The events' covers and banners and the avatars, so that the screenshots show the pictures.
@@ -111,7 +112,7 @@ test('work page on Android: one free PICK a day, then gifts through WeChat Pay a
     expect(answer?.status()).toBe(200)
     const html = await answer!.text()
     expect(html).toContain('周阿姨正在参加《中老年组钢琴比赛》，快来给他投票吧')
-    for (const secret of personal) expect(html).not.toContain(secret)
+    expectNothingPersonal(html, personal, 'the shared work page')
     await shared.getByText('人气值', { exact: true }).waitFor()
     await shot(shared, 'works-public-page')
   } finally {

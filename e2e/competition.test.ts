@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
+import QRCode from 'qrcode'
 import { ffmpegPath } from '../server/src/bucket/ffmpeg'
+import { seedDemoMedia } from '../server/src/seed/media'
 import { fixtures } from '../server/src/fixtures'
 import { competitionFixtures } from '../server/src/fixtures/competition'
 import { publishStage, reviewWork, setStage } from '../server/src/modules/competition/organiser'
@@ -15,7 +17,7 @@ import { expectNothingPersonal, recordAnswers } from './privacy'
 
 const live = liveApp()
 let media = ''
-beforeAll(() => {
+beforeAll(async () => {
   media = mkdtempSync(join(tmpdir(), 'tarvio-competition-media-'))
   const ffmpeg = ffmpegPath()
   if (!ffmpeg) throw new Error('ffmpeg is needed to make the test media')
@@ -26,9 +28,13 @@ beforeAll(() => {
     '-t', '3', '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-movflags', '+faststart',
     join(media, 'performance.mp4'),
   ])
-  // The registrant picture of the accounts the fixtures make.
-  mkdirSync(join(live.server.settings.bucketDir, 'e2e'), { recursive: true })
-  copyFileSync(join(media, 'HEAD.JPG'), join(live.server.settings.bucketDir, 'e2e', 'head.jpg'))
+  // The registrant picture of the accounts the fixtures make, the service QR code, the covers and posters.
+  const bucket = live.server.settings.bucketDir
+  mkdirSync(join(bucket, 'e2e'), { recursive: true })
+  copyFileSync(join(media, 'HEAD.JPG'), join(bucket, 'e2e', 'head.jpg'))
+  mkdirSync(join(bucket, 'static', 'h5'), { recursive: true })
+  await QRCode.toFile(join(bucket, 'static', 'h5', 'serviceQr.png'), 'Tarvio钢琴客服', { width: 420 })
+  await seedDemoMedia(bucket, (k) => /^demo\/(cover_|banner_)/.test(k))
 })
 afterAll(() => media && rmSync(media, { recursive: true, force: true }))
 
@@ -122,6 +128,9 @@ async function webSignUp(page: Page, road: Road, competitionId: number) {
   await page.goto(`${live.server.url}h5/#/pages/web/competition/competitionDetail/competitionDetail?serialNumber=S1001`)
   const web = view(page, 'web/competition/competitionDetail/competitionDetail')
   await web.getByText('比赛报名').waitFor()
+  await web.locator('.web-picture').first().evaluate((img: HTMLImageElement) => img.decode())
+  await settled(page)
+  await shot(page, `competition-web-opened-${road.name}`)
   const inWechat = road.name === 'wechat-web'
   if (inWechat) {
     // Back from WeChat's sign-in with a code, exchanged once for the open id the payment needs.
@@ -134,6 +143,13 @@ async function webSignUp(page: Page, road: Road, competitionId: number) {
   await page.locator('.van-action-sheet').getByText('年龄组').tap()
   await expect.poll(() => web.locator('.web-fee').innerText()).toBe('报名费：180元')
   await web.getByText('优惠20元').waitFor()
+
+  await web.locator('.web-service').tap()
+  await page.getByRole('img', { name: '客服二维码' }).evaluate((img: HTMLImageElement) => img.decode())
+  await settled(page)
+  await shot(page, `competition-web-service-${road.name}`)
+  await page.locator('.web-layer').click({ position: { x: 10, y: 10 } })
+  await expect.poll(() => page.getByRole('img', { name: '客服二维码' }).count()).toBe(0)
 
   // The other person's number: the check answers "not paid and missing" and nothing of theirs reaches the page.
   const checked = page.waitForResponse((r) => r.url().endsWith('/app/competition/applyStatus/web'))

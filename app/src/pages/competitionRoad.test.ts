@@ -11,6 +11,7 @@ const nav = vi.hoisted(() => ({
   backKey: vi.fn(),
   setPageTitle: vi.fn(),
   topPage: vi.fn(() => null),
+  addressParam: vi.fn(() => null),
 }))
 vi.mock('@/runtime/navigator', () => nav)
 const toasts: string[] = []
@@ -445,6 +446,17 @@ describe('web sign-up page', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+
+  test('the customer-service icon opens the QR-code picture in a centred popup; a tap outside closes it', async () => {
+    const { m } = await web()
+    expect(m.wrapper.find('.web-service-qr').exists()).toBe(false)
+    await m.wrapper.find('.web-service').trigger('click')
+    expect(m.wrapper.find('.web-service-qr').attributes('src')).toMatch(/static\/h5\/serviceQr\.png$/)
+    await m.wrapper.find('.web-service-card').trigger('click')
+    expect(m.wrapper.find('.web-service-qr').exists()).toBe(true)
+    await m.wrapper.findAll('.web-layer').at(-1)!.trigger('click')
+    expect(m.wrapper.find('.web-service-qr').exists()).toBe(false)
   })
 
   test('the code countdown: 60 s, nothing sent while it runs, then the button again', async () => {

@@ -225,6 +225,11 @@ export function setPageTitle(page: PageContext, title: string): void {
 }
 
 /** Leaves the app for an outside address (the share build's WeChat sign-in), replacing the current entry. */
+/** A parameter of the address's own query (before the hash), where outside services put what they hand back. */
+export function addressParam(name: string): string | null {
+  return typeof location === 'undefined' ? null : new URLSearchParams(location.search).get(name)
+}
+
 export function leaveFor(url: string): void {
   location.replace(url)
 }

@@ -69,8 +69,9 @@ export default defineModule({
       if (status !== -1) return ok({ LoginUserDTO: login, applyStatus: status })
       const order = await orderEntry(ctx, userId, args.random, num(args.payType))
       // Outside WeChat the browser pays on the channel's web cashier and comes back to the sign-up page.
-      const back = `${ctx.settings.publicUrl || `${request.protocol}://${request.host}`}`.replace(/\/?$/, '/') +
-        `h5/#/pages/web/competition/competitionDetail/competitionDetail?serialNumber=${encodeURIComponent(q.s)}&payBack=1`
+      // In production only the configured public address: a request's Host is the sender's to choose.
+      const origin = ctx.settings.publicUrl || (ctx.settings.production ? '' : `${request.protocol}://${request.host}`)
+      const back = origin && `${origin.replace(/\/?$/, '/')}h5/#/pages/web/competition/competitionDetail/competitionDetail?serialNumber=${encodeURIComponent(q.s)}&payBack=1`
       const pay = { ...order, ...(await channelFields(ctx, order.orderNo, num(args.payType), args.openId ?? '', back)) }
       return ok({ LoginUserDTO: login, applyStatus: -1, WxPayResult: pay })
     })

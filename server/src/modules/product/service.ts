@@ -206,6 +206,9 @@ export async function channelFields(ctx: ServiceContext, orderNo: string, payTyp
     if (!openId) throw new Refusal('请在微信中打开后支付')
     return pay.wechat.jsapiOrder({ ...request, openId })
   }
-  if (payType === 2 && returnUrl) return pay.alipay.webOrder({ ...request, returnUrl })
+  if (payType === 2) {
+    if (!returnUrl) throw new Refusal('网页支付暂不可用，请在微信中打开')
+    return pay.alipay.webOrder({ ...request, returnUrl })
+  }
   return {}
 }

@@ -1,11 +1,14 @@
 import { execFileSync } from 'node:child_process'
 import { join } from 'node:path'
+import { createCanvas, loadImage } from '@napi-rs/canvas'
+import jsQR from 'jsqr'
 import { beforeAll, expect, test } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { runAdmin } from '../server/src/admin'
 import { ffmpegPath } from '../server/src/bucket/ffmpeg'
 import { fixtures } from '../server/src/fixtures'
 import { competitionFixtures, eventSpec } from '../server/src/fixtures/competition'
+import { verifyUrl } from '../server/src/modules/competition/certificates'
 import { createCompetition, reviewWork } from '../server/src/modules/competition/organiser'
 import { seedDemoMedia } from '../server/src/seed/media'
 import { startSession } from '../server/src/modules/user/sessions'
@@ -192,7 +195,16 @@ test('the honour certificate of the demo champion and its verification; an event
     await settled(page)
     await shot(page, 'works-certificate')
 
-    const genuine = await context.request.get(`${live.server.url}verify/${cert.serial}`)
+    // The address the picture carries, read from its QR code as a phone's camera would.
+    const drawn = await loadImage(join(live.server.settings.bucketDir, cert.picture))
+    const canvas = createCanvas(drawn.width, drawn.height)
+    const g = canvas.getContext('2d')
+    g.drawImage(drawn, 0, 0)
+    const pixels = g.getImageData(0, 0, drawn.width, drawn.height)
+    const address = jsQR(new Uint8ClampedArray(pixels.data), drawn.width, drawn.height)?.data
+    expect(address).toBe(verifyUrl(live.server.settings, cert.serial))
+    // The test server's own origin: the seeded pictures were drawn before it had a port.
+    const genuine = await context.request.get(new URL(new URL(address!).pathname, live.server.url).href)
     expect(await genuine.text()).toContain('证书真实有效')
     const forged = await context.request.get(`${live.server.url}verify/${cert.serial.slice(0, -1)}${cert.serial.endsWith('0') ? '1' : '0'}`)
     expect(forged.status()).toBe(404)

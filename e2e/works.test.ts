@@ -1,8 +1,15 @@
+import { execFileSync } from 'node:child_process'
+import { join } from 'node:path'
+import { createCanvas, loadImage } from '@napi-rs/canvas'
+import jsQR from 'jsqr'
 import { beforeAll, expect, test } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
+import { runAdmin } from '../server/src/admin'
+import { ffmpegPath } from '../server/src/bucket/ffmpeg'
 import { fixtures } from '../server/src/fixtures'
-import { competitionFixtures } from '../server/src/fixtures/competition'
-import { reviewWork } from '../server/src/modules/competition/organiser'
+import { competitionFixtures, eventSpec } from '../server/src/fixtures/competition'
+import { verifyUrl } from '../server/src/modules/competition/certificates'
+import { createCompetition, reviewWork } from '../server/src/modules/competition/organiser'
 import { seedDemoMedia } from '../server/src/seed/media'
 import { startSession } from '../server/src/modules/user/sessions'
 import { phoneContext, readToast, settled, shot, stack, view } from './harness'
@@ -189,7 +196,16 @@ test('the honour certificate of the demo champion and its verification; an event
     await settled(page)
     await shot(page, 'works-certificate')
 
-    const genuine = await context.request.get(`${live.server.url}verify/${cert.serial}`)
+    // The address the picture carries, read from its QR code as a phone's camera would.
+    const drawn = await loadImage(join(live.server.settings.bucketDir, cert.picture))
+    const canvas = createCanvas(drawn.width, drawn.height)
+    const g = canvas.getContext('2d')
+    g.drawImage(drawn, 0, 0)
+    const pixels = g.getImageData(0, 0, drawn.width, drawn.height)
+    const address = jsQR(new Uint8ClampedArray(pixels.data), drawn.width, drawn.height)?.data
+    expect(address).toBe(verifyUrl(live.server.settings, cert.serial))
+    // The test server's own origin: the seeded pictures were drawn before it had a port.
+    const genuine = await context.request.get(new URL(new URL(address!).pathname, live.server.url).href)
     expect(await genuine.text()).toContain('证书真实有效')
     const forged = await context.request.get(`${live.server.url}verify/${cert.serial.slice(0, -1)}${cert.serial.endsWith('0') ? '1' : '0'}`)
     expect(forged.status()).toBe(404)
@@ -222,3 +238,109 @@ test('the honour certificate of the demo champion and its verification; an event
     await context.close()
   }
 })
+
+test('centenary event walked from the tab\'s event list: sign-up, the fee paid in the cashier, the information, the upload, the organiser\'s approval, then ranked and voted for', async () => {
+  const ctx = live.server.app.services
+  const bucket = live.server.settings.bucketDir
+  const video = join(bucket, 'road-performance.mp4')
+  const ffmpeg = ffmpegPath()
+  if (!ffmpeg) throw new Error('ffmpeg is needed to make the test video')
+  execFileSync(ffmpeg, ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25', '-t', '2', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', video])
+  const picture = join(bucket, 'demo/avatar_1.png')
+  const choose = async (page: Page, tap: () => Promise<void>, file: string) => {
+    const chooser = page.waitForEvent('filechooser')
+    await tap()
+    await (await chooser).setFiles(file)
+  }
+
+  const name = '建党百年钢琴邀请赛'
+  const event = await createCompetition(ctx, { ...eventSpec(ctx.clock.now(), 10), name })
+  // One entrant already ranked, so the new work starts second.
+  const rival = await competitionFixtures.registrant(ctx, '17600000001', event, { form: { name: '钱奶奶' } })
+  const rivalWork = (await ctx.db.selectFrom('works').select('id').where('user_id', '=', rival).executeTakeFirstOrThrow()).id
+  await reviewWork(ctx, rivalWork, { approve: 0 })
+  const me = await fixtures.user(ctx, '17600000002', { name: '孙爷爷' })
+  const { context, page } = await phone('android', me, '17600000002')
+  try {
+    await page.locator('.tab-bar').getByText('赛事', { exact: true }).tap()
+    await view(page, 'home/event/event').locator('.card3d-front .event-card', { hasText: name }).tap()
+    const events = view(page, 'competition/otherEvents/otherEvents')
+    await expect.poll(() => events.locator('.page-bar-title').innerText()).toBe(name)
+    expect(await events.locator('.event-page').evaluate((el) => el.classList.contains('event-centenary'))).toBe(true)
+    await expect.poll(() => events.locator('.event-entry-name').allInnerTexts()).toEqual(['钱奶奶'])
+
+    await events.getByRole('button', { name: '我要报名' }).tap()
+    const fee = view(page, 'competition/popPay/popPay')
+    await expect.poll(() => fee.locator('.pay-money').innerText()).toBe('100元')
+    await fee.getByText('确定支付').tap()
+    await cashier(page).getByRole('button', { name: '支付' }).tap()
+    const prompt = view(page, 'competition/imformation/imformation')
+    await prompt.locator('.prompt-title', { hasText: '缴费成功' }).waitFor()
+    expect(await page.evaluate(() => location.hash)).toContain('competitionType=10')
+    // The registration moved on the verified notice, not on the device's word.
+    const paid = await ctx.db.selectFrom('registrations').select('apply_status').where('user_id', '=', me).where('competition_id', '=', event).executeTakeFirstOrThrow()
+    expect(paid.apply_status).toBe(0)
+    await prompt.getByText('立即完善').tap()
+
+    const form = view(page, 'competition/perfectInformation/perfectInformation')
+    await expect.poll(() => form.getByPlaceholder('根据年龄段组别').inputValue()).toBe('公开组')
+    await choose(page, () => form.getByText('Avatar').tap(), picture)
+    await expect.poll(() => form.locator('.head').getAttribute('src')).toContain('/upload/')
+    await form.getByPlaceholder('输入您的真实姓名').fill('孙爷爷')
+    for (const field of ['选择性别', '选择出生日期', '选择证件类别']) {
+      await form.getByText(field).tap()
+      await page.locator('.van-picker__confirm').locator('visible=true').tap()
+    }
+    await form.getByPlaceholder('请输入证件号码').fill('110101195501011234')
+    await form.getByPlaceholder('请输入手机号码').fill('17600000022')
+    await form.getByPlaceholder('请输入通讯地址').fill('北京市东城区东四北大街1号')
+    await settled(page)
+    await shot(page, 'works-road-centenary-form')
+    await form.getByText('确定提交').tap()
+
+    const up = view(page, 'competition/uploading/uploading')
+    await up.getByPlaceholder('请输入作品名称').fill('黄河颂')
+    await choose(page, () => up.getByText('上传视频', { exact: true }).last().tap(), video)
+    await up.locator('video').waitFor()
+    await choose(page, () => up.getByText('上传视频封面').tap(), picture)
+    await page.locator('.cropper-ok').tap()
+    await up.getByText('修改封面').waitFor()
+    await up.getByText('确定提交').tap()
+    const done = view(page, 'competition/successfulRegistration/successfulRegistration')
+    await done.getByText('恭喜你,报名成功').waitFor()
+    expect(await done.locator('.done-sub').innerText()).toBe('平台为您生成参赛信息')
+    await done.getByText('查看比赛信息').tap()
+    await expect.poll(() => stack(page)).toEqual(['pages/competition/otherEvents/otherEvents', 'pages/competition/otherEvents/otherEvents'])
+    await page.goBack()
+    await expect.poll(() => stack(page)).toEqual(['pages/competition/otherEvents/otherEvents'])
+
+    // Under review: not in the ranking yet. The organiser approves it from the command line.
+    const work = await ctx.db.selectFrom('works').select(['id', 'works_status']).where('user_id', '=', me).where('competition_id', '=', event).executeTakeFirstOrThrow()
+    expect(work.works_status).toBe(1)
+    await runAdmin({ ...ctx, print: () => undefined }, ['competition:review', String(work.id), '--approve', '0'])
+    await page.goBack()
+    await expect.poll(() => stack(page)).toEqual([])
+    await view(page, 'home/event/event').locator('.card3d-front .event-card', { hasText: name }).tap()
+    await expect.poll(() => events.locator('.event-rank').innerText()).toBe('当前排名\u00a0\u00a0第2名')
+    expect(await events.locator('.event-gap').innerText()).toBe('距离第1名还差0人气值')
+    expect(await events.locator('.event-work .event-who').innerText()).toBe('孙爷爷-公开组')
+    await expect.poll(() => events.locator('.event-entry-name').allInnerTexts()).toEqual(['钱奶奶', '孙爷爷'])
+    expect(await events.locator('.event-summary .event-counters b').first().innerText()).toBe('2')
+
+    await events.locator('.event-work').getByRole('button', { name: 'PICK' }).tap()
+    expect(await readToast(page)).toBe('+1人气值')
+    await expect.poll(() => events.getByTestId('own-popularity').innerText()).toBe('1')
+    await expect.poll(() => events.locator('.event-rank').innerText()).toBe('当前排名\u00a0\u00a0第1名')
+    expect(await events.locator('.event-gap').count()).toBe(0)
+    // A search starts the ranking again from page 1: the page's rank and the ranking agree.
+    await events.locator('.event-search').press('Enter')
+    await expect.poll(() => events.locator('.event-entry-name').allInnerTexts()).toEqual(['孙爷爷', '钱奶奶'])
+    expect(await events.locator('.event-entry-pop').allInnerTexts()).toEqual(['人气值:1', '人气值:0'])
+    expect(await ledger(work.id, 'pick')).toBe(1)
+    expect(await events.locator('.page-bar').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(200, 22, 29)')
+    await settled(page)
+    await shot(page, 'works-road-centenary-ranked')
+  } finally {
+    await context.close()
+  }
+}, 120_000)

@@ -10,17 +10,9 @@ import noData from './noData/noData.vue'
 import loginPrompt from './loginPrompt/loginPrompt.vue'
 import titleTabbar from './titleTabbar/titleTabbar.vue'
 import Nav from './Nav/Nav.vue'
+import { nav } from '@/test/navigator'
 
-const nav = vi.hoisted(() => ({
-  navigateTo: vi.fn(() => Promise.resolve()),
-  redirectTo: vi.fn(() => Promise.resolve()),
-  reLaunch: vi.fn(() => Promise.resolve()),
-  navigateBack: vi.fn(() => Promise.resolve()),
-  switchTab: vi.fn(() => Promise.resolve()),
-  backKey: vi.fn(),
-  setPageTitle: vi.fn(),
-}))
-vi.mock('@/runtime/navigator', () => nav)
+vi.mock('@/runtime/navigator', async () => (await import('@/test/navigator')).nav)
 
 function memoryStorage(): KeyValueStorage {
   const entries = new Map<string, unknown>()

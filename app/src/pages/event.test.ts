@@ -4,18 +4,9 @@ import { mountPage } from '@/test/mountPage'
 import { platform } from '@/platform'
 import { events } from '@/common/events'
 import { flushPromises } from '@vue/test-utils'
+import { nav } from '@/test/navigator'
 
-const nav = vi.hoisted(() => ({
-  navigateTo: vi.fn(() => Promise.resolve()),
-  redirectTo: vi.fn(() => Promise.resolve()),
-  reLaunch: vi.fn(() => Promise.resolve()),
-  navigateBack: vi.fn(() => Promise.resolve()),
-  switchTab: vi.fn(() => Promise.resolve()),
-  backKey: vi.fn(),
-  setPageTitle: vi.fn(),
-  topPage: vi.fn(() => null),
-}))
-vi.mock('@/runtime/navigator', () => nav)
+vi.mock('@/runtime/navigator', async () => (await import('@/test/navigator')).nav)
 beforeEach(() => vi.clearAllMocks())
 
 const mar = (day: number) => new Date(2026, 2, day, 10).getTime()

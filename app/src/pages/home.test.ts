@@ -4,18 +4,9 @@ import { mountPage } from '@/test/mountPage'
 import { matches, runUpdate } from '@/common/update'
 import { checkUpVerson, UPDATE_DELAY_MS } from '@/common/version'
 import type { Updater } from '@/platform/types'
+import { nav } from '@/test/navigator'
 
-const nav = vi.hoisted(() => ({
-  navigateTo: vi.fn(() => Promise.resolve()),
-  redirectTo: vi.fn(() => Promise.resolve()),
-  reLaunch: vi.fn(() => Promise.resolve()),
-  navigateBack: vi.fn(() => Promise.resolve()),
-  switchTab: vi.fn(() => Promise.resolve()),
-  backKey: vi.fn(),
-  setPageTitle: vi.fn(),
-  topPage: vi.fn(() => null),
-}))
-vi.mock('@/runtime/navigator', () => nav)
+vi.mock('@/runtime/navigator', async () => (await import('@/test/navigator')).nav)
 const sheet = vi.hoisted(() => ({ show: vi.fn(async () => 2) }))
 const events = vi.hoisted(() => ({ emitted: [] as string[] }))
 vi.mock('@/platform', async (real) => {

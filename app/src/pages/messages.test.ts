@@ -1,18 +1,9 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import type { MessageRecord, UnreadSummary } from '@tarvio/protocol'
 import { mountPage } from '@/test/mountPage'
+import { nav } from '@/test/navigator'
 
-const nav = vi.hoisted(() => ({
-  navigateTo: vi.fn(() => Promise.resolve()),
-  redirectTo: vi.fn(() => Promise.resolve()),
-  reLaunch: vi.fn(() => Promise.resolve()),
-  navigateBack: vi.fn(() => Promise.resolve()),
-  switchTab: vi.fn(() => Promise.resolve()),
-  backKey: vi.fn(),
-  setPageTitle: vi.fn(),
-  topPage: vi.fn(() => null),
-}))
-vi.mock('@/runtime/navigator', () => nav)
+vi.mock('@/runtime/navigator', async () => (await import('@/test/navigator')).nav)
 beforeEach(() => vi.clearAllMocks())
 
 const message = (id: number, messageType = 2): MessageRecord =>

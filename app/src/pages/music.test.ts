@@ -2,18 +2,9 @@ import { beforeEach, describe, expect, test, vi } from 'vitest'
 import type { MusicCollectionDetail, MusicCollectionSummary } from '@tarvio/protocol'
 import { mountPage } from '@/test/mountPage'
 import logo from '@/static/logo.svg'
+import { nav } from '@/test/navigator'
 
-const nav = vi.hoisted(() => ({
-  navigateTo: vi.fn(() => Promise.resolve()),
-  redirectTo: vi.fn(() => Promise.resolve()),
-  reLaunch: vi.fn(() => Promise.resolve()),
-  navigateBack: vi.fn(() => Promise.resolve()),
-  switchTab: vi.fn(() => Promise.resolve()),
-  backKey: vi.fn(),
-  setPageTitle: vi.fn(),
-  topPage: vi.fn(() => null),
-}))
-vi.mock('@/runtime/navigator', () => nav)
+vi.mock('@/runtime/navigator', async () => (await import('@/test/navigator')).nav)
 const player = vi.hoisted(() => ({
   addMusicList: vi.fn(), sliderChange: vi.fn(), play: vi.fn(), nextPlay: vi.fn(), upPlay: vi.fn(),
   musicRecordList: vi.fn(() => Promise.resolve({ code: 200, msg: '', rows: [{ musicId: 4, id: 4, title: '听过的' }] })),

@@ -2,17 +2,7 @@ import { beforeEach, expect, test, vi } from 'vitest'
 import type { OrderRecord } from '@tarvio/protocol'
 import { mountPage } from '@/test/mountPage'
 
-const nav = vi.hoisted(() => ({
-  navigateTo: vi.fn(() => Promise.resolve()),
-  redirectTo: vi.fn(() => Promise.resolve()),
-  reLaunch: vi.fn(() => Promise.resolve()),
-  navigateBack: vi.fn(() => Promise.resolve()),
-  switchTab: vi.fn(() => Promise.resolve()),
-  backKey: vi.fn(),
-  setPageTitle: vi.fn(),
-  topPage: vi.fn(() => null),
-}))
-vi.mock('@/runtime/navigator', () => nav)
+vi.mock('@/runtime/navigator', async () => (await import('@/test/navigator')).nav)
 beforeEach(() => vi.clearAllMocks())
 
 const PAGE = 'pages/recommend/mydingdan/mydingdan'

@@ -7,18 +7,9 @@ import { events } from '@/common/events'
 import { ENGINE_KEY } from '@/runtime/engine'
 import { PAGE_KEY } from '@/runtime/page'
 import logo from '@/static/logo.svg'
+import { nav } from '@/test/navigator'
 
-const nav = vi.hoisted(() => ({
-  navigateTo: vi.fn(() => Promise.resolve()),
-  redirectTo: vi.fn(() => Promise.resolve()),
-  reLaunch: vi.fn(() => Promise.resolve()),
-  navigateBack: vi.fn(() => Promise.resolve()),
-  switchTab: vi.fn(() => Promise.resolve()),
-  backKey: vi.fn(),
-  setPageTitle: vi.fn(),
-  topPage: vi.fn(() => null),
-}))
-vi.mock('@/runtime/navigator', () => nav)
+vi.mock('@/runtime/navigator', async () => (await import('@/test/navigator')).nav)
 let toast: ReturnType<typeof vi.spyOn>
 beforeEach(() => {
   vi.clearAllMocks()

@@ -2,18 +2,9 @@ import { beforeEach, describe, expect, test, vi } from 'vitest'
 import type { OtherCompetitionDetail, RankEntry, WorkRecord } from '@tarvio/protocol'
 import { mountPage } from '@/test/mountPage'
 import { platform } from '@/platform'
+import { nav } from '@/test/navigator'
 
-const nav = vi.hoisted(() => ({
-  navigateTo: vi.fn(() => Promise.resolve()),
-  redirectTo: vi.fn(() => Promise.resolve()),
-  reLaunch: vi.fn(() => Promise.resolve()),
-  navigateBack: vi.fn(() => Promise.resolve()),
-  switchTab: vi.fn(() => Promise.resolve()),
-  backKey: vi.fn(),
-  setPageTitle: vi.fn(),
-  topPage: vi.fn(() => null),
-}))
-vi.mock('@/runtime/navigator', () => nav)
+vi.mock('@/runtime/navigator', async () => (await import('@/test/navigator')).nav)
 
 const toasts: string[] = []
 beforeEach(() => {

@@ -5,20 +5,25 @@ import { delimiter, join } from 'node:path'
 
 let found: string | null | undefined
 
-/** ffmpeg from PATH, else the optional npm package's binary, else null. */
-export function ffmpegPath(): string | null {
-  if (found !== undefined) return found
-  found = null
+/** The executable `name` from PATH, or null. */
+export function onPath(name: string): string | null {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     if (!dir) continue
     try {
-      accessSync(join(dir, 'ffmpeg'), constants.X_OK)
-      found = join(dir, 'ffmpeg')
-      return found
+      accessSync(join(dir, name), constants.X_OK)
+      return join(dir, name)
     } catch {
       // not in this folder
     }
   }
+  return null
+}
+
+/** ffmpeg from PATH, else the optional npm package's binary, else null. */
+export function ffmpegPath(): string | null {
+  if (found !== undefined) return found
+  found = onPath('ffmpeg')
+  if (found) return found
   try {
     const pkg = createRequire(import.meta.url)('@ffmpeg-installer/ffmpeg') as { path: string }
     found = pkg.path
@@ -33,19 +38,10 @@ export interface RunResult {
   stderr: string
 }
 
-/**
- * Runs ffmpeg with arguments (never through a shell's parsing), killing it after `timeoutMs`. With `memoryBytes`
- * its address space is capped (`ulimit -v` in a shell that then execs ffmpeg; the arguments stay positional).
- */
-export function runFfmpeg(args: string[], timeoutMs = 60_000, memoryBytes = 0): Promise<RunResult> {
-  const bin = ffmpegPath()
-  if (!bin) return Promise.reject(new Error('ffmpeg is not installed (Debian: apt-get install ffmpeg)'))
-  const full = ['-hide_banner', '-loglevel', 'error', '-nostdin', ...args]
-  const limited = memoryBytes > 0 && process.platform !== 'win32'
+/** Runs a program with arguments (never through a shell's parsing), keeping the start of its stderr, killed after `timeoutMs`. */
+export function runProcess(bin: string, args: string[], timeoutMs = 60_000): Promise<RunResult> {
   return new Promise((resolve, reject) => {
-    const child = limited
-      ? spawn('/bin/sh', ['-c', `ulimit -v ${Math.ceil(memoryBytes / 1024)} && exec "$0" "$@"`, bin, ...full], { stdio: ['ignore', 'ignore', 'pipe'] })
-      : spawn(bin, full, { stdio: ['ignore', 'ignore', 'pipe'] })
+    const child = spawn(bin, args, { stdio: ['ignore', 'ignore', 'pipe'] })
     let stderr = ''
     child.stderr.setEncoding('utf8')
     child.stderr.on('data', (chunk: string) => {
@@ -61,4 +57,17 @@ export function runFfmpeg(args: string[], timeoutMs = 60_000, memoryBytes = 0): 
       resolve({ code, stderr })
     })
   })
+}
+
+/**
+ * Runs ffmpeg with arguments, killing it after `timeoutMs`. With `memoryBytes` its address space is capped
+ * (`ulimit -v` in a shell that then execs ffmpeg; the arguments stay positional).
+ */
+export function runFfmpeg(args: string[], timeoutMs = 60_000, memoryBytes = 0): Promise<RunResult> {
+  const bin = ffmpegPath()
+  if (!bin) return Promise.reject(new Error('ffmpeg is not installed (Debian: apt-get install ffmpeg)'))
+  const full = ['-hide_banner', '-loglevel', 'error', '-nostdin', ...args]
+  return memoryBytes > 0 && process.platform !== 'win32'
+    ? runProcess('/bin/sh', ['-c', `ulimit -v ${Math.ceil(memoryBytes / 1024)} && exec "$0" "$@"`, bin, ...full], timeoutMs)
+    : runProcess(bin, full, timeoutMs)
 }

@@ -47,6 +47,14 @@ const picture = (key: string, about: string, graph: string, filter?: string): De
 const caption = (text: string, size: number): string =>
   `drawtext=font='Noto Sans CJK SC':text='${text}':fontcolor=white:fontsize=${size}:x=(w-text_w)/2:y=(h-text_h)/2:shadowcolor=black@0.6:shadowx=2:shadowy=2`
 
+/** A row of `gradients`: the key, the two colours (hex) and the seed of its gradient, and its caption if any. */
+type GradientRow = [key: string, from: string, to: string, seed: number, text?: string]
+
+/** Pictures of one kind and size, each a two-colour gradient under its caption. */
+const gradients = (about: string, size: string, fontSize: number, rows: GradientRow[]): DemoMedium[] =>
+  rows.map(([key, from, to, seed, text]) => picture(key, `${about}, ${size.replace('x', '×')}`,
+    `gradients=size=${size}:c0=0x${from}:c1=0x${to}:seed=${seed}`, text === undefined ? undefined : caption(text, fontSize)))
+
 const video = (key: string, about: string, source: string, tone: number): DemoMedium => ({
   key, kind: 'video', about,
   args: [
@@ -83,18 +91,26 @@ const LEARNING_MEDIA: DemoMedium[] = [
   captioned('demo/learn/work_1.mp4', 'young musician work, 12 s', 'mandelbrot', 523.25, '小小音乐家 · 小步舞曲'),
   captioned('demo/learn/work_2.mp4', 'young musician work, 12 s', 'testsrc2', 440, '小小音乐家 · 欢乐颂'),
   captioned('demo/learn/work_3.mp4', 'young musician work, 12 s', 'smptehdbars', 293.66, '小小音乐家 · 土耳其进行曲'),
-  picture('demo/learn/cover_1.jpg', 'teaching video cover, 750×420', 'gradients=size=750x420:c0=0x3790FF:c1=0x12C2E9:seed=21', caption('演奏示范', 64)),
-  picture('demo/learn/cover_2.jpg', 'teaching video cover, 750×420', 'gradients=size=750x420:c0=0xF7797D:c1=0xFBD786:seed=22', caption('钢琴入门课', 64)),
-  picture('demo/learn/cover_3.jpg', 'teaching video cover, 750×420', 'gradients=size=750x420:c0=0x11998E:c1=0x38EF7D:seed=23', caption('乐理基础', 64)),
-  picture('demo/learn/cover_4.jpg', 'teaching video cover, 750×420', 'gradients=size=750x420:c0=0x8E2DE2:c1=0x4A00E0:seed=24', caption('学员分享', 64)),
-  picture('demo/learn/category_0.jpg', 'home category card, 340×200', 'gradients=size=340x200:c0=0x3790FF:c1=0x7B4DFF:seed=25', caption('演奏视频', 40)),
-  picture('demo/learn/category_1.jpg', 'home category card, 340×200', 'gradients=size=340x200:c0=0xFF8A3D:c1=0xFF3D6E:seed=26', caption('练习知识', 40)),
-  picture('demo/learn/category_2.jpg', 'home category card, 340×200', 'gradients=size=340x200:c0=0x19B37A:c1=0x1E6FD9:seed=27', caption('上传视频', 40)),
-  picture('demo/learn/live_1.jpg', 'live stream cover, 690×360', 'gradients=size=690x360:c0=0xFC466B:c1=0x3F5EFB:seed=28', caption('名师直播 · 考级曲目精讲', 44)),
-  picture('demo/learn/live_2.jpg', 'live stream cover, 690×360', 'gradients=size=690x360:c0=0x00B4DB:c1=0x0083B0:seed=29', caption('周末音乐会 · 小小音乐家', 44)),
-  picture('demo/knowledge/cover_demonstrate.jpg', 'knowledge video picture, 300×200', 'gradients=size=300x200:c0=0x3790FF:c1=0xA7E0FF:seed=30', caption('示范', 40)),
-  picture('demo/knowledge/cover_explain.jpg', 'knowledge video picture, 300×200', 'gradients=size=300x200:c0=0xFF6F91:c1=0xFFC3A0:seed=31', caption('讲解', 40)),
-  picture('demo/knowledge/cover_play_along.jpg', 'knowledge video picture, 300×200', 'gradients=size=300x200:c0=0x2BB673:c1=0xC8F7C5:seed=32', caption('跟着练', 40)),
+  ...gradients('teaching video cover', '750x420', 64, [
+    ['demo/learn/cover_1.jpg', '3790FF', '12C2E9', 21, '演奏示范'],
+    ['demo/learn/cover_2.jpg', 'F7797D', 'FBD786', 22, '钢琴入门课'],
+    ['demo/learn/cover_3.jpg', '11998E', '38EF7D', 23, '乐理基础'],
+    ['demo/learn/cover_4.jpg', '8E2DE2', '4A00E0', 24, '学员分享'],
+  ]),
+  ...gradients('home category card', '340x200', 40, [
+    ['demo/learn/category_0.jpg', '3790FF', '7B4DFF', 25, '演奏视频'],
+    ['demo/learn/category_1.jpg', 'FF8A3D', 'FF3D6E', 26, '练习知识'],
+    ['demo/learn/category_2.jpg', '19B37A', '1E6FD9', 27, '上传视频'],
+  ]),
+  ...gradients('live stream cover', '690x360', 44, [
+    ['demo/learn/live_1.jpg', 'FC466B', '3F5EFB', 28, '名师直播 · 考级曲目精讲'],
+    ['demo/learn/live_2.jpg', '00B4DB', '0083B0', 29, '周末音乐会 · 小小音乐家'],
+  ]),
+  ...gradients('knowledge video picture', '300x200', 40, [
+    ['demo/knowledge/cover_demonstrate.jpg', '3790FF', 'A7E0FF', 30, '示范'],
+    ['demo/knowledge/cover_explain.jpg', 'FF6F91', 'FFC3A0', 31, '讲解'],
+    ['demo/knowledge/cover_play_along.jpg', '2BB673', 'C8F7C5', 32, '跟着练'],
+  ]),
   ...SCORE_MEDIA,
 ]
 
@@ -114,14 +130,20 @@ export const DEMO_MEDIA: DemoMedium[] = [
   picture('demo/cover_1.jpg', 'cover, 750×420, colour bars', 'smptehdbars=size=750x420', caption('Tarvio 钢琴', 56)),
   picture('demo/cover_2.jpg', 'cover, 750×420, test pattern', 'testsrc2=size=750x420', caption('Piano', 56)),
   picture('demo/cover_3.jpg', 'cover, 750×420, fractal', 'mandelbrot=size=750x420', caption('Competition', 56)),
-  picture('demo/banner_1.jpg', 'home banner, 750×300', 'gradients=size=750x300:c0=0x3790FF:c1=0x7B4DFF:seed=1', caption('钢琴大赛 报名中', 48)),
-  picture('demo/banner_2.jpg', 'home banner, 750×300', 'gradients=size=750x300:c0=0xFF8A3D:c1=0xFF3D6E:seed=2', caption('名师课堂', 48)),
-  picture('demo/banner_3.jpg', 'home banner, 750×300', 'gradients=size=750x300:c0=0x19B37A:c1=0x1E6FD9:seed=3', caption('音乐知识库', 48)),
-  picture('demo/avatar_1.png', 'avatar, 200×200', 'gradients=size=200x200:c0=0x3790FF:c1=0xA7E0FF:seed=4'),
-  picture('demo/avatar_2.png', 'avatar, 200×200', 'gradients=size=200x200:c0=0xFF6F91:c1=0xFFC3A0:seed=5'),
-  picture('demo/avatar_3.png', 'avatar, 200×200', 'gradients=size=200x200:c0=0x2BB673:c1=0xC8F7C5:seed=6'),
-  picture('demo/avatar_4.png', 'avatar, 200×200', 'gradients=size=200x200:c0=0x8E44AD:c1=0xF5CBA7:seed=7'),
-  picture('demo/group_about.png', 'rich-text picture about the groups, 750×500', 'gradients=size=750x500:c0=0x3790FF:c1=0x7B4DFF:seed=8', caption('年龄组 · 考级组', 52)),
+  ...gradients('home banner', '750x300', 48, [
+    ['demo/banner_1.jpg', '3790FF', '7B4DFF', 1, '钢琴大赛 报名中'],
+    ['demo/banner_2.jpg', 'FF8A3D', 'FF3D6E', 2, '名师课堂'],
+    ['demo/banner_3.jpg', '19B37A', '1E6FD9', 3, '音乐知识库'],
+  ]),
+  ...gradients('avatar', '200x200', 0, [
+    ['demo/avatar_1.png', '3790FF', 'A7E0FF', 4],
+    ['demo/avatar_2.png', 'FF6F91', 'FFC3A0', 5],
+    ['demo/avatar_3.png', '2BB673', 'C8F7C5', 6],
+    ['demo/avatar_4.png', '8E44AD', 'F5CBA7', 7],
+  ]),
+  ...gradients('rich-text picture about the groups', '750x500', 52, [
+    ['demo/group_about.png', '3790FF', '7B4DFF', 8, '年龄组 · 考级组'],
+  ]),
   video('demo/video_1.mp4', 'video, 4 s, 640×360, test pattern with an A4 tone', 'testsrc2', 440),
   video('demo/video_2.mp4', 'video, 4 s, 640×360, colour bars with a C5 tone', 'smptehdbars', 523.25),
   video('demo/video_3.mp4', 'video, 4 s, 640×360, moving fractal with an E4 tone', 'mandelbrot', 329.63),

@@ -8,8 +8,8 @@ import { DEMO_MEDIA } from '../../src/seed/media'
 const root = resolve(import.meta.dirname, '../../..')
 
 // npm start on a machine without Debian's ffmpeg: the optional npm package's binary makes the demo media, and
-// the snapshots work with it too.
-test('without ffmpeg on PATH the npm package makes every demo medium, and a snapshot of a demo video', () => {
+// the snapshots work with it too. Every demo medium is made here: minutes on a busy machine.
+test('without ffmpeg on PATH the npm package makes every demo medium, and a snapshot of a demo video', { timeout: 240_000 }, () => {
   const dir = mkdtempSync(join(tmpdir(), 'tarvio-noffmpeg-'))
   try {
     const script = join(dir, 'run.mts')
@@ -24,7 +24,7 @@ test('without ffmpeg on PATH the npm package makes every demo medium, and a snap
       const frame = await new Snapshots(bucket + '/.bucket/snapshots').frame(video, statSync(video), parseSnapshot('video/snapshot,t_1000,f_jpg,w_160,h_0'))
       console.log(JSON.stringify({ bin: ffmpegPath(), made: made.length, frame: statSync(frame).size }))
     `)
-    const r = spawnSync(process.execPath, ['--import', 'tsx', script], { cwd: root, env: { ...process.env, PATH: '/nonexistent' }, encoding: 'utf8', timeout: 60_000 })
+    const r = spawnSync(process.execPath, ['--import', 'tsx', script], { cwd: root, env: { ...process.env, PATH: '/nonexistent' }, encoding: 'utf8', timeout: 230_000 })
     expect(r.status, r.stderr).toBe(0)
     const out = JSON.parse(r.stdout.trim().split('\n').pop() as string) as { bin: string; made: number; frame: number }
     expect(out.bin).toContain('@ffmpeg-installer')

@@ -85,9 +85,12 @@ export async function renderCertificate(c: Certified, url: string): Promise<Buff
   g.fillStyle = '#555555'
   g.font = '26px "Noto Sans CJK SC"'
   g.textAlign = 'left'
-  g.fillText(`证书编号：${c.serial}`, 110, 700)
-  g.fillText(`颁发日期：${c.issuedOn}`, 110, 745)
-  g.fillText('Tarvio钢琴', 110, 655)
+  g.fillText('Tarvio钢琴', 110, 610)
+  g.fillText(`证书编号：${c.serial}`, 110, 655)
+  g.fillText(`颁发日期：${c.issuedOn}`, 110, 700)
+  // The address in words too, for whoever checks it without a camera.
+  g.font = '20px "Noto Sans CJK SC"'
+  g.fillText(`验证地址：${url}`, 110, 745, W - 110 - 180 - 150)
   const qr = await loadImage(await QRCode.toBuffer(url, { margin: 1, width: 180, errorCorrectionLevel: 'M' }))
   g.drawImage(qr, W - 110 - 180, H - 110 - 180, 180, 180)
   return canvas.toBuffer('image/png')

@@ -1,27 +1,13 @@
-import { spawn } from 'node:child_process'
 import { accessSync, constants } from 'node:fs'
 import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
-import { delimiter, join } from 'node:path'
-import { runFfmpeg } from '../../bucket/ffmpeg'
+import { join } from 'node:path'
+import { onPath, runFfmpeg, runProcess } from '../../bucket/ffmpeg'
 import { scoreToMidi } from './midi'
 import { parseVoice, trackSeconds, type Score } from './scores'
 
 /** Debian's fluid-soundfont-gm, or TARVIO_SOUNDFONT. */
 const SOUNDFONTS = ['/usr/share/sounds/sf2/FluidR3_GM.sf2', '/usr/share/sounds/sf2/default-GM.sf2']
-
-function onPath(name: string): string | null {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (!dir) continue
-    try {
-      accessSync(join(dir, name), constants.X_OK)
-      return join(dir, name)
-    } catch {
-      // not here
-    }
-  }
-  return null
-}
 
 export interface Synth {
   bin: string
@@ -43,26 +29,6 @@ export function findSynth(): Synth | null {
   return bin && soundfont ? { bin, soundfont } : null
 }
 
-function run(bin: string, args: string[], timeoutMs = 60_000): Promise<{ code: number | null; stderr: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(bin, args, { stdio: ['ignore', 'ignore', 'pipe'] })
-    let stderr = ''
-    child.stderr.setEncoding('utf8')
-    child.stderr.on('data', (c: string) => {
-      if (stderr.length < 8192) stderr += c
-    })
-    const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs)
-    child.on('error', (err) => {
-      clearTimeout(timer)
-      reject(err)
-    })
-    child.on('close', (code) => {
-      clearTimeout(timer)
-      resolve({ code, stderr })
-    })
-  })
-}
-
 const codec = (key: string): string[] => (key.endsWith('.m4a') ? ['-c:a', 'aac', '-b:a', '128k'] : ['-c:a', 'libmp3lame', '-b:a', '128k'])
 
 /** Cut or padded to the track's length, so the file lasts exactly what the demo records say. */
@@ -75,7 +41,7 @@ export async function renderPiano(s: Score, synth: Synth, out: string): Promise<
     const mid = join(dir, 'score.mid')
     const wav = join(dir, 'score.wav')
     await writeFile(mid, scoreToMidi(s))
-    const r = await run(synth.bin, ['-ni', '-q', '-g', '0.8', '-r', '44100', '-F', wav, synth.soundfont, mid])
+    const r = await runProcess(synth.bin, ['-ni', '-q', '-g', '0.8', '-r', '44100', '-F', wav, synth.soundfont, mid])
     if (r.code !== 0) throw new Error(`fluidsynth could not render ${s.key}: ${r.stderr.trim().split('\n').pop() ?? ''}`)
     const f = await runFfmpeg(['-i', wav, ...exactly(s), '-ar', '44100', '-ac', '2', ...codec(s.key), '-y', out])
     if (f.code !== 0) throw new Error(`ffmpeg could not encode ${s.key}: ${f.stderr.trim().split('\n').pop() ?? ''}`)

@@ -49,6 +49,9 @@ export interface Settings {
   uploadDailyPolicies: number
   /** Size of the video snapshot cache, in bytes; the least recently made frames go first. */
   snapshotCacheBytes: number
+  /** A burst of PICKs: this many within `burstMinutes` from new accounts, or from one client address. */
+  burstPicks: number
+  burstMinutes: number
   /** log2 of scrypt's cost N for new password hashes (17 = 2^17). Stored hashes keep their own. */
   passwordCostLog2: number
   /** Days a session lives without being used. */
@@ -211,6 +214,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     uploadDailyBytes: int(env, 'TARVIO_UPLOAD_DAILY_BYTES', 2 * 1024 ** 3, 1, 1024 ** 4),
     uploadDailyPolicies: int(env, 'TARVIO_UPLOAD_DAILY_POLICIES', 200, 1, 1_000_000),
     snapshotCacheBytes: int(env, 'TARVIO_SNAPSHOT_CACHE_BYTES', 512 * 1024 ** 2, 1024 * 1024, 1024 ** 4),
+    burstPicks: int(env, 'TARVIO_BURST_PICKS', 10, 2, 100000),
+    burstMinutes: int(env, 'TARVIO_BURST_MINUTES', 10, 1, 1440),
     passwordCostLog2: int(env, 'TARVIO_PASSWORD_COST', 17, 14, 20),
     sessionDays: int(env, 'TARVIO_SESSION_DAYS', 30, 1, 3650),
     smsDailyPerPhone: int(env, 'TARVIO_SMS_DAILY_PER_PHONE', 10, 1, 1000),

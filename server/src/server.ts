@@ -24,6 +24,7 @@ import type { Settle } from './channels/payment'
 import { certificateVerification } from './modules/competition/verify'
 import { sharePages } from './modules/competition/sharePages'
 import { settlePayment } from './modules/product/service'
+import { recordNotice } from './modules/product/ledger'
 
 const REDACT = ['req.headers.token', 'req.headers["yw-sign"]', 'req.headers.authorization', 'req.headers.cookie']
 
@@ -76,7 +77,8 @@ export async function buildServer(settings: Settings, parts: ServerParts = {}): 
   app.setErrorHandler(errorHandler)
   app.setNotFoundHandler(notFoundHandler(settings.apiPrefix))
   const modules = [...MODULES, ...(parts.extraModules ?? [])]
-  await app.register(apiPlugin({ ctx: services, sessions: sessionResolver(), modules, settle: parts.settle ?? ((payment) => settlePayment(services, payment)) }), { prefix: `/${settings.apiPrefix}` })
+  await app.register(apiPlugin({ ctx: services, sessions: sessionResolver(), modules, settle: parts.settle ?? ((payment) => settlePayment(services, payment)),
+    noticeLog: (notice) => recordNotice(services, notice) }), { prefix: `/${settings.apiPrefix}` })
   if (settings.sandbox) await app.register(sandboxPages)
   await app.register(import('./bucket'), { prefix: '/bucket' })
   await app.register(certificateVerification)

@@ -14,6 +14,7 @@ import { defineModule } from '../types'
 import { channelFields } from '../product/service'
 import { migrations } from './migrations'
 import { consoleMigrations } from './consoleMigrations'
+import { onOrderRefunded } from './popularity'
 import { createCompetition, publishStage, reviewWork, setStage, type CompetitionSpec, type StageResults } from './organiser'
 import { CARD_TYPES, eventType, groupKey, isEvent, openQuote } from './rules'
 import { demoCompetitions } from './seed'
@@ -192,6 +193,7 @@ export default defineModule({
   },
   events: {
     'order.paid': onOrderPaid,
+    'order.refunded': onOrderRefunded,
   },
   commands: {
     'competition:create': {

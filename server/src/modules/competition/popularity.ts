@@ -1,5 +1,6 @@
 import './consoleTables'
-import type { ServiceContext } from '../../context'
+import '../product/ledgerTables'
+import type { ServiceContext, TxContext } from '../../context'
 import { useCase } from '../../context'
 import type { Executor } from '../../db/schema'
 import { Refusal } from '../../refusal'
@@ -187,4 +188,15 @@ export async function workEntries(ctx: ServiceContext, workId: number, w: { from
       address: r.client_address, at: Number(r.created_at), voidedAt: r.voided_at === null ? null : Number(r.voided_at), voidReason: r.void_reason,
     })),
   }
+}
+
+/**
+ * `order.refunded`: a refunded gift's popularity is voided (its entry stays, marked) and the work recounted. An
+ * entry fee's registration is left where it is: taking a registrant out of a competition is the organisers' call.
+ */
+export async function onOrderRefunded(tc: TxContext, e: import('../../domain/events').DomainEvents['order.refunded']): Promise<void> {
+  if (e.kind !== 'gift' || e.workId === null) return
+  const moved = await tc.db.updateTable('popularity_ledger').set({ voided_at: tc.clock.now(), void_reason: '礼物已退款' })
+    .where('order_id', '=', e.orderId).where('voided_at', 'is', null).executeTakeFirst()
+  if (Number(moved.numUpdatedRows) > 0) await recountWork(tc.db, e.workId)
 }

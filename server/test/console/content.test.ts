@@ -1,0 +1,41 @@
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import { music as M } from '@tarvio/protocol'
+import { addTrack, contentCollections, createCollection, editCollection, hideCollection } from '../../src/modules/music/content'
+import { forEachEngine, injectSigned, makeServer, type TestServer } from '../helpers'
+
+forEachEngine((engine) => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await makeServer(engine)
+  })
+  afterAll(() => s?.close())
+
+  test('a story collection made, given a track and edited shows in the app; hidden, it leaves the list and its detail', async () => {
+    const ctx = s.app.services
+    const id = await createCollection(ctx, { musicType: 2, gradeType: null, title: '莫扎特的故事', subhead: '童年', cover: 'content/20261223/cover.png' })
+    await addTrack(ctx, id, { title: '第一集', audio: 'content/20261223/a.mp3', seconds: 62.5 })
+    await addTrack(ctx, id, { title: '第二集', audio: 'content/20261223/b.mp3', seconds: 30 })
+    const { before, after } = await editCollection(ctx, id, { title: '莫扎特的童年', subhead: '神童', cover: 'content/20261223/cover2.png' })
+    expect([before.title, after.title]).toEqual(['莫扎特的故事', '莫扎特的童年'])
+    const list = async () => ((await injectSigned<never>(s.app, M.storyList, { paging: { pageNum: 1 } })).body.rows as unknown as { id: number }[]).map((r) => r.id)
+    const detail = () => injectSigned<{ title: string; musicList: { title: string; duration: number }[] }>(s.app, M.storyDetail, { params: { id } })
+    expect(await list()).toContain(id)
+    expect((await detail()).body.data).toMatchObject({ title: '莫扎特的童年', musicList: [{ title: '第一集', duration: 62.5 }, { title: '第二集', duration: 30 }] })
+    await hideCollection(ctx, id, true)
+    expect(await list()).not.toContain(id)
+    expect((await detail()).body).toMatchObject({ code: 500, msg: '内容不存在或已下架' })
+    expect((await contentCollections(ctx, { musicType: 2 }, { offset: 0, size: 10 })).rows.find((r) => r.id === id)).toMatchObject({ hidden: true, tracks: 2 })
+    await hideCollection(ctx, id, false)
+    expect(await list()).toContain(id)
+  })
+
+  test.each([
+    [() => createCollection(s.app.services, { musicType: 2, gradeType: null, title: 't', subhead: '', cover: '../etc/passwd' }), '封面须为已上传的文件'],
+    [() => createCollection(s.app.services, { musicType: 0, gradeType: null, title: 't', subhead: '', cover: 'content/a.png' }), '考级合集须注明考级类别'],
+    [() => addTrack(s.app.services, 999_999, { title: 't', audio: 'content/a.mp3', seconds: 3 }), '合集不存在'],
+    [() => addTrack(s.app.services, 1, { title: 't', audio: 'content/a.mp3', seconds: 0 }), '时长有误'],
+    [() => editCollection(s.app.services, 1, { title: ' ', subhead: '', cover: 'content/a.png' }), '合集标题须为1-60个字'],
+  ])('refused: %#', async (call, msg) => {
+    await expect(call()).rejects.toThrow(msg)
+  })
+})

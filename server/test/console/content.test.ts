@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { music as M } from '@tarvio/protocol'
+import { editQuestion, hideQuestion, questionBank } from '../../src/modules/questions/content'
+import { addQuestion, weeklyQuestions } from '../../src/modules/questions/service'
 import { addTrack, contentCollections, createCollection, editCollection, hideCollection } from '../../src/modules/music/content'
 import { forEachEngine, injectSigned, makeServer, type TestServer } from '../helpers'
 
@@ -27,6 +29,19 @@ forEachEngine((engine) => {
     expect((await contentCollections(ctx, { musicType: 2 }, { offset: 0, size: 10 })).rows.find((r) => r.id === id)).toMatchObject({ hidden: true, tracks: 2 })
     await hideCollection(ctx, id, false)
     expect(await list()).toContain(id)
+  })
+
+  test('questions: edited in place; a hidden one is out of the weekly quiz', async () => {
+    const ctx = s.app.services
+    const ids: number[] = []
+    for (const c of ['甲', '乙', '丙']) ids.push(await addQuestion(ctx, { type: 1, content: `题${c}`, options: [{ content: '对', correct: true }, { content: '错' }] }))
+    await editQuestion(ctx, ids[0], { content: '题甲（改）', options: [{ content: 'A' }, { content: 'B', correct: true }, { content: 'C' }] })
+    const bank = await questionBank(ctx, { type: 1 }, { offset: 0, size: 10 })
+    expect(bank.rows.find((r) => r.id === ids[0])).toMatchObject({ content: '题甲（改）', options: [{ content: 'A', correct: false }, { content: 'B', correct: true }, { content: 'C', correct: false }] })
+    await hideQuestion(ctx, ids[1], true)
+    const week = await weeklyQuestions(ctx, 1)
+    expect(week.map((q) => q.id).sort()).toEqual([ids[0], ids[2]].sort())
+    await expect(editQuestion(ctx, ids[0], { content: 'x', options: [{ content: 'A', correct: true }, { content: 'B', correct: true }] })).rejects.toThrow('须有且只有一个正确选项')
   })
 
   test.each([

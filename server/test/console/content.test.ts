@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import { music as M } from '@tarvio/protocol'
+import { music as M, piano as P } from '@tarvio/protocol'
+import { contentVideos, createVideo, editVideo, hideVideo } from '../../src/modules/piano/content'
 import { editQuestion, hideQuestion, questionBank } from '../../src/modules/questions/content'
 import { addQuestion, weeklyQuestions } from '../../src/modules/questions/service'
 import { addTrack, contentCollections, createCollection, editCollection, hideCollection } from '../../src/modules/music/content'
@@ -42,6 +43,18 @@ forEachEngine((engine) => {
     const week = await weeklyQuestions(ctx, 1)
     expect(week.map((q) => q.id).sort()).toEqual([ids[0], ids[2]].sort())
     await expect(editQuestion(ctx, ids[0], { content: 'x', options: [{ content: 'A', correct: true }, { content: 'B', correct: true }] })).rejects.toThrow('须有且只有一个正确选项')
+  })
+
+  test('teaching videos: made and edited show in their list; hidden, they leave the list and the detail', async () => {
+    const ctx = s.app.services
+    const id = await createVideo(ctx, { kind: 0, title: '小奏鸣曲示范', cover: 'content/v.png', videoUrl: 'content/v.mp4', teacherName: '周老师', introduction: '示范', priceFen: 0 })
+    await editVideo(ctx, id, { title: '小奏鸣曲完整示范', cover: 'content/v.png', videoUrl: 'content/v2.mp4', teacherName: '周老师', introduction: '示范', priceFen: 0 })
+    const list = async () => ((await injectSigned<never>(s.app, P.performance, { paging: { pageNum: 1 } })).body.rows as unknown as { id: number; title: string }[])
+    expect((await list()).find((r) => r.id === id)?.title).toBe('小奏鸣曲完整示范')
+    await hideVideo(ctx, id, true)
+    expect((await list()).some((r) => r.id === id)).toBe(false)
+    expect((await injectSigned(s.app, P.performanceDetail, { params: { id } })).body).toMatchObject({ msg: '视频不存在' })
+    expect((await contentVideos(ctx, { kind: 0 }, { offset: 0, size: 50 })).rows.find((r) => r.id === id)).toMatchObject({ hidden: true, videoUrl: 'content/v2.mp4' })
   })
 
   test.each([

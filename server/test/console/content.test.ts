@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import { music as M, piano as P } from '@tarvio/protocol'
+import { knowledge as K, music as M, piano as P } from '@tarvio/protocol'
+import { contentPieces, createPiece, hidePiece } from '../../src/modules/knowledge/content'
 import { contentVideos, createVideo, editVideo, hideVideo } from '../../src/modules/piano/content'
 import { editQuestion, hideQuestion, questionBank } from '../../src/modules/questions/content'
 import { addQuestion, weeklyQuestions } from '../../src/modules/questions/service'
@@ -55,6 +56,23 @@ forEachEngine((engine) => {
     expect((await list()).some((r) => r.id === id)).toBe(false)
     expect((await injectSigned(s.app, P.performanceDetail, { params: { id } })).body).toMatchObject({ msg: '视频不存在' })
     expect((await contentVideos(ctx, { kind: 0 }, { offset: 0, size: 50 })).rows.find((r) => r.id === id)).toMatchObject({ hidden: true, videoUrl: 'content/v2.mp4' })
+  })
+
+  test('pieces with score pages: made from uploaded files, found by the search; hidden, gone from it and its detail', async () => {
+    const ctx = s.app.services
+    const v = (n: string) => `content/p/${n}`
+    const id = await createPiece(ctx, {
+      musicName: '致爱丽丝', composerName: '贝多芬', workNo: 'WoO 59', tags: '浪漫,小品', type: '独奏', measure: 103,
+      demonstrateVideo: v('d.mp4'), demonstrateCover: v('d.jpg'), explainVideo: v('e.mp4'), explainCover: v('e.jpg'),
+      playAlongVideo: v('p.mp4'), playAlongCover: v('p.jpg'), scorePages: [v('1.png'), v('2.png')],
+    }, '编辑部')
+    const search = async () => ((await injectSigned<never>(s.app, K.knowledge, { args: { keyWord: '爱丽丝' }, paging: { pageNum: 1 } })).body.rows as unknown as { id: number }[]).map((r) => r.id)
+    expect(await search()).toEqual([id])
+    expect((await injectSigned<{ musicFile: string }>(s.app, K.knowledgeDetail, { params: { id } })).body.data?.musicFile).toBe(`${v('1.png')},${v('2.png')}`)
+    await hidePiece(ctx, id, true)
+    expect(await search()).toEqual([])
+    expect((await injectSigned(s.app, K.knowledgeDetail, { params: { id } })).body).toMatchObject({ msg: '知识点不存在' })
+    expect((await contentPieces(ctx, { offset: 0, size: 10 })).rows[0]).toMatchObject({ id, hidden: true, scorePages: [v('1.png'), v('2.png')] })
   })
 
   test.each([

@@ -74,6 +74,10 @@ export interface Settings {
   certificateKey: string
   /** Public address of this server (no trailing slash) that certificate QR codes point at; empty: the listening address. */
   publicUrl: string
+  /** The built console (served at /console/). */
+  consoleDist: string
+  /** Password of the demo staff accounts the demo data makes; empty (always so in production): none are made. */
+  demoStaffPassword: string
 }
 
 export interface PaySettings {
@@ -112,7 +116,7 @@ export interface PaySettings {
   sandbox: { wxpayPlatformKey: string; alipayKey: string; appleSigner: string }
 }
 
-const SECRET_NAMES = new Set<keyof Settings>(['signKey', 'databaseUrl', 'ossAccessKeySecret', 'smsWebhookSecret', 'wechatAppSecret', 'identityKey', 'certificateKey'])
+const SECRET_NAMES = new Set<keyof Settings>(['signKey', 'databaseUrl', 'ossAccessKeySecret', 'smsWebhookSecret', 'wechatAppSecret', 'identityKey', 'certificateKey', 'demoStaffPassword'])
 
 /** A PEM text from `NAME`, or from the file `NAME_FILE` names. */
 function pemOf(env: NodeJS.ProcessEnv, name: string): string {
@@ -230,6 +234,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     identityKey: env.TARVIO_IDENTITY_KEY ?? '',
     certificateKey: env.TARVIO_CERTIFICATE_KEY ?? '',
     publicUrl: (env.TARVIO_PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    consoleDist: resolve(root, env.TARVIO_CONSOLE_DIST ?? 'console/dist'),
+    demoStaffPassword: production ? '' : env.TARVIO_DEMO_STAFF_PASSWORD ?? 'Tarvio-demo-2026',
     ...overrides,
   }
   if (settings.production && settings.sandbox) throw new Error('sandbox channels cannot run in production')

@@ -1,0 +1,7 @@
+import type { FastifyInstance } from 'fastify'
+import { staffRoutes } from './staff'
+
+/** Each area of the console registers its admin routes here: one import and one entry per area. */
+export const ADMIN_AREAS: ((app: FastifyInstance) => Promise<void>)[] = [
+  staffRoutes,
+]

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { forEachEngine, makeServer, type TestServer } from '../helpers'
 import { staffClient, STAFF_PASSWORD, type StaffClient } from './staff'
+import { QUEUE_SAMPLES } from './queueSamples'
 
 interface Sample {
   /** The audit action the change writes. */
@@ -17,6 +18,7 @@ const SAMPLES: Record<string, Sample> = {
     action: 'staff.update',
     request: async ({ s }) => ({ path: `/admin/api/staff/${(await staffClient(s.app, ['editor'])).id}`, body: { roles: ['editor', 'reviewer'] } }),
   },
+  ...QUEUE_SAMPLES,
 }
 
 forEachEngine((engine) => {

@@ -15,6 +15,14 @@ export interface MenuItem {
 
 /** Every console screen. Each area adds its rows; the side menu shows those the staff member's capabilities allow. */
 export const MENU: MenuItem[] = [
+  { path: 'popularity', title: '人气监控', group: '赛事运营', can: 'popularity.view', component: () => import('./views/popularity/PopularityBoard.vue') },
+  { path: 'certificates', title: '证书管理', group: '赛事运营', can: 'certificate.issue', component: () => import('./views/certificates/Certificates.vue') },
+  { path: 'payments', title: '支付流水', group: '财务', can: 'payment.view', component: () => import('./views/payments/Payments.vue') },
+  { path: 'queues/teachers', title: '老师认证', group: '审核', can: 'review.teacher', component: () => import('./views/queues/TeacherQueue.vue') },
+  { path: 'queues/practice', title: '练习点评', group: '审核', can: 'review.practice', component: () => import('./views/queues/PracticeQueue.vue') },
+  { path: 'content', title: '内容管理', group: '内容', can: 'content.edit', component: () => import('./views/content/Content.vue') },
+  { path: 'messages', title: '消息推送', group: '内容', can: 'message.broadcast', component: () => import('./views/messages/Broadcast.vue') },
+  { path: 'versions', title: '版本发布', group: '内容', can: 'version.publish', component: () => import('./views/messages/Versions.vue') },
   { path: 'staff', title: '员工账号', group: '系统', can: 'staff.manage', component: () => import('./views/StaffList.vue') },
   { path: 'audit', title: '操作日志', group: '系统', can: 'audit.view', component: () => import('./views/AuditLog.vue') },
 ]

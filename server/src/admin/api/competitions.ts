@@ -68,6 +68,15 @@ export async function competitionRoutes(app: FastifyInstance): Promise<void> {
   adminRoute(app, { method: 'GET', path: '/competitions/:id', can: 'competition.view', params: IdParams, response: SpecView }, async ({ params }, ctx) =>
     competitionSpec(ctx, params.id) as Promise<Static<typeof SpecView>>)
 
+  // The ids of groups and cities, for filters.
+  adminRoute(app, {
+    method: 'GET', path: '/competitions/:id/options', can: 'registration.view', params: IdParams,
+    response: Type.Object({ groups: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })), cities: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })) }),
+  }, async ({ params }, ctx) => ({
+    groups: (await ctx.db.selectFrom('competition_groups').select(['id', 'group_name as name']).where('competition_id', '=', params.id).orderBy('sort').execute()),
+    cities: (await ctx.db.selectFrom('competition_cities').select(['id', 'city_name as name']).where('competition_id', '=', params.id).orderBy('id').execute()),
+  }))
+
   adminRoute(app, { method: 'POST', path: '/competitions', can: 'competition.edit', body: Spec, response: Type.Object({ id: Type.Integer() }) }, async ({ body }, tc) => {
     const id = await createCompetition(tc, body as CompetitionSpec)
     await audit(tc, { action: 'competition.create', targetKind: 'competition', targetId: id, after: body })

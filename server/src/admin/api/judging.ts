@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { assignJudges, judgeQueue, judgeStages, judgingSetup, previewStage, publishFromScores, scoreWork, setCriteria, stageScores } from '../../modules/judging/service'
 import { CODE, Refusal } from '../../refusal'
+import { listStaff } from '../../modules/staff/service'
 import { adminRoute } from './route'
 import { audit } from './audit'
 import { IdParams } from './schemas'
@@ -31,6 +32,10 @@ const Preview = Type.Object({
 export async function judgingRoutes(app: FastifyInstance): Promise<void> {
   adminRoute(app, { method: 'GET', path: '/competitions/:id/judging', can: 'judging.manage', params: IdParams, response: Setup },
     async ({ params }, ctx) => judgingSetup(ctx, params.id))
+
+  // The accounts an organiser may assign: every active staff member who may score.
+  adminRoute(app, { method: 'GET', path: '/judges', can: 'judging.manage', response: Type.Array(Type.Object({ id: Type.Integer(), username: Type.String(), displayName: Type.String() })) },
+    async (_call, ctx) => (await listStaff(ctx)).filter((s) => !s.disabled && s.capabilities.includes('judge.score')).map((s) => ({ id: s.id, username: s.username, displayName: s.displayName })))
 
   adminRoute(app, {
     method: 'PUT', path: '/competitions/:id/judging', can: 'judging.manage', params: IdParams,

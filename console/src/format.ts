@@ -10,3 +10,8 @@ export function formatTime(ms: number | null | undefined): string {
 export function yuan(cents: number): string {
   return (cents / 100).toFixed(2)
 }
+
+/** A media key as the bucket serves it (a full address stays as it is). */
+export function mediaUrl(key: string): string {
+  return /^https?:\/\//.test(key) ? key : `/bucket/${key.replace(/^\/+/, '')}`
+}

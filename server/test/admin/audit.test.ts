@@ -2,6 +2,20 @@ import { afterAll, beforeAll, expect, test } from 'vitest'
 import { forEachEngine, makeServer, type TestServer } from '../helpers'
 import { staffClient, STAFF_PASSWORD, type StaffClient } from './staff'
 import { QUEUE_SAMPLES } from './queueSamples'
+import { competitionFixtures, mainSpec } from '../../src/fixtures/competition'
+import { fixtures } from '../../src/fixtures'
+import { assignJudges, judgingSetup } from '../../src/modules/judging/service'
+
+let phones = 0
+/** A main competition with one registrant's work under review; `judge` is assigned to its audition. */
+async function judgedCompetition(s: TestServer, judge: number) {
+  const ctx = s.app.services
+  const competitionId = await competitionFixtures.main(ctx, `审计样例${++phones}`)
+  const userId = await fixtures.user(ctx, `1729000${String(phones).padStart(4, '0')}`)
+  const workId = await competitionFixtures.enrol(ctx, userId, competitionId)
+  await assignJudges(ctx, competitionId, 3, [judge])
+  return { competitionId, workId }
+}
 
 interface Sample {
   /** The audit action the change writes. */
@@ -14,6 +28,42 @@ interface Sample {
 const SAMPLES: Record<string, Sample> = {
   'DELETE /admin/api/session': { action: 'session.signOut', request: async () => ({ path: '/admin/api/session' }) },
   'POST /admin/api/staff': { action: 'staff.create', request: async () => ({ path: '/admin/api/staff', body: { username: 'sample-judge', password: STAFF_PASSWORD, roles: ['judge'] } }) },
+  'POST /admin/api/competitions': { action: 'competition.create', request: async ({ s }) => ({ path: '/admin/api/competitions', body: mainSpec(s.clock.now(), '审计新赛事') }) },
+  'PUT /admin/api/competitions/:id': {
+    action: 'competition.update',
+    request: async ({ s }) => {
+      const id = await competitionFixtures.main(s.app.services, '审计改名前')
+      return { path: `/admin/api/competitions/${id}`, body: { ...mainSpec(s.clock.now(), '审计改名后') } }
+    },
+  },
+  'POST /admin/api/competitions/:id/stages/:stage': {
+    action: 'stage.close',
+    request: async ({ s }) => ({ path: `/admin/api/competitions/${await competitionFixtures.main(s.app.services, '审计关闭')}/stages/3`, body: { open: false } }),
+  },
+  'PUT /admin/api/competitions/:id/judging': {
+    action: 'judging.criteria',
+    request: async ({ s }) => ({ path: `/admin/api/competitions/${await competitionFixtures.main(s.app.services, '审计评分项')}/judging`, body: { criteria: [{ name: '准确性', weight: 60 }, { name: '节奏', weight: 40 }], disagreement: 10, blind: true } }),
+  },
+  'PUT /admin/api/competitions/:id/stages/:stage/judges': {
+    action: 'judging.judges',
+    request: async ({ s }) => ({ path: `/admin/api/competitions/${await competitionFixtures.main(s.app.services, '审计评委')}/stages/3/judges`, body: { staffIds: [(await staffClient(s.app, ['judge'])).id] } }),
+  },
+  'PUT /admin/api/judging/works/:id/scorecard': {
+    action: 'judging.score',
+    request: async ({ s, admin }) => {
+      const { competitionId, workId } = await judgedCompetition(s, admin.id)
+      const { criteria } = await judgingSetup(s.app.services, competitionId)
+      return { path: `/admin/api/judging/works/${workId}/scorecard`, body: { scores: criteria.map((c) => ({ criterionId: c.id, score: 80 })), comment: '好' } }
+    },
+  },
+  'POST /admin/api/competitions/:id/stages/:stage/preview': {
+    action: 'stage.preview',
+    request: async ({ s, admin }) => ({ path: `/admin/api/competitions/${(await judgedCompetition(s, admin.id)).competitionId}/stages/3/preview`, body: { passScore: 60, awards: [] } }),
+  },
+  'POST /admin/api/competitions/:id/stages/:stage/publish': {
+    action: 'stage.publish',
+    request: async ({ s, admin }) => ({ path: `/admin/api/competitions/${(await judgedCompetition(s, admin.id)).competitionId}/stages/3/publish`, body: { passScore: 60, awards: [] } }),
+  },
   'PATCH /admin/api/staff/:id': {
     action: 'staff.update',
     request: async ({ s }) => ({ path: `/admin/api/staff/${(await staffClient(s.app, ['editor'])).id}`, body: { roles: ['editor', 'reviewer'] } }),

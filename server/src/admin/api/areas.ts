@@ -6,6 +6,9 @@ import { paymentRoutes } from './routes/payments'
 import { queueRoutes } from './routes/queues'
 import { contentRoutes } from './routes/content'
 import { messageRoutes } from './routes/messages'
+import { competitionRoutes } from './competitions'
+import { registrationRoutes } from './registrations'
+import { judgingRoutes } from './judging'
 
 /** Each area of the console registers its admin routes here: one import and one entry per area. */
 export const ADMIN_AREAS: ((app: FastifyInstance) => Promise<void>)[] = [
@@ -16,4 +19,7 @@ export const ADMIN_AREAS: ((app: FastifyInstance) => Promise<void>)[] = [
   queueRoutes,
   contentRoutes,
   messageRoutes,
+  competitionRoutes,
+  registrationRoutes,
+  judgingRoutes,
 ]

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs'
+import { releasedScorecard } from '../judging/service'
 import { competition as C } from '@tarvio/protocol'
 import { competitionArgs as A } from '@tarvio/protocol/args'
 import { competitionResults as R } from '@tarvio/protocol/results'
@@ -189,6 +190,8 @@ export default defineModule({
         const order = await giftOrder(ctx, user.id, num(args.workId), num(args.id), num(args.payType))
         return ok({ ...order, ...(await channelFields(ctx, order.orderNo, num(args.payType))) })
       })
+    route(api, C.workScorecard, { auth: 'user', args: A.workScorecard, data: R.Scorecard }, async ({ args, user, ctx }) =>
+      ok(await releasedScorecard(ctx, user.id, num(args.workId))))
     void visibleWork
   },
   events: {

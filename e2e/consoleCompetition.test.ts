@@ -78,7 +78,7 @@ test('an organiser makes a competition and opens sign-up; two judges score a wor
   // The registrant's half (its own road is the app's competition test): paid, information, the work uploaded.
   const phone = '17240000001'
   const userId = await fixtures.user(ctx, phone, { name: '林妈妈' })
-  const workId = await competitionFixtures.enrol(ctx, userId, competitionId, { worksUrl: workVideo(server.settings.bucketDir, userId), form: { name: '林小乐', phone: '17240000009' } })
+  await competitionFixtures.enrol(ctx, userId, competitionId, { worksUrl: workVideo(server.settings.bucketDir, userId), form: { name: '林小乐', phone: '17240000009' } })
   const number = (await ctx.db.selectFrom('registrations').select('competition_no').where('user_id', '=', userId).executeTakeFirstOrThrow()).competition_no!
 
   // Its registrations, the identity number masked for an organiser.

@@ -29,7 +29,7 @@ describe('scorecard page', () => {
     expect(workScorecard).toHaveBeenCalledWith({ workId: '31' })
     expect(m.wrapper.find('[data-testid="score"]').text()).toBe('86.00')
     const cells = m.wrapper.findAll('.score-cell').map((c) => c.text())
-    expect(cells).toEqual(['评委', '准确性50%', '表现力50%', '总分', '评委1', '90', '80', '85.00', '评委2', '88', '86', '87.00'])
+    expect(cells).toEqual(['评分项', '评委1', '评委2', '准确性50%', '90', '88', '表现力50%', '80', '86', '总分', '85.00', '87.00'])
     expect(m.wrapper.findAll('.score-comment').map((c) => c.text())).toEqual(['评委1：节奏稳定'])
   })
 

@@ -27,8 +27,8 @@ export default tseslint.config(
   },
   {
     // Work that escapes its transaction or its handler is the likeliest fault of a request handler or a page.
-    files: ['{app,server,protocol,e2e,bench}/**/*.{ts,vue}'],
-    ignores: ['app/vite.config.ts'],
+    files: ['{app,console,server,protocol,e2e,bench}/**/*.{ts,vue}'],
+    ignores: ['app/vite.config.ts', 'console/vite.config.ts'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',

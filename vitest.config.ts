@@ -11,6 +11,10 @@ export default defineConfig({
         test: { name: 'app', root: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts'], server: { deps: { inline: ['vant'] } }, testTimeout: 20_000 },
       },
       {
+        extends: './console/vite.config.ts',
+        test: { name: 'console', root: 'console', environment: 'happy-dom', include: ['src/**/*.test.ts'], server: { deps: { inline: ['element-plus'] } }, testTimeout: 20_000 },
+      },
+      {
         test: {
           name: 'server', root: 'server', environment: 'node', include: ['test/**/*.test.ts'],
           testTimeout: 30_000, hookTimeout: 60_000,

@@ -52,14 +52,31 @@ function buildStamp(env, mode) {
 const distOf = (env, mode) => join(env.TARVIO_APP_DIST ?? join(root, 'app', 'dist'), mode)
 const stampFile = (dist) => join(dist, '.build-stamp')
 
+const consoleSources = ['console/src', 'console/index.html', 'console/vite.config.ts', 'console/package.json', 'package-lock.json']
+  .map((p) => join(root, p))
+const consoleDistOf = (env) => env.TARVIO_CONSOLE_DIST ?? join(root, 'console', 'dist')
+
 /** True when both builds exist, are newer than every app source and were made with the same settings. */
 export function buildsFresh(env = {}) {
   const sourcesAt = newest(appSources)
-  return ['app', 'h5'].every((mode) => {
+  const appFresh = ['app', 'h5'].every((mode) => {
     const dist = distOf(env, mode)
     const stamp = stampFile(dist)
     return existsSync(stamp) && statSync(stamp).mtimeMs > sourcesAt && readFileSync(stamp, 'utf8') === buildStamp(env, mode)
   })
+  const consoleStamp = stampFile(consoleDistOf(env))
+  return appFresh && existsSync(consoleStamp) && statSync(consoleStamp).mtimeMs > newest(consoleSources)
+}
+
+/** The staff console (served at /console/); it fixes no settings into itself. */
+export function buildConsole(env = {}) {
+  const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
+  const lock = env.TARVIO_CONSOLE_DIST ? ['--bypass-lock'] : []
+  execFileSync(process.execPath, [vite, 'build', '--logLevel', 'warn', ...lock], { cwd: join(root, 'console'), stdio: 'inherit', env: { ...process.env, ...env } })
+  const dist = consoleDistOf(env)
+  report(dist)
+  precompress(dist)
+  writeFileSync(stampFile(dist), 'console')
 }
 
 export function build(env = {}) {
@@ -77,6 +94,7 @@ export function build(env = {}) {
     precompress(dist)
     writeFileSync(stampFile(dist), buildStamp(env, mode))
   }
+  buildConsole(env)
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -22,6 +22,7 @@ const env = {
   ...freshSecrets(),
   TARVIO_SANDBOX: '1',
   TARVIO_APP_DIST: join(work, 'dist'),
+  TARVIO_CONSOLE_DIST: join(work, 'console'),
   CHROMIUM_PATH: chromium,
   NODE_ENV: 'test',
 }
@@ -33,6 +34,7 @@ const checks = [
   ['types: protocol', [bin('typescript', 'bin/tsc'), '-p', 'protocol', '--noEmit']],
   ['types: server', [bin('typescript', 'bin/tsc'), '-p', 'server', '--noEmit']],
   ['types: e2e', [bin('typescript', 'bin/tsc'), '-p', 'e2e', '--noEmit']],
+  ['types: console', [bin('vue-tsc', 'bin/vue-tsc.js'), '-p', 'console', '--noEmit']],
 ]
 let passed = 0
 let failed = 0
@@ -57,7 +59,7 @@ try {
 
 const report = join(work, 'vitest.json')
 const args = [bin('vitest', 'vitest.mjs'), 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`]
-if (!built) args.push('--project', 'protocol', '--project', 'app', '--project', 'server')
+if (!built) args.push('--project', 'protocol', '--project', 'app', '--project', 'console', '--project', 'server')
 args.push(...filters)
 const r = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env })
 if (existsSync(report)) {

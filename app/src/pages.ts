@@ -38,6 +38,7 @@ export const PAGE_PATHS = [
   'components/loginPrompt/loginPrompt', 'pages/video/releasedVideo/releasedVideo', 'components/exitPrompt/exitPrompt',
   'pages/updata/updata', 'pages/recommend/pianoDetail/pianoDetail', 'pages/recommend/writePingjia/writePingjia',
   'pages/recommend/storyHeji/storyHeji', 'pages/recommend/exerciseBeat/exerciseBeat',
+  'pages/competition/scorecard/scorecard',
   'pages/recommend/teacherCert/teacherCert', 'pages/recommend/certDetail/certDetail',
 ] as const
 

@@ -1,6 +1,6 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Settings } from './settings'
 import { systemClock, type Clock } from './clock'
@@ -24,6 +24,8 @@ import type { Settle } from './channels/payment'
 import { certificateVerification } from './modules/competition/verify'
 import { sharePages } from './modules/competition/sharePages'
 import { settlePayment } from './modules/product/service'
+import { recordNotice } from './modules/product/ledger'
+import { adminPlugin, ADMIN_PREFIX, type RegisteredAdminRoute } from './admin/api'
 
 const REDACT = ['req.headers.token', 'req.headers["yw-sign"]', 'req.headers.authorization', 'req.headers.cookie']
 
@@ -39,6 +41,8 @@ export interface ServerParts {
   answerSchemas?: boolean
   /** What a verified payment does to its order (tests: a recording ledger). */
   settle?: Settle
+  /** More admin routes after the console's areas (tests: a change that forgets its audit row). */
+  adminAreas?: ((app: FastifyInstance) => Promise<void>)[]
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: { write(line: string): void }
 }
@@ -69,6 +73,7 @@ export async function buildServer(settings: Settings, parts: ServerParts = {}): 
   app.decorate('services', services)
   app.decorate('channels', services.channels)
   app.decorate('routeRegistry', [] as RegisteredRoute[])
+  app.decorate('adminRoutes', [] as RegisteredAdminRoute[])
   app.decorate('answerSchemas', parts.answerSchemas ?? true)
   app.addHook('onClose', () => database.close())
 
@@ -76,11 +81,14 @@ export async function buildServer(settings: Settings, parts: ServerParts = {}): 
   app.setErrorHandler(errorHandler)
   app.setNotFoundHandler(notFoundHandler(settings.apiPrefix))
   const modules = [...MODULES, ...(parts.extraModules ?? [])]
-  await app.register(apiPlugin({ ctx: services, sessions: sessionResolver(), modules, settle: parts.settle ?? ((payment) => settlePayment(services, payment)) }), { prefix: `/${settings.apiPrefix}` })
+  await app.register(apiPlugin({ ctx: services, sessions: sessionResolver(), modules, settle: parts.settle ?? ((payment) => settlePayment(services, payment)),
+    noticeLog: (notice) => recordNotice(services, notice) }), { prefix: `/${settings.apiPrefix}` })
   if (settings.sandbox) await app.register(sandboxPages)
   await app.register(import('./bucket'), { prefix: '/bucket' })
   await app.register(certificateVerification)
   await app.register(sharePages, { prefix: `/${settings.apiPrefix}` })
+  await app.register(adminPlugin(parts.adminAreas ?? []), { prefix: ADMIN_PREFIX })
+  await app.register(consoleBuild(settings.consoleDist), { prefix: '/console' })
 
   serveBuild(app, join(settings.appDist, 'app'), '/')
   serveBuild(app, join(settings.appDist, 'h5'), '/h5/')
@@ -124,6 +132,36 @@ function serveBuild(app: FastifyInstance, dir: string, prefix: string): void {
       setPageHeaders(res)
     },
   })
+}
+
+/**
+ * The staff console: its files, and index.html for any other path below /console/ (the console's router reads
+ * the path), so a reload on a console screen works.
+ */
+function consoleBuild(dir: string) {
+  return async (scope: FastifyInstance) => {
+    const index = join(dir, 'index.html')
+    if (!existsSync(index)) {
+      scope.get('/*', async (_req, reply) => reply.code(503).type('text/plain; charset=utf-8').send('The console is not built yet: run npm run build.'))
+      return
+    }
+    await scope.register(fastifyStatic, {
+      root: dir,
+      prefix: '/',
+      decorateReply: false,
+      preCompressed: true,
+      setHeaders(res, path) {
+        res.setHeader('Cache-Control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
+        res.setHeader('Vary', 'Accept-Encoding')
+        setPageHeaders(res)
+      },
+    })
+    scope.setNotFoundHandler((request, reply) => {
+      if (request.method !== 'GET' && request.method !== 'HEAD') return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+      setPageHeaders(reply.raw)
+      return reply.code(200).header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(readFileSync(index))
+    })
+  }
 }
 
 declare module 'fastify' {

@@ -49,6 +49,9 @@ export interface Settings {
   uploadDailyPolicies: number
   /** Size of the video snapshot cache, in bytes; the least recently made frames go first. */
   snapshotCacheBytes: number
+  /** A burst of PICKs: this many within `burstMinutes` from new accounts, or from one client address. */
+  burstPicks: number
+  burstMinutes: number
   /** log2 of scrypt's cost N for new password hashes (17 = 2^17). Stored hashes keep their own. */
   passwordCostLog2: number
   /** Days a session lives without being used. */
@@ -74,6 +77,10 @@ export interface Settings {
   certificateKey: string
   /** Public address of this server (no trailing slash) that certificate QR codes point at; empty: the listening address. */
   publicUrl: string
+  /** The built console (served at /console/). */
+  consoleDist: string
+  /** Password of the demo staff accounts the demo data makes; empty (always so in production): none are made. */
+  demoStaffPassword: string
 }
 
 export interface PaySettings {
@@ -114,7 +121,7 @@ export interface PaySettings {
   sandbox: { wxpayPlatformKey: string; alipayKey: string; appleSigner: string }
 }
 
-const SECRET_NAMES = new Set<keyof Settings>(['signKey', 'databaseUrl', 'ossAccessKeySecret', 'smsWebhookSecret', 'wechatAppSecret', 'identityKey', 'certificateKey'])
+const SECRET_NAMES = new Set<keyof Settings>(['signKey', 'databaseUrl', 'ossAccessKeySecret', 'smsWebhookSecret', 'wechatAppSecret', 'identityKey', 'certificateKey', 'demoStaffPassword'])
 
 /** A PEM text from `NAME`, or from the file `NAME_FILE` names. */
 function pemOf(env: NodeJS.ProcessEnv, name: string): string {
@@ -217,6 +224,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     uploadDailyBytes: int(env, 'TARVIO_UPLOAD_DAILY_BYTES', 2 * 1024 ** 3, 1, 1024 ** 4),
     uploadDailyPolicies: int(env, 'TARVIO_UPLOAD_DAILY_POLICIES', 200, 1, 1_000_000),
     snapshotCacheBytes: int(env, 'TARVIO_SNAPSHOT_CACHE_BYTES', 512 * 1024 ** 2, 1024 * 1024, 1024 ** 4),
+    burstPicks: int(env, 'TARVIO_BURST_PICKS', 10, 2, 100000),
+    burstMinutes: int(env, 'TARVIO_BURST_MINUTES', 10, 1, 1440),
     passwordCostLog2: int(env, 'TARVIO_PASSWORD_COST', 17, 14, 20),
     sessionDays: int(env, 'TARVIO_SESSION_DAYS', 30, 1, 3650),
     smsDailyPerPhone: int(env, 'TARVIO_SMS_DAILY_PER_PHONE', 10, 1, 1000),
@@ -233,6 +242,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     identityKey: env.TARVIO_IDENTITY_KEY ?? '',
     certificateKey: env.TARVIO_CERTIFICATE_KEY ?? '',
     publicUrl: (env.TARVIO_PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    consoleDist: resolve(root, env.TARVIO_CONSOLE_DIST ?? 'console/dist'),
+    demoStaffPassword: production ? '' : env.TARVIO_DEMO_STAFF_PASSWORD ?? 'Tarvio-demo-2026',
     ...overrides,
   }
   if (settings.production && settings.sandbox) throw new Error('sandbox channels cannot run in production')

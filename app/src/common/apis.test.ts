@@ -71,6 +71,7 @@ const ROWS: Row[] = [
   ['uploadWorkCompOnComp', [A], 'POST', 'app/competition/uploadWork/compOnComp', true, true],
   ['uploadWorkOther', [A], 'POST', 'app/competition/uploadWork/other', true, true],
   ['workDetail', [A], 'POST', 'app/competition/work/workDetail', false, true],
+  ['workScorecard', [A], 'POST', 'app/competition/work/scorecard', false, true],
   ['addShareNumber', [A], 'POST', 'app/competition/work/addShareNumber', false, true],
   ['rankList', [A, 3], 'POST', 'app/competition/work/rankList?pageSize=10&pageNum=3', false, true],
   ['detailOld', [A], 'POST', 'app/competition/tarvio/detail/old', false, true],

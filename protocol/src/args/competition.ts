@@ -67,3 +67,5 @@ export const getCompetitionList = Type.Object({ competitionId: Id, competitionTy
 export const awardGetInfo = Type.Object({ competitionId: Id, competitionType: Type.Optional(CompetitionType) })
 export const pick = Type.Object({ id: Id })
 export const pickPayInfo = Type.Object({ payType: PayType, workId: Id, id: Id })
+/** The registrant's own released scorecard of their audition (or event) work. */
+export const workScorecard = Type.Object({ workId: Id })

@@ -51,3 +51,5 @@ export const otherCompetitionList = op<NoArgs, void, R.OtherCompetitionEntry>()(
 export const giftList = op<NoArgs, R.Gift[]>()({ name: 'giftList', method: 'POST', route: 'app/competition/gift/config/list', loading: false, call: 'args' })
 export const pick = op<Args<'pick'>, R.PickResult>()({ name: 'pick', method: 'POST', route: 'app/competition/gift/config/pick', loading: true, call: 'args' })
 export const pickPayInfo = op<Args<'pickPayInfo'>, R.PayOrder>()({ name: 'pickPayInfo', method: 'POST', route: 'app/competition/gift/config/payInfo', loading: true, call: 'args' })
+// The registrant's released scorecard of their own audition work, after its stage is published.
+export const workScorecard = op<Args<'workScorecard'>, R.Scorecard>()({ name: 'workScorecard', method: 'POST', route: 'app/competition/work/scorecard', loading: false, call: 'args' })

@@ -24,3 +24,4 @@ export type OtherCompetitionEntry = Static<typeof R.OtherCompetitionEntry>
 export type Gift = Static<typeof R.Gift>
 export type PickResult = Static<typeof R.PickResult>
 export type WebApplyResult = Static<typeof R.WebApplyResult>
+export type Scorecard = Static<typeof R.Scorecard>

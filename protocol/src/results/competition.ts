@@ -194,3 +194,14 @@ export const WebApplyResult = Type.Object({
   WxPayResult: Type.Optional(PayOrder),
 })
 export const Count = Type.Integer()
+
+/** A released scorecard: the criteria with weights, each judge (anonymised, in scoring order) with scores and comment. */
+export const Scorecard = Type.Object({
+  competitionName: Type.String(),
+  stageName: Type.String(),
+  worksName: Type.String(),
+  /** The work's score of 100 (two decimals); null when no judge scored it. */
+  score: Type.Union([Type.Number(), Type.Null()]),
+  criteria: Type.Array(Type.Object({ name: Type.String(), weight: Type.Integer() })),
+  judges: Type.Array(Type.Object({ judgeName: Type.String(), total: Type.Number(), scores: Type.Array(Type.Integer()), comment: Type.String() })),
+})

@@ -5,7 +5,7 @@ import { refuse } from './envelope'
 import type { SessionResolver, SessionUser } from './session'
 import { signatureHolds, signedFields } from './signature'
 import { jsonTooDeep, wellFormed } from './inputShape'
-import { paymentNotices, unwiredSettle } from '../channels/payment/notices'
+import { paymentNotices, unwiredSettle, type NoticeRecorder } from '../channels/payment/notices'
 import type { Settle } from '../channels/payment'
 
 declare module 'fastify' {
@@ -36,6 +36,8 @@ export interface ApiParts {
   modules: { name: string; routes?(api: FastifyInstance, ctx: ServiceContext): Promise<void> }[]
   /** Credits a verified payment once; until orders are wired, nothing is credited. */
   settle?: Settle
+  /** Keeps each payment notice received (the payments ledger). */
+  noticeLog?: NoticeRecorder
 }
 
 /**
@@ -43,7 +45,7 @@ export interface ApiParts {
  * the session behind the `token` header, and envelopes for unknown paths. Operations are registered by
  * the modules' `routes` inside it.
  */
-export function apiPlugin({ ctx, sessions, modules, settle = unwiredSettle }: ApiParts): FastifyPluginAsync {
+export function apiPlugin({ ctx, sessions, modules, settle = unwiredSettle, noticeLog }: ApiParts): FastifyPluginAsync {
   return async (api: FastifyInstance) => {
     const parseJson = api.getDefaultJsonParser('error', 'error')
     api.removeContentTypeParser('application/json')
@@ -79,7 +81,7 @@ export function apiPlugin({ ctx, sessions, modules, settle = unwiredSettle }: Ap
 
     api.get('/health', async () => ({ code: CODE.ok, msg: 'ok' }))
     api.decorate('settlePayment', settle)
-    await api.register(paymentNotices(ctx.channels.payment, settle, api.log))
+    await api.register(paymentNotices(ctx.channels.payment, settle, api.log, noticeLog))
     for (const m of modules) {
       if (!m.routes) continue
       await api.register(async (scope) => {

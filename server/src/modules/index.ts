@@ -23,11 +23,14 @@ import exercise from './exercise'
 import questions from './questions'
 import music from './music'
 import collection from './collection'
+import staff from './staff'
+import judging from './judging'
 
 /** Every module, in the order their routes register and their seeds run. A new module adds one line. */
 export const MODULES: readonly ServerModule[] = [
   user, config, version, courseMediaInfo, message, teacher, pay, product, score, competition,
   piano, video, live, littleMusician, knowledge, exercise, questions, music, collection,
+  staff, judging,
 ]
 
 /** The core tables' migrations and every module's, by name (names sort in the order they run). */

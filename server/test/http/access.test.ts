@@ -186,6 +186,7 @@ const ACCESS: Record<string, { operation: Operation; check(w: World): Promise<vo
     },
   },
   workDetail: { operation: C.workDetail, async check(w) { expect((await ask(w, C.workDetail, { workId: w.comp.mainWork })).msg).toBe('作品不存在') } },
+  workScorecard: { operation: C.workScorecard, async check(w) { expect((await ask(w, C.workScorecard, { workId: w.comp.mainWork })).msg).toBe('作品不存在') } },
   addShareNumber: { operation: C.addShareNumber, async check(w) { expect((await ask(w, C.addShareNumber, { workId: w.comp.eventWork })).msg).toBe('作品不存在') } },
   pick: { operation: C.pick, async check(w) { expect((await ask(w, C.pick, { id: w.comp.eventWork })).msg).toBe('作品不存在') } },
   pickPayInfo: {

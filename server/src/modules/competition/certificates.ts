@@ -7,6 +7,7 @@ import type { TxContext } from '../../context'
 import type { Executor } from '../../db/schema'
 import type { Settings } from '../../settings'
 import { chinaDay } from '../score/service'
+import './consoleTables'
 
 // Debian's fonts-noto-cjk; the first face of the collection holds the simplified Chinese glyphs.
 const FONT_FILES = [
@@ -131,12 +132,16 @@ export async function verificationPage(q: Executor, settings: Settings, serial: 
   const genuine = row !== undefined && verifyCertified(settings, {
     serial: row.serial, name: row.registrant_name, award: row.award_name, competition: row.competition_name, issuedOn: row.issued_on,
   }, row.signature)
-  const body = genuine
+  const revoked = genuine && row.revoked_at !== null
+  const body = revoked
+    ? `<h1>证书已撤销</h1><p>该证书已被颁发方撤销，不再有效。</p><dl><dt>获奖者</dt><dd>${escape(row.registrant_name)}</dd>` +
+      `<dt>奖项</dt><dd>${escape(row.award_name)}</dd><dt>赛事</dt><dd>${escape(row.competition_name)}</dd><dt>证书编号</dt><dd>${escape(row.serial)}</dd></dl>`
+    : genuine
     ? `<h1>证书真实有效</h1><dl><dt>获奖者</dt><dd>${escape(row.registrant_name)}</dd><dt>奖项</dt><dd>${escape(row.award_name)}</dd>` +
       `<dt>赛事</dt><dd>${escape(row.competition_name)}</dd><dt>颁发日期</dt><dd>${escape(row.issued_on)}</dd><dt>证书编号</dt><dd>${escape(row.serial)}</dd></dl>`
     : `<h1>未找到有效证书</h1><p>编号 ${escape(serial.slice(0, 40))} 不是Tarvio钢琴颁发的有效证书。</p>`
   const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
     `<title>证书验证 · Tarvio钢琴</title><style>body{font-family:sans-serif;max-width:32em;margin:2em auto;padding:0 1em;color:#333}` +
-    `h1{color:${genuine ? '#2e7d32' : '#c62828'}}dt{color:#888;margin-top:.8em}dd{margin:0;font-size:1.2em}</style></head><body>${body}</body></html>`
-  return { status: genuine ? 200 : 404, html }
+    `h1{color:${genuine && !revoked ? '#2e7d32' : '#c62828'}}dt{color:#888;margin-top:.8em}dd{margin:0;font-size:1.2em}</style></head><body>${body}</body></html>`
+  return { status: revoked ? 410 : genuine ? 200 : 404, html }
 }

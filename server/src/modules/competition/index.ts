@@ -1,9 +1,11 @@
 import { readFileSync } from 'node:fs'
+import { releasedScorecard } from '../judging/service'
 import { competition as C } from '@tarvio/protocol'
 import { competitionArgs as A } from '@tarvio/protocol/args'
 import { competitionResults as R } from '@tarvio/protocol/results'
 import { need as needArgs, UsageError } from '../../admin/command'
 import { ok, page } from '../../http/envelope'
+import { clientAddress } from '../../http/clientAddress'
 import { idParam, route } from '../../http/route'
 import { CODE, Refusal } from '../../refusal'
 import { loginByCode } from '../user/service'
@@ -11,6 +13,8 @@ import { totalPoints } from '../score/service'
 import { defineModule } from '../types'
 import { channelFields } from '../product/service'
 import { migrations } from './migrations'
+import { consoleMigrations } from './consoleMigrations'
+import { onOrderRefunded } from './popularity'
 import { createCompetition, publishStage, reviewWork, setStage, type CompetitionSpec, type StageResults } from './organiser'
 import { CARD_TYPES, eventType, groupKey, isEvent, openQuote } from './rules'
 import { demoCompetitions } from './seed'
@@ -30,7 +34,7 @@ const optionalId = (v: unknown) => (v === undefined || v === '' ? null : Number(
 /** Competitions: registrations and their status machine, stages, registrant information, works, popularity, awards. */
 export default defineModule({
   name: 'competition',
-  migrations,
+  migrations: { ...migrations, ...consoleMigrations },
   seeds: [demoCompetitions],
   async routes(api) {
     route(api, C.competition, { auth: 'optional', data: R.CompetitionOverview }, async ({ user, groupType, ctx }) => {
@@ -181,16 +185,19 @@ export default defineModule({
       const gifts = await ctx.db.selectFrom('gifts').select(['id', 'number']).orderBy('sort').orderBy('id').execute()
       return ok(gifts)
     })
-    route(api, C.pick, { auth: 'user', args: A.pick, data: R.PickResult }, async ({ args, user, ctx }) => ok(await pickWork(ctx, user.id, num(args.id))))
+    route(api, C.pick, { auth: 'user', args: A.pick, data: R.PickResult }, async ({ args, user, ctx, request }) => ok(await pickWork(ctx, user.id, num(args.id), clientAddress(request))))
     route(api, C.pickPayInfo, { auth: 'user', args: A.pickPayInfo, data: R.PayOrder },
       async ({ args, user, ctx }) => {
         const order = await giftOrder(ctx, user.id, num(args.workId), num(args.id), num(args.payType))
         return ok({ ...order, ...(await channelFields(ctx, order.orderNo, num(args.payType))) })
       })
+    route(api, C.workScorecard, { auth: 'user', args: A.workScorecard, data: R.Scorecard }, async ({ args, user, ctx }) =>
+      ok(await releasedScorecard(ctx, user.id, num(args.workId))))
     void visibleWork
   },
   events: {
     'order.paid': onOrderPaid,
+    'order.refunded': onOrderRefunded,
   },
   commands: {
     'competition:create': {

@@ -196,3 +196,75 @@ export async function publishStage(ctx: ServiceContext, competitionId: number, s
     return { moved, awarded }
   })
 }
+
+/** A competition read back in the shape `createCompetition` takes (times in milliseconds, fees in yuan). */
+export async function competitionSpec(ctx: ServiceContext, competitionId: number): Promise<CompetitionSpec & { id: number; stageNow: number; stageState: { competitionType: number; applyOpen: boolean; published: boolean }[] }> {
+  const c = await competitionById(ctx.db, competitionId)
+  const q = ctx.db
+  const stages = await q.selectFrom('competition_stages').selectAll().where('competition_id', '=', c.id).orderBy('competition_type').execute()
+  const fees = await q.selectFrom('competition_fees').selectAll().where('competition_id', '=', c.id).orderBy('competition_type').orderBy('group_type').execute()
+  const groups = await q.selectFrom('competition_groups').selectAll().where('competition_id', '=', c.id).orderBy('sort').orderBy('id').execute()
+  const cities = await q.selectFrom('competition_cities').selectAll().where('competition_id', '=', c.id).orderBy('id').execute()
+  return {
+    id: c.id, competitionType: c.competition_type, name: c.name, organizer: c.organizer, cover: c.cover,
+    content: c.content ? c.content.split(',') : [], applyBegin: c.apply_begin, applyEnd: c.apply_end,
+    topScore: c.top_score, areaScore: c.area_score, finalScore: c.final_score, stageNow: c.stage_now,
+    stages: stages.map((s) => ({ competitionType: s.competition_type, name: s.name, begin: s.begin_time, end: s.end_time, cityName: s.city_name, address: s.address, detailAddress: s.detail_address })),
+    stageState: stages.map((s) => ({ competitionType: s.competition_type, applyOpen: s.apply_open === 1, published: s.synchrony_status === 1 })),
+    fees: fees.map((f) => ({ competitionType: f.competition_type, groupType: f.group_type, money: f.money_cents / 100, discount: f.discount_cents / 100 })),
+    groups: groups.map((g) => ({ groupType: g.group_type, groupName: g.group_name, minAge: g.min_age ?? undefined, maxAge: g.max_age ?? undefined })),
+    cities: cities.map((x) => ({ cityName: x.city_name, address: x.address, detailAddress: x.detail_address })),
+  }
+}
+
+/**
+ * Changes a competition: its texts, dates, thresholds, stage dates and venues, fees; groups and cities by
+ * name (new ones added, existing ones updated, those no registration uses removed). Its kind never changes.
+ */
+export async function updateCompetition(ctx: ServiceContext, competitionId: number, spec: CompetitionSpec): Promise<void> {
+  await useCase(ctx, async (tc) => {
+    const c = await competitionById(tc.db, competitionId)
+    if (spec.competitionType !== c.competition_type) throw new Refusal('赛事类型不能修改')
+    if (!spec.name?.trim()) throw new Refusal('缺少赛事名称')
+    const main = !isEvent(c)
+    await tc.db.updateTable('competitions').set({
+      name: spec.name.trim(), organizer: spec.organizer ?? '', cover: spec.cover ?? '', content: (spec.content ?? []).join(','),
+      apply_begin: time(spec.applyBegin, 'applyBegin'), apply_end: time(spec.applyEnd, 'applyEnd'),
+      top_score: spec.topScore ?? c.top_score, area_score: spec.areaScore ?? c.area_score, final_score: spec.finalScore ?? c.final_score,
+    }).where('id', '=', c.id).execute()
+    for (const s of spec.stages ?? []) {
+      await tc.db.updateTable('competition_stages').set({
+        name: s.name, begin_time: time(s.begin, 'begin'), end_time: time(s.end, 'end'), city_name: s.cityName ?? '', address: s.address ?? '', detail_address: s.detailAddress ?? '',
+      }).where('competition_id', '=', c.id).where('competition_type', '=', s.competitionType).execute()
+    }
+    await tc.db.deleteFrom('competition_fees').where('competition_id', '=', c.id).execute()
+    if (spec.fees.length) {
+      await tc.db.insertInto('competition_fees').values(spec.fees.map((f) => ({
+        competition_id: c.id, competition_type: f.competitionType, group_type: main ? f.groupType : 0, money_cents: cents(f.money), discount_cents: cents(f.discount ?? 0),
+      }))).execute()
+    }
+    const groups = await tc.db.selectFrom('competition_groups').selectAll().where('competition_id', '=', c.id).execute()
+    for (const [i, g] of spec.groups.entries()) {
+      const old = groups.find((x) => x.group_name === g.groupName && x.group_type === (main ? g.groupType : 0))
+      const fields = { min_age: g.minAge ?? null, max_age: g.maxAge ?? null, sort: i }
+      if (old) await tc.db.updateTable('competition_groups').set(fields).where('id', '=', old.id).execute()
+      else await tc.db.insertInto('competition_groups').values({ competition_id: c.id, group_type: main ? g.groupType : 0, group_name: g.groupName, ...fields }).execute()
+    }
+    for (const old of groups.filter((x) => !spec.groups.some((g) => g.groupName === x.group_name && (main ? g.groupType : 0) === x.group_type))) {
+      const used = await tc.db.selectFrom('registrations').select('id').where('group_id', '=', old.id).executeTakeFirst()
+      if (used) throw new Refusal(`组别「${old.group_name}」已有报名，不能删除`)
+      await tc.db.deleteFrom('competition_groups').where('id', '=', old.id).execute()
+    }
+    const cities = await tc.db.selectFrom('competition_cities').selectAll().where('competition_id', '=', c.id).execute()
+    for (const x of spec.cities ?? []) {
+      const old = cities.find((o) => o.city_name === x.cityName)
+      if (old) await tc.db.updateTable('competition_cities').set({ address: x.address ?? '', detail_address: x.detailAddress ?? '' }).where('id', '=', old.id).execute()
+      else await tc.db.insertInto('competition_cities').values({ competition_id: c.id, city_name: x.cityName, address: x.address ?? '', detail_address: x.detailAddress ?? '' }).execute()
+    }
+    for (const old of cities.filter((o) => !(spec.cities ?? []).some((x) => x.cityName === o.city_name))) {
+      const used = await tc.db.selectFrom('registrations').select('id').where('city_id', '=', old.id).executeTakeFirst()
+      if (used) throw new Refusal(`城市「${old.city_name}」已有报名，不能删除`)
+      await tc.db.deleteFrom('competition_cities').where('id', '=', old.id).execute()
+    }
+  })
+}

@@ -312,13 +312,13 @@ export async function visibleWork(q: Executor, workId: number, userId: number | 
 }
 
 /** The free PICK of the day: one per user per event per day, held by a unique index. */
-export async function pickWork(ctx: ServiceContext, userId: number, workId: number): Promise<{ pickTime: number }> {
+export async function pickWork(ctx: ServiceContext, userId: number, workId: number, clientAddress = ''): Promise<{ pickTime: number }> {
   return useCase(ctx, async (tc) => {
     const w = await visibleWork(tc.db, workId, userId)
     if (w.works_status === 3) throw new Refusal('作品未通过审核')
     const row = await tc.db.insertInto('popularity_ledger').values({
       work_id: w.id, competition_id: w.competition_id, user_id: userId, kind: 'pick', amount: 1, pick_day: chinaDay(tc.clock.now()),
-      order_id: null, created_at: tc.clock.now(),
+      order_id: null, created_at: tc.clock.now(), client_address: clientAddress,
     }).onConflict((oc) => oc.columns(['competition_id', 'user_id', 'pick_day']).doNothing()).returning('id').executeTakeFirst()
     if (!row) return { pickTime: 1 }
     await bump(tc.db, w.id, { popularity_number: 1 })
@@ -391,7 +391,7 @@ export async function recount(ctx: ServiceContext, competitionId: number): Promi
           (eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.val(0)).as('popularity'),
           (eb) => eb.fn.countAll<number>().filterWhere('kind', '=', 'view').as('views'),
           (eb) => eb.fn.countAll<number>().filterWhere('kind', '=', 'share').as('shares'),
-        ]).where('work_id', '=', id).executeTakeFirstOrThrow()
+        ]).where('work_id', '=', id).where('voided_at', 'is', null).executeTakeFirstOrThrow()
       await tc.db.updateTable('works').set({
         popularity_number: Number(sums.popularity), views_number: Number(sums.views), share_number: Number(sums.shares),
       }).where('id', '=', id).execute()

@@ -1,3 +1,4 @@
+import './consoleTables'
 import type {
   AwardGroup, CompetitionBrief, CompetitionOverview, MyCompetition, OtherCompetitionDetail, OtherCompetitionEntry, OwnAward,
   OwnInformation, RankEntry, RegistrantCard, WorkRecord,
@@ -235,7 +236,8 @@ export async function ownAwards(q: Executor, userId: number, competitionId: numb
   let query = q.selectFrom('award_winners')
     .innerJoin('awards', 'awards.id', 'award_winners.award_id')
     .innerJoin('competition_stages', (j) => j.onRef('competition_stages.competition_id', '=', 'awards.competition_id').onRef('competition_stages.competition_type', '=', 'awards.competition_type'))
-    .leftJoin('certificates', 'certificates.award_winner_id', 'award_winners.id')
+    // A revoked certificate is no longer offered.
+    .leftJoin('certificates', (j) => j.onRef('certificates.award_winner_id', '=', 'award_winners.id').on('certificates.revoked_at', 'is', null))
     .select(['awards.award_name', 'awards.cup', 'certificates.picture'])
     .where('award_winners.user_id', '=', userId).where('awards.competition_id', '=', competitionId).where('competition_stages.synchrony_status', '=', 1)
   if (type !== null) query = query.where('awards.competition_type', '=', type)

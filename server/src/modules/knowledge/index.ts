@@ -13,6 +13,7 @@ import type { Settings } from '../../settings'
 import { extensionOf, storeFile, storeFrame } from '../piano/files'
 import { defineModule } from '../types'
 import { migrations } from './migrations'
+import { contentMigrations } from './content'
 import { renderScorePages } from './notation'
 import { demoPieces } from './seed'
 import { addPiece, pieceDetail, searchPieces } from './service'
@@ -32,7 +33,7 @@ interface PieceFile {
 /** The knowledge repository: search, pieces with their three videos and score pages, and adding pieces from files. */
 export default defineModule({
   name: 'knowledge',
-  migrations,
+  migrations: { ...migrations, ...contentMigrations },
   async routes(api, ctx) {
     const avatar = avatarUrls(api, ctx.settings)
     route(api, knowledge.knowledge, { auth: 'optional', args: A.knowledge, rows: R.PieceSummary }, async ({ args, page: p, ctx }) => {

@@ -25,7 +25,7 @@ function summaryOf(r: Row, avatarUrl: (a: string) => string): PieceSummary {
 /** Pieces whose name, composer, catalogue number or tags hold the words, newest first. */
 export async function searchPieces(ctx: ServiceContext, keyWord: string, p: { offset: number; size: number }, avatarUrl: (a: string) => string) {
   const word = keyWord.trim()
-  let q = ctx.db.selectFrom('knowledge_pieces')
+  let q = ctx.db.selectFrom('knowledge_pieces').where('hidden', '=', 0)
   if (word) {
     const w = likeText(word)
     q = q.where((eb) => eb.or(['music_name', 'composer_name', 'work_no', 'tags'].map((c) =>
@@ -38,7 +38,7 @@ export async function searchPieces(ctx: ServiceContext, keyWord: string, p: { of
 
 export async function pieceDetail(ctx: ServiceContext, id: number, avatarUrl: (a: string) => string): Promise<PieceDetail> {
   const r = await ctx.db.selectFrom('knowledge_pieces').selectAll().where('id', '=', id).executeTakeFirst()
-  if (!r) throw new Refusal('知识点不存在')
+  if (!r || r.hidden === 1) throw new Refusal('知识点不存在')
   return {
     ...summaryOf(r, avatarUrl), rightAndWrongVideoUrl: r.demonstrate_video, practiceMethodsVideoUrl: r.explain_video,
     imitationVideoUrl: r.play_along_video, musicFile: r.music_file, measure: r.measure, tags: r.tags, type: r.type,

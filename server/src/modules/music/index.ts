@@ -8,6 +8,7 @@ import { route } from '../../http/route'
 import { defineModule } from '../types'
 import { intoBucket, probeSeconds } from './files'
 import { migrations } from './migrations'
+import { contentMigrations } from './content'
 import { demoLibrary } from './seed'
 import {
   addCollection, collectedMusic, collectionDetail, collectType, idOf, listCollections, playHistory, recordPlay, toggleCollect,
@@ -19,7 +20,7 @@ const at = (p: { offset: number; size: number } | null) => ({ offset: p!.offset,
 /** The music library: story, scale and grade-exam collections of tracks, collecting, and play records. */
 export default defineModule({
   name: 'music',
-  migrations,
+  migrations: { ...migrations, ...contentMigrations },
   async routes(api) {
     route(api, music.storyList, { auth: 'optional', rows: R.MusicCollectionSummary }, async ({ page: p, ctx }) => {
       const { rows, total } = await listCollections(ctx, 2, undefined, at(p))

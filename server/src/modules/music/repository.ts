@@ -12,7 +12,7 @@ export const collections = {
 
   /** One page of a music type's collections, oldest first (the order they were published in). */
   async page(q: Executor, musicType: MusicType, gradeType: number | undefined, offset: number, limit: number) {
-    let base = q.selectFrom('music_collections').where('music_type', '=', musicType)
+    let base = q.selectFrom('music_collections').where('music_type', '=', musicType).where('hidden', '=', 0)
     if (gradeType !== undefined) base = base.where('grade_type', '=', gradeType)
     const rows = await base.select(['id', 'cover', 'title', 'subhead', 'play_volume']).orderBy('id').offset(offset).limit(limit).execute()
     const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
@@ -39,7 +39,7 @@ export const tracks = {
   byId(q: Executor, id: number) {
     return q.selectFrom('music_tracks')
       .innerJoin('music_collections as c', 'c.id', 'music_tracks.collection_id')
-      .selectAll('music_tracks').select('c.music_type')
+      .selectAll('music_tracks').select(['c.music_type', 'c.hidden'])
       .where('music_tracks.id', '=', id).executeTakeFirst()
   },
 

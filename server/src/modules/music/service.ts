@@ -42,7 +42,7 @@ export async function listCollections(
 /** A collection of the given music type with its tracks; `collectFlag` for the signed-in user. */
 export async function collectionDetail(ctx: ServiceContext, musicType: MusicType, id: number, userId: number | null): Promise<MusicCollectionDetail> {
   const c = await collections.byId(ctx.db, id)
-  if (!c || c.music_type !== musicType) throw new Refusal(NOT_FOUND)
+  if (!c || c.music_type !== musicType || c.hidden === 1) throw new Refusal(NOT_FOUND)
   const list = await tracks.ofCollection(ctx.db, id)
   const collected = userId !== null && (await collects.has(ctx.db, userId, musicType, id)) !== undefined
   return {
@@ -96,7 +96,7 @@ export async function playHistory(ctx: ServiceContext, userId: number | null): P
 /** A track with its collection's music type, and whether the user collected it. */
 export async function trackDetail(ctx: ServiceContext, id: number, userId: number | null) {
   const t = await tracks.byId(ctx.db, id)
-  if (!t) throw new Refusal(NOT_FOUND)
+  if (!t || t.hidden === 1) throw new Refusal(NOT_FOUND)
   const collected = userId !== null && (await collects.has(ctx.db, userId, 3, id)) !== undefined
   return {
     id: t.id, title: t.title, cover: t.cover, videoUrl: t.audio, duration: t.duration_ms / 1000, playVolume: t.play_volume,

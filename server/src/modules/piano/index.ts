@@ -6,6 +6,7 @@ import { idParam, route } from '../../http/route'
 import { defineModule } from '../types'
 import { extensionOf, storeFile, storeFrame } from './files'
 import { migrations } from './migrations'
+import { contentMigrations } from './content'
 import { demoTeachingVideos } from './seed'
 import { addTeachingVideo, listVideos, videoDetail, videoKind } from './service'
 
@@ -15,7 +16,7 @@ const DETAILS = [[piano.performanceDetail, 0], [piano.knowledgeVideoDetail, 1], 
 /** Teaching videos of the three kinds: lists, details with a course's episodes, and the organisers' command. */
 export default defineModule({
   name: 'piano',
-  migrations,
+  migrations: { ...migrations, ...contentMigrations },
   async routes(api) {
     for (const [op, kind] of LISTS) {
       route(api, op, { auth: 'optional', rows: R.VideoSummary }, async ({ page: p, ctx }) => {

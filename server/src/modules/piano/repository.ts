@@ -27,9 +27,9 @@ export const teachingVideos = {
   /** One page of a kind, in the organisers' order, newest first among equals. */
   async page(q: Executor, kind: VideoKind, offset: number, limit: number) {
     const rows = await q.selectFrom('teaching_videos').selectAll()
-      .where('kind', '=', kind).orderBy('position').orderBy('id', 'desc').offset(offset).limit(limit).execute()
+      .where('kind', '=', kind).where('hidden', '=', 0).orderBy('position').orderBy('id', 'desc').offset(offset).limit(limit).execute()
     const { n } = await q.selectFrom('teaching_videos').select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('kind', '=', kind).executeTakeFirstOrThrow()
+      .where('kind', '=', kind).where('hidden', '=', 0).executeTakeFirstOrThrow()
     return { rows, total: Number(n) }
   },
 

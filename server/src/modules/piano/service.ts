@@ -33,7 +33,7 @@ export async function listVideos(ctx: ServiceContext, kind: VideoKind, page: { o
 export async function videoDetail(ctx: ServiceContext, kind: VideoKind, id: number, userId: number | null): Promise<VideoDetail> {
   return useCase(ctx, async (tc) => {
     const v = await teachingVideos.byId(tc.db, id)
-    if (!v || v.kind !== kind) throw new Refusal('视频不存在')
+    if (!v || v.kind !== kind || v.hidden === 1) throw new Refusal('视频不存在')
     await teachingVideos.countPlay(tc.db, id)
     const episodes = kind === 1 ? await teachingVideos.episodes(tc.db, id) : []
     const collected = userId !== null && (await collects.has(tc.db, userId, kind, id))

@@ -6,6 +6,7 @@ import { page } from '../../http/envelope'
 import { route } from '../../http/route'
 import { defineModule } from '../types'
 import { migrations } from './migrations'
+import { ledgerMigrations } from './ledgerMigrations'
 import { expireStaleOrders, listOrders, markOrderPaid } from './service'
 
 /**
@@ -14,7 +15,7 @@ import { expireStaleOrders, listOrders, markOrderPaid } from './service'
  */
 export default defineModule({
   name: 'product',
-  migrations,
+  migrations: { ...migrations, ...ledgerMigrations },
   async routes(api) {
     route(api, product.orderList, { auth: 'user', args: A.orderList, rows: R.OrderRecord }, async ({ user, page: p, ctx }) => {
       const { rows, total } = await listOrders(ctx, user.id, { offset: p!.offset, size: p!.size })

@@ -8,13 +8,14 @@ import { ok } from '../../http/envelope'
 import { route } from '../../http/route'
 import { defineModule } from '../types'
 import { migrations } from './migrations'
+import { contentMigrations } from './content'
 import { demoQuestions } from './seed'
 import { addQuestion, completeQuiz, quizType, weeklyQuestions, weekState, type NewQuestion } from './service'
 
 /** The two weekly quizzes: this week's questions, completion once per ISO week, and adding questions from a file. */
 export default defineModule({
   name: 'questions',
-  migrations,
+  migrations: { ...migrations, ...contentMigrations },
   async routes(api) {
     route(api, questions.questionsList, { auth: 'optional', args: A.questionsList, data: R.Questions }, async ({ args, ctx }) =>
       ok(await weeklyQuestions(ctx, quizType(args.type))))

@@ -17,7 +17,7 @@ export function quizType(value: unknown): QuizType {
 
 /** This week's questions of a quiz: the bank read in turn, three a week, so the quiz changes weekly. */
 export async function weeklyQuestions(ctx: ServiceContext, type: QuizType): Promise<Question[]> {
-  const all = await ctx.db.selectFrom('questions').select(['id', 'content']).where('quiz_type', '=', type).orderBy('id').execute()
+  const all = await ctx.db.selectFrom('questions').select(['id', 'content']).where('quiz_type', '=', type).where('hidden', '=', 0).orderBy('id').execute()
   if (all.length === 0) return []
   const week = Number(isoWeek(ctx.clock.now()).slice(-2))
   const start = (week * QUIZ_LENGTH) % all.length

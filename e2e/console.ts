@@ -1,0 +1,48 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import AxeBuilder from '@axe-core/playwright'
+import { createStaff } from '../server/src/modules/staff/service'
+import type { RoleName } from '../server/src/admin/api/roles'
+import type { TestServer } from './harness'
+
+export const STAFF_PASSWORD = 'console test password'
+
+/** A staff account made through the service (the road to making one is the console's own test). */
+export async function makeStaff(server: TestServer, username: string, roles: RoleName[], displayName?: string): Promise<number> {
+  return (await createStaff(server.app.services, { username, password: STAFF_PASSWORD, roles, displayName })).id
+}
+
+/** A desktop-sized context (1280×800), as staff use the console. */
+export async function desktopContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+}
+
+/** Signs `username` in through the console's sign-in screen and waits for the home screen. */
+export async function signInConsole(page: Page, server: TestServer, username: string, password = STAFF_PASSWORD): Promise<void> {
+  await page.goto(`${server.url}console/signin`)
+  await page.locator('#signin-username').fill(username)
+  await page.locator('#signin-password').fill(password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.getByText('欢迎，').waitFor()
+}
+
+/** A new desktop page of a new staff member with these roles, signed in. */
+export async function consoleAs(browser: Browser, server: TestServer, username: string, roles: RoleName[], displayName?: string): Promise<{ context: BrowserContext; page: Page }> {
+  await makeStaff(server, username, roles, displayName)
+  const context = await desktopContext(browser)
+  const page = await context.newPage()
+  await signInConsole(page, server, username)
+  return { context, page }
+}
+
+/** The serious and critical accessibility violations of the screen shown (rule id and how many nodes). */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze()
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.nodes.length}): ${v.nodes.slice(0, 3).map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)}`).join(', ')}`)
+}
+
+/** Opens a console screen from the side menu by its title. */
+export async function openMenu(page: Page, title: string): Promise<void> {
+  await page.getByRole('navigation', { name: '主菜单' }).getByText(title, { exact: true }).click()
+}

@@ -1,0 +1,97 @@
+import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../../context'
+import { openIdentity } from '../../modules/competition/identity'
+import { adminRoute } from './route'
+import { audit } from './audit'
+import { PageQuery, Paged } from './schemas'
+
+export const STATUS_TEXT: Record<number, string> = {
+  [-1]: '待缴费', 0: '待完善信息', 1: '待上传作品', 2: '作品已提交', 3: '海选未晋级', 4: '海选晋级', 5: '地区赛已缴费',
+  6: '地区赛已选曲', 7: '地区赛未晋级', 8: '地区赛晋级', 9: '总决赛已缴费', 10: '总决赛已选曲', 11: '总决赛成绩已公布',
+}
+const STAGE_STATUSES: Record<number, number[]> = { 3: [-1, 0, 1, 2, 3, 4], 4: [5, 6, 7, 8], 5: [9, 10, 11] }
+
+const Filters = Type.Object({
+  competitionId: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }),
+  stage: Type.Optional(Type.Integer({ minimum: 3, maximum: 5 })),
+  status: Type.Optional(Type.Integer({ minimum: -1, maximum: 11 })),
+  groupId: Type.Optional(Type.Integer({ minimum: 1, maximum: 2_147_483_647 })),
+  cityId: Type.Optional(Type.Integer({ minimum: 1, maximum: 2_147_483_647 })),
+  text: Type.Optional(Type.String({ maxLength: 40 })),
+})
+type FilterValues = Static<typeof Filters>
+
+const Row = Type.Object({
+  id: Type.Integer(), competitionNo: Type.String(), status: Type.Integer(), statusText: Type.String(), groupType: Type.Integer(),
+  groupName: Type.String(), cityName: Type.String(), name: Type.String(), sex: Type.String(), birthDate: Type.String(),
+  phone: Type.String(), cardNo: Type.String(), guardian: Type.String(), school: Type.String(), teacher: Type.String(),
+  worksId: Type.Union([Type.Integer(), Type.Null()]), worksName: Type.String(), worksStatus: Type.Union([Type.Integer(), Type.Null()]), createdAt: Type.Integer(),
+})
+type RowValue = Static<typeof Row>
+
+const mask = (s: string) => (s.length <= 7 ? '*'.repeat(s.length) : `${s.slice(0, 3)}${'*'.repeat(s.length - 7)}${s.slice(-4)}`)
+
+/** Registrations of a competition by the filters; identity numbers, phones and birth dates masked unless `full`. */
+async function registrationRows(ctx: ServiceContext, f: FilterValues, full: boolean, page?: { offset: number; size: number }): Promise<{ rows: RowValue[]; total: number }> {
+  let base = ctx.db.selectFrom('registrations')
+    .leftJoin('registrants', 'registrants.registration_id', 'registrations.id')
+    .leftJoin('competition_groups', 'competition_groups.id', 'registrations.group_id')
+    .leftJoin('competition_cities', 'competition_cities.id', 'registrations.city_id')
+    .leftJoin('works', (j) => j.onRef('works.registration_id', '=', 'registrations.id').on('works.challenge_id', '=', 0))
+    .where('registrations.competition_id', '=', f.competitionId)
+  if (f.stage) base = base.where('registrations.apply_status', 'in', STAGE_STATUSES[f.stage]!)
+  if (f.status !== undefined) base = base.where('registrations.apply_status', '=', f.status)
+  if (f.groupId) base = base.where('registrations.group_id', '=', f.groupId)
+  if (f.cityId) base = base.where('registrations.city_id', '=', f.cityId)
+  const text = (f.text ?? '').trim().replace(/[\\%_]/g, '')
+  if (text) base = base.where((e) => e.or([e('registrants.name', 'like', `%${text}%`), e('registrations.competition_no', '=', text), e('registrants.phone', '=', text)]))
+  const { n } = await base.select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  let q = base.select([
+    'registrations.id', 'registrations.competition_no', 'registrations.apply_status', 'registrations.group_type', 'registrations.created_at',
+    'competition_groups.group_name', 'competition_cities.city_name', 'registrants.name', 'registrants.sex', 'registrants.birth_date', 'registrants.phone',
+    'registrants.card_no_enc', 'registrants.card_no_masked', 'registrants.guardian', 'registrants.school', 'registrants.teacher',
+    'works.id as works_id', 'works.works_name', 'works.works_status',
+  ]).orderBy('registrations.id')
+  if (page) q = q.limit(page.size).offset(page.offset)
+  const rows = await q.execute()
+  return {
+    total: Number(n),
+    rows: rows.map((r) => ({
+      id: r.id, competitionNo: r.competition_no ?? '', status: r.apply_status, statusText: STATUS_TEXT[r.apply_status] ?? String(r.apply_status), groupType: r.group_type,
+      groupName: r.group_name ?? '', cityName: r.city_name ?? '', name: r.name ?? '', sex: r.sex ?? '',
+      birthDate: full ? r.birth_date ?? '' : r.birth_date ? `${r.birth_date.slice(0, 4)}-**-**` : '',
+      phone: full ? r.phone ?? '' : mask(r.phone ?? ''),
+      cardNo: full && r.card_no_enc ? openIdentity(ctx.settings, r.card_no_enc) : r.card_no_masked ?? '',
+      guardian: r.guardian ?? '', school: r.school ?? '', teacher: r.teacher ?? '',
+      worksId: r.works_id ?? null, worksName: r.works_name ?? '', worksStatus: r.works_status ?? null, createdAt: Number(r.created_at),
+    })),
+  }
+}
+
+const CSV_COLUMNS: [keyof RowValue, string][] = [
+  ['competitionNo', '参赛号'], ['name', '姓名'], ['sex', '性别'], ['birthDate', '出生日期'], ['cardNo', '证件号'], ['phone', '手机号'],
+  ['guardian', '监护人'], ['groupName', '组别'], ['cityName', '城市'], ['statusText', '状态'], ['school', '学校'], ['teacher', '指导老师'], ['worksName', '作品'],
+]
+
+// Cells a spreadsheet would run as a formula get a leading apostrophe.
+const cell = (v: unknown) => {
+  const s = String(v ?? '')
+  const safe = /^[=+\-@\t\r]/.test(s) ? `'${s}` : s
+  return /[",\n\r]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe
+}
+
+/** Registrations: the filtered list and its CSV export (audited); full identity numbers only with `identity.view`. */
+export async function registrationRoutes(app: FastifyInstance): Promise<void> {
+  adminRoute(app, { method: 'GET', path: '/registrations', can: 'registration.view', query: Type.Object({ ...Filters.properties, ...PageQuery }), response: Paged(Row) },
+    async ({ query, staff }, ctx) => registrationRows(ctx, query, staff.capabilities.includes('identity.view'), { offset: (query.page - 1) * query.size, size: query.size }))
+
+  adminRoute(app, { method: 'GET', path: '/registrations/export', can: 'registration.view', query: Filters, response: Type.String() }, async ({ query, staff, reply }, ctx) => {
+    const full = staff.capabilities.includes('identity.view')
+    const { rows } = await registrationRows(ctx, query, full)
+    await audit(ctx, { action: 'registration.export', targetKind: 'competition', targetId: query.competitionId, after: { filters: query, rows: rows.length, masked: !full } })
+    const text = '\ufeff' + [CSV_COLUMNS.map(([, t]) => t).join(','), ...rows.map((r) => CSV_COLUMNS.map(([k]) => cell(r[k])).join(','))].join('\r\n') + '\r\n'
+    void reply.type('text/csv; charset=utf-8').header('Content-Disposition', `attachment; filename="registrations-${query.competitionId}.csv"`)
+    return text
+  })
+}

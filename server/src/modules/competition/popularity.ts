@@ -1,0 +1,202 @@
+import './consoleTables'
+import '../product/ledgerTables'
+import type { ServiceContext, TxContext } from '../../context'
+import { useCase } from '../../context'
+import type { Executor } from '../../db/schema'
+import { Refusal } from '../../refusal'
+import type { LedgerKind } from './tables'
+
+const DAY = 86_400_000
+const MINUTE = 60_000
+
+/** "138****2222": enough for staff to tell accounts apart, not enough to call them. */
+export const maskPhone = (phone: string) => (phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****')
+
+export interface Bucket { at: number; picks: number; gifts: number; shares: number }
+
+export interface BoardWork {
+  workId: number
+  worksName: string
+  competitionNo: string
+  userName: string
+  /** Place in the competition's ranking now (popularity first, the earlier work on a tie). */
+  rank: number
+  popularity: number
+  picks: number
+  gifts: number
+  shares: number
+  voided: number
+  buckets: Bucket[]
+  flagged: boolean
+}
+
+export interface BurstFlag {
+  workId: number
+  /** `newAccounts`: PICKs from accounts made within a day before; `oneAddress`: PICKs from one client address. */
+  kind: 'newAccounts' | 'oneAddress'
+  address: string
+  from: number
+  to: number
+  entryIds: number[]
+  accounts: { userId: number; phone: string }[]
+}
+
+export interface Window { competitionId: number; from: number; to: number }
+
+/** Audition (or event) works that rank: approved, in ranking order. */
+async function rankedWorks(q: Executor, competitionId: number) {
+  return q.selectFrom('works')
+    .innerJoin('registrations', 'registrations.id', 'works.registration_id')
+    .leftJoin('registrants', 'registrants.registration_id', 'works.registration_id')
+    .select(['works.id', 'works.works_name', 'works.popularity_number', 'registrations.competition_no', 'registrants.name'])
+    .where('works.competition_id', '=', competitionId).where('works.challenge_id', '=', 0).where('works.works_status', '=', 2)
+    .orderBy('works.popularity_number', 'desc').orderBy('works.id').execute()
+}
+
+/**
+ * Bursts of PICKs in the window: at least `picks` within `minutes`, either from accounts made less than a day before
+ * their PICK or from one client address, per work. Every entry inside such a stretch is flagged.
+ */
+export async function detectBursts(
+  ctx: ServiceContext, w: Window, rule: { picks?: number; minutes?: number } = {},
+): Promise<BurstFlag[]> {
+  const n = rule.picks ?? ctx.settings.burstPicks
+  const span = (rule.minutes ?? ctx.settings.burstMinutes) * MINUTE
+  const entries = await ctx.db.selectFrom('popularity_ledger as l').innerJoin('users as u', 'u.id', 'l.user_id')
+    .select(['l.id', 'l.work_id', 'l.user_id', 'l.created_at', 'l.client_address', 'u.created_at as joined', 'u.phone'])
+    .where('l.competition_id', '=', w.competitionId).where('l.kind', '=', 'pick').where('l.voided_at', 'is', null)
+    .where('l.created_at', '>=', w.from).where('l.created_at', '<', w.to)
+    .orderBy('l.created_at').orderBy('l.id').execute()
+  type Entry = (typeof entries)[number]
+  const groups = new Map<string, { workId: number; kind: BurstFlag['kind']; address: string; rows: Entry[] }>()
+  const add = (key: string, g: { workId: number; kind: BurstFlag['kind']; address: string }, e: Entry) => {
+    const found = groups.get(key) ?? { ...g, rows: [] }
+    found.rows.push(e)
+    groups.set(key, found)
+  }
+  for (const e of entries) {
+    if (Number(e.created_at) - Number(e.joined) < DAY) add(`n:${e.work_id}`, { workId: e.work_id, kind: 'newAccounts', address: '' }, e)
+    if (e.client_address) add(`a:${e.work_id}:${e.client_address}`, { workId: e.work_id, kind: 'oneAddress', address: e.client_address }, e)
+  }
+  const flags: BurstFlag[] = []
+  for (const g of groups.values()) {
+    // Two pointers over the time-ordered rows: every row of a window holding n or more is in the burst.
+    const hit = new Set<number>()
+    let start = 0
+    for (let end = 0; end < g.rows.length; end++) {
+      while (Number(g.rows[end].created_at) - Number(g.rows[start].created_at) >= span) start++
+      if (end - start + 1 >= n) for (let i = start; i <= end; i++) hit.add(i)
+    }
+    if (!hit.size) continue
+    const rows = [...hit].sort((a, b) => a - b).map((i) => g.rows[i])
+    const accounts = new Map(rows.map((r) => [r.user_id!, { userId: r.user_id!, phone: maskPhone(r.phone) }]))
+    flags.push({
+      workId: g.workId, kind: g.kind, address: g.address, from: Number(rows[0].created_at), to: Number(rows[rows.length - 1].created_at),
+      entryIds: rows.map((r) => r.id), accounts: [...accounts.values()],
+    })
+  }
+  return flags.sort((a, b) => a.workId - b.workId || a.from - b.from)
+}
+
+/** Per ranked work: its ledger's PICKs, gifts and shares in the window, in buckets of `bucketMinutes`, and the flags. */
+export async function popularityBoard(
+  ctx: ServiceContext, w: Window & { bucketMinutes: number },
+): Promise<{ works: BoardWork[]; flags: BurstFlag[] }> {
+  if (!(w.to > w.from) || !(w.bucketMinutes >= 1)) throw new Refusal('时间范围有误')
+  const bucketMs = w.bucketMinutes * MINUTE
+  if ((w.to - w.from) / bucketMs > 500) throw new Refusal('时间段过多，请放大间隔')
+  const works = await rankedWorks(ctx.db, w.competitionId)
+  const ledger = await ctx.db.selectFrom('popularity_ledger').select(['work_id', 'kind', 'created_at', 'voided_at'])
+    .where('competition_id', '=', w.competitionId).where('kind', 'in', ['pick', 'gift', 'share'])
+    .where('created_at', '>=', w.from).where('created_at', '<', w.to).execute()
+  const flags = await detectBursts(ctx, w)
+  const flagged = new Set(flags.map((f) => f.workId))
+  const count = Math.ceil((w.to - w.from) / bucketMs)
+  const byWork = new Map(works.map((r, i) => [r.id, {
+    workId: r.id, worksName: r.works_name, competitionNo: r.competition_no ?? '', userName: r.name ?? '', rank: i + 1,
+    popularity: r.popularity_number, picks: 0, gifts: 0, shares: 0, voided: 0, flagged: flagged.has(r.id),
+    buckets: Array.from({ length: count }, (_, k) => ({ at: w.from + k * bucketMs, picks: 0, gifts: 0, shares: 0 })),
+  } satisfies BoardWork]))
+  const field: Record<Exclude<LedgerKind, 'view'>, 'picks' | 'gifts' | 'shares'> = { pick: 'picks', gift: 'gifts', share: 'shares' }
+  for (const e of ledger) {
+    const b = byWork.get(e.work_id)
+    if (!b) continue
+    if (e.voided_at !== null) { b.voided++; continue }
+    const f = field[e.kind as keyof typeof field]
+    b[f]++
+    b.buckets[Math.floor((Number(e.created_at) - w.from) / bucketMs)][f]++
+  }
+  return { works: [...byWork.values()], flags }
+}
+
+export interface VoidResult {
+  voided: number[]
+  works: { workId: number; before: number; after: number }[]
+}
+
+/**
+ * Voids ledger entries (they stay, marked, with the reason) and rebuilds the counters of the works they touched,
+ * so the ranking — read from the counters — moves back. Entries already void are left as they are.
+ */
+export async function voidEntries(ctx: ServiceContext, ids: number[], reason: string): Promise<VoidResult> {
+  const why = reason.trim()
+  if (!why) throw new Refusal('请填写作废理由')
+  if (!ids.length) throw new Refusal('请选择要作废的记录')
+  return useCase(ctx, async (tc) => {
+    const rows = await tc.db.selectFrom('popularity_ledger').select(['id', 'work_id'])
+      .where('id', 'in', ids).where('voided_at', 'is', null).execute()
+    if (!rows.length) throw new Refusal('没有可作废的记录')
+    const voided = rows.map((r) => r.id)
+    await tc.db.updateTable('popularity_ledger').set({ voided_at: tc.clock.now(), void_reason: why })
+      .where('id', 'in', voided).where('voided_at', 'is', null).execute()
+    const works: VoidResult['works'] = []
+    for (const workId of [...new Set(rows.map((r) => r.work_id))].sort((a, b) => a - b)) {
+      const before = await tc.db.selectFrom('works').select('popularity_number').where('id', '=', workId).executeTakeFirstOrThrow()
+      const after = await recountWork(tc.db, workId)
+      works.push({ workId, before: before.popularity_number, after })
+    }
+    return { voided, works }
+  })
+}
+
+/** One work's counters from its entries that are not void; answers the popularity. */
+export async function recountWork(q: Executor, workId: number): Promise<number> {
+  const sums = await q.selectFrom('popularity_ledger')
+    .select([
+      (eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.val(0)).as('popularity'),
+      (eb) => eb.fn.countAll<number>().filterWhere('kind', '=', 'view').as('views'),
+      (eb) => eb.fn.countAll<number>().filterWhere('kind', '=', 'share').as('shares'),
+    ]).where('work_id', '=', workId).where('voided_at', 'is', null).executeTakeFirstOrThrow()
+  const popularity = Number(sums.popularity)
+  await q.updateTable('works').set({ popularity_number: popularity, views_number: Number(sums.views), share_number: Number(sums.shares) })
+    .where('id', '=', workId).execute()
+  return popularity
+}
+
+/** The entries of one work in the window (newest first), for the board's detail; phones masked. */
+export async function workEntries(ctx: ServiceContext, workId: number, w: { from: number; to: number }, page: { offset: number; size: number }) {
+  const base = ctx.db.selectFrom('popularity_ledger as l').leftJoin('users as u', 'u.id', 'l.user_id')
+    .where('l.work_id', '=', workId).where('l.kind', 'in', ['pick', 'gift', 'share'])
+    .where('l.created_at', '>=', w.from).where('l.created_at', '<', w.to)
+  const rows = await base.select(['l.id', 'l.kind', 'l.amount', 'l.user_id', 'u.phone', 'u.created_at as joined', 'l.client_address', 'l.created_at', 'l.voided_at', 'l.void_reason'])
+    .orderBy('l.created_at', 'desc').orderBy('l.id', 'desc').offset(page.offset).limit(page.size).execute()
+  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return {
+    total: Number(n),
+    rows: rows.map((r) => ({
+      id: r.id, kind: r.kind, amount: r.amount, userId: r.user_id, phone: r.phone ? maskPhone(r.phone) : '', joinedAt: r.joined === null ? null : Number(r.joined),
+      address: r.client_address, at: Number(r.created_at), voidedAt: r.voided_at === null ? null : Number(r.voided_at), voidReason: r.void_reason,
+    })),
+  }
+}
+
+/**
+ * `order.refunded`: a refunded gift's popularity is voided (its entry stays, marked) and the work recounted. An
+ * entry fee's registration is left where it is: taking a registrant out of a competition is the organisers' call.
+ */
+export async function onOrderRefunded(tc: TxContext, e: import('../../domain/events').DomainEvents['order.refunded']): Promise<void> {
+  if (e.kind !== 'gift' || e.workId === null) return
+  const moved = await tc.db.updateTable('popularity_ledger').set({ voided_at: tc.clock.now(), void_reason: '礼物已退款' })
+    .where('order_id', '=', e.orderId).where('voided_at', 'is', null).executeTakeFirst()
+  if (Number(moved.numUpdatedRows) > 0) await recountWork(tc.db, e.workId)
+}

@@ -1,0 +1,306 @@
+import type { ServiceContext } from '../../context'
+import { useCase } from '../../context'
+import type { Executor } from '../../db/schema'
+import { CODE, Refusal } from '../../refusal'
+import { competitionById } from '../competition/service'
+import { isEvent, type CompetitionRow } from '../competition/rules'
+import { publishStage, type StageResults } from '../competition/organiser'
+import { capabilitiesOf } from '../../admin/api/roles'
+import { rolesOf } from '../staff/service'
+import { ranked, spread, weightedTotal, workScore } from './scoring'
+import './tables'
+
+export const DEFAULT_CRITERIA = [
+  { name: '准确性', weight: 30 }, { name: '节奏', weight: 20 }, { name: '表现力', weight: 20 }, { name: '技术', weight: 20 }, { name: '台风', weight: 10 },
+]
+export const DEFAULT_DISAGREEMENT = 15
+
+export interface JudgingSetup {
+  criteria: { id: number; name: string; weight: number }[]
+  disagreement: number
+  blind: boolean
+  judges: { stage: number; staffId: number; username: string; displayName: string }[]
+}
+
+/** The stage whose works are judged: the main competition's audition, or the event's own stage. */
+export function judgedStage(c: CompetitionRow, stage: number): number {
+  const allowed = isEvent(c) ? c.competition_type : 3
+  if (stage !== allowed) throw new Refusal('该阶段没有线上作品评审', CODE.badInput)
+  return stage
+}
+
+async function criteriaOf(q: Executor, competitionId: number) {
+  return q.selectFrom('judging_criteria').select(['id', 'name', 'weight']).where('competition_id', '=', competitionId).orderBy('sort').orderBy('id').execute()
+}
+
+/** Criteria and the threshold, made with the defaults the first time a competition's judging is looked at. */
+async function ensureSetup(ctx: ServiceContext, competitionId: number): Promise<void> {
+  const has = await ctx.db.selectFrom('judging_settings').select('competition_id').where('competition_id', '=', competitionId).executeTakeFirst()
+  if (has) return
+  await useCase(ctx, async (tc) => {
+    const inserted = await tc.db.insertInto('judging_settings').values({ competition_id: competitionId, disagreement: DEFAULT_DISAGREEMENT * 100, blind: 1 })
+      .onConflict((oc) => oc.column('competition_id').doNothing()).returning('competition_id').executeTakeFirst()
+    if (inserted) await tc.db.insertInto('judging_criteria').values(DEFAULT_CRITERIA.map((c, i) => ({ competition_id: competitionId, name: c.name, weight: c.weight, sort: i }))).execute()
+  })
+}
+
+export async function judgingSetup(ctx: ServiceContext, competitionId: number): Promise<JudgingSetup> {
+  const c = await competitionById(ctx.db, competitionId)
+  await ensureSetup(ctx, c.id)
+  const s = await ctx.db.selectFrom('judging_settings').selectAll().where('competition_id', '=', c.id).executeTakeFirstOrThrow()
+  const judges = await ctx.db.selectFrom('judge_assignments').innerJoin('staff_users', 'staff_users.id', 'judge_assignments.staff_id')
+    .select(['judge_assignments.stage', 'staff_users.id as staffId', 'staff_users.username', 'staff_users.display_name as displayName'])
+    .where('judge_assignments.competition_id', '=', c.id).orderBy('judge_assignments.stage').orderBy('staff_users.id').execute()
+  return { criteria: await criteriaOf(ctx.db, c.id), disagreement: s.disagreement / 100, blind: s.blind === 1, judges }
+}
+
+/** Sets the criteria, their weights and the disagreement threshold; criteria are fixed once a work is scored. */
+export async function setCriteria(ctx: ServiceContext, competitionId: number, v: { criteria: { name: string; weight: number }[]; disagreement: number; blind: boolean }): Promise<JudgingSetup> {
+  const c = await competitionById(ctx.db, competitionId)
+  await ensureSetup(ctx, c.id)
+  const names = v.criteria.map((x) => x.name.trim())
+  if (names.length === 0 || names.some((n) => !n || [...n].length > 20) || new Set(names).size !== names.length) throw new Refusal('评分项须为1-20个字且不重复', CODE.badInput)
+  if (v.criteria.some((x) => !Number.isInteger(x.weight) || x.weight < 1 || x.weight > 100)) throw new Refusal('权重须为1-100的整数', CODE.badInput)
+  if (!(v.disagreement > 0 && v.disagreement <= 100)) throw new Refusal('分歧阈值须在0-100之间', CODE.badInput)
+  await useCase(ctx, async (tc) => {
+    const current = await criteriaOf(tc.db, c.id)
+    const same = current.length === names.length && current.every((x, i) => x.name === names[i] && x.weight === v.criteria[i]!.weight)
+    if (!same) {
+      const scored = await tc.db.selectFrom('scorecards').select('id').where('competition_id', '=', c.id).executeTakeFirst()
+      if (scored) throw new Refusal('已有评委评分，评分项不能再修改')
+      await tc.db.deleteFrom('judging_criteria').where('competition_id', '=', c.id).execute()
+      await tc.db.insertInto('judging_criteria').values(v.criteria.map((x, i) => ({ competition_id: c.id, name: names[i]!, weight: x.weight, sort: i }))).execute()
+    }
+    await tc.db.updateTable('judging_settings').set({ disagreement: Math.round(v.disagreement * 100), blind: v.blind ? 1 : 0 }).where('competition_id', '=', c.id).execute()
+  })
+  return judgingSetup(ctx, c.id)
+}
+
+/** The judges of a stage (replacing the list); each must hold the judge's capability. */
+export async function assignJudges(ctx: ServiceContext, competitionId: number, stage: number, staffIds: number[]): Promise<JudgingSetup> {
+  const c = await competitionById(ctx.db, competitionId)
+  judgedStage(c, stage)
+  const unique = [...new Set(staffIds)]
+  await useCase(ctx, async (tc) => {
+    for (const id of unique) {
+      const s = await tc.db.selectFrom('staff_users').select(['roles', 'disabled']).where('id', '=', id).executeTakeFirst()
+      if (!s || s.disabled || !capabilitiesOf(rolesOf(s.roles)).includes('judge.score')) throw new Refusal(`账号${id}不是评委`, CODE.badInput)
+    }
+    await tc.db.deleteFrom('judge_assignments').where('competition_id', '=', c.id).where('stage', '=', stage).execute()
+    if (unique.length) await tc.db.insertInto('judge_assignments').values(unique.map((staff_id) => ({ competition_id: c.id, stage, staff_id }))).execute()
+  })
+  return judgingSetup(ctx, c.id)
+}
+
+/** The stages a judge is assigned to, newest competition first. */
+export async function judgeStages(ctx: ServiceContext, staffId: number) {
+  return ctx.db.selectFrom('judge_assignments').innerJoin('competitions', 'competitions.id', 'judge_assignments.competition_id')
+    .innerJoin('competition_stages', (j) => j.onRef('competition_stages.competition_id', '=', 'judge_assignments.competition_id').onRef('competition_stages.competition_type', '=', 'judge_assignments.stage'))
+    .select(['competitions.id as competitionId', 'competitions.name as competitionName', 'judge_assignments.stage', 'competition_stages.name as stageName', 'competition_stages.synchrony_status as published'])
+    .where('judge_assignments.staff_id', '=', staffId).orderBy('competitions.id', 'desc').execute()
+}
+
+async function assigned(q: Executor, competitionId: number, stage: number, staffId: number): Promise<boolean> {
+  return !!(await q.selectFrom('judge_assignments').select('staff_id').where('competition_id', '=', competitionId).where('stage', '=', stage).where('staff_id', '=', staffId).executeTakeFirst())
+}
+
+/** The works a stage judges: audition (or event) works not rejected, of this competition. */
+function stageWorks(q: Executor, competitionId: number) {
+  return q.selectFrom('works').innerJoin('registrations', 'registrations.id', 'works.registration_id')
+    .leftJoin('competition_groups', 'competition_groups.id', 'registrations.group_id')
+    .where('works.competition_id', '=', competitionId).where('works.challenge_id', '=', 0).where('works.works_status', '!=', 3)
+}
+
+export interface QueueEntry {
+  workId: number
+  competitionNo: string
+  groupName: string
+  worksName: string
+  worksUrl: string
+  cover: string
+  /** Only when the competition is not judged blind. */
+  registrantName: string | null
+  myTotal: number | null
+  myScores: { criterionId: number; score: number }[]
+  myComment: string
+}
+
+/** A judge's review queue of a stage: by competition number, never the name while judging is blind. */
+export async function judgeQueue(ctx: ServiceContext, staffId: number, competitionId: number, stage: number, o: { todo?: boolean } = {}): Promise<{ criteria: { id: number; name: string; weight: number }[]; blind: boolean; published: boolean; rows: QueueEntry[] }> {
+  const c = await competitionById(ctx.db, competitionId)
+  judgedStage(c, stage)
+  if (!(await assigned(ctx.db, c.id, stage, staffId))) throw new Refusal('您不是该阶段的评委', CODE.notFound)
+  const setup = await judgingSetup(ctx, c.id)
+  const st = await ctx.db.selectFrom('competition_stages').select('synchrony_status').where('competition_id', '=', c.id).where('competition_type', '=', stage).executeTakeFirstOrThrow()
+  const works = await stageWorks(ctx.db, c.id)
+    .leftJoin('registrants', 'registrants.registration_id', 'registrations.id')
+    .select(['works.id', 'registrations.competition_no', 'competition_groups.group_name', 'works.works_name', 'works.works_url', 'works.cover', 'registrants.name'])
+    .orderBy('registrations.competition_no').execute()
+  const cards = await ctx.db.selectFrom('scorecards').select(['id', 'work_id', 'total', 'comment']).where('competition_id', '=', c.id).where('stage', '=', stage).where('staff_id', '=', staffId).execute()
+  const items = cards.length ? await ctx.db.selectFrom('scorecard_items').select(['scorecard_id', 'criterion_id', 'score']).where('scorecard_id', 'in', cards.map((x) => x.id)).execute() : []
+  const byWork = new Map(cards.map((x) => [x.work_id, x]))
+  const rows = works.map((w) => {
+    const card = byWork.get(w.id)
+    return {
+      workId: w.id, competitionNo: w.competition_no ?? '', groupName: w.group_name ?? '', worksName: w.works_name, worksUrl: w.works_url, cover: w.cover,
+      registrantName: setup.blind ? null : w.name ?? '',
+      myTotal: card ? card.total / 100 : null,
+      myScores: card ? items.filter((i) => i.scorecard_id === card.id).map((i) => ({ criterionId: i.criterion_id, score: i.score })) : [],
+      myComment: card?.comment ?? '',
+    }
+  })
+  return { criteria: setup.criteria, blind: setup.blind, published: st.synchrony_status === 1, rows: o.todo ? rows.filter((r) => r.myTotal === null) : rows }
+}
+
+/** A judge scores a work (or changes their scores) until the stage is published. */
+export async function scoreWork(ctx: ServiceContext, staffId: number, workId: number, v: { scores: { criterionId: number; score: number }[]; comment: string }): Promise<{ scorecardId: number; total: number; before: { total: number; comment: string } | null }> {
+  return useCase(ctx, async (tc) => {
+    const w = await tc.db.selectFrom('works').select(['id', 'competition_id', 'challenge_id', 'works_status']).where('id', '=', workId).executeTakeFirst()
+    if (!w || w.challenge_id !== 0) throw new Refusal('作品不存在', CODE.notFound)
+    const c = await competitionById(tc.db, w.competition_id)
+    const stage = isEvent(c) ? c.competition_type : 3
+    if (!(await assigned(tc.db, c.id, stage, staffId))) throw new Refusal('作品不存在', CODE.notFound)
+    if (w.works_status === 3) throw new Refusal('该作品已被驳回')
+    const st = await tc.db.selectFrom('competition_stages').select('synchrony_status').where('competition_id', '=', c.id).where('competition_type', '=', stage).executeTakeFirstOrThrow()
+    if (st.synchrony_status === 1) throw new Refusal('该阶段成绩已公布，不能再评分')
+    const criteria = await criteriaOf(tc.db, c.id)
+    if (criteria.length === 0) throw new Refusal('请先设置评分项')
+    const given = new Map(v.scores.map((s) => [s.criterionId, s.score]))
+    if (given.size !== v.scores.length || criteria.some((x) => !given.has(x.id)) || given.size !== criteria.length) throw new Refusal('每个评分项都须打分', CODE.badInput)
+    if ([...given.values()].some((s) => !Number.isInteger(s) || s < 0 || s > 100)) throw new Refusal('分数须为0-100的整数', CODE.badInput)
+    const comment = v.comment.trim()
+    if ([...comment].length > 500) throw new Refusal('评语不能超过500个字', CODE.badInput)
+    const total = weightedTotal(criteria, given)
+    const now = tc.clock.now()
+    const old = await tc.db.selectFrom('scorecards').select(['id', 'total', 'comment']).where('work_id', '=', w.id).where('stage', '=', stage).where('staff_id', '=', staffId).executeTakeFirst()
+    let id: number
+    if (old) {
+      id = old.id
+      await tc.db.updateTable('scorecards').set({ total, comment, updated_at: now }).where('id', '=', id).execute()
+      await tc.db.deleteFrom('scorecard_items').where('scorecard_id', '=', id).execute()
+    } else {
+      id = (await tc.db.insertInto('scorecards').values({ work_id: w.id, competition_id: c.id, stage, staff_id: staffId, total, comment, created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow()).id
+    }
+    await tc.db.insertInto('scorecard_items').values(criteria.map((x) => ({ scorecard_id: id, criterion_id: x.id, score: given.get(x.id)! }))).execute()
+    return { scorecardId: id, total: total / 100, before: old ? { total: old.total / 100, comment: old.comment } : null }
+  })
+}
+
+export interface ScoredWork {
+  workId: number
+  registrationId: number
+  competitionNo: string
+  groupName: string
+  registrantName: string
+  worksName: string
+  judges: number
+  /** Points of 100, two decimals; null while no judge scored it. */
+  score: number | null
+  spread: number
+  flagged: boolean
+}
+
+/** Every work of a stage with its judges' combined score and whether they disagree too much. */
+export async function stageScores(ctx: ServiceContext, competitionId: number, stage: number): Promise<ScoredWork[]> {
+  const c = await competitionById(ctx.db, competitionId)
+  judgedStage(c, stage)
+  const setup = await judgingSetup(ctx, c.id)
+  const works = await stageWorks(ctx.db, c.id).leftJoin('registrants', 'registrants.registration_id', 'registrations.id')
+    .select(['works.id', 'works.registration_id', 'works.works_name', 'registrations.competition_no', 'competition_groups.group_name', 'registrants.name'])
+    .orderBy('registrations.competition_no').execute()
+  const cards = await ctx.db.selectFrom('scorecards').select(['work_id', 'total']).where('competition_id', '=', c.id).where('stage', '=', stage).execute()
+  return works.map((w) => {
+    const totals = cards.filter((x) => x.work_id === w.id).map((x) => x.total)
+    const score = workScore(totals)
+    const apart = spread(totals)
+    return {
+      workId: w.id, registrationId: w.registration_id, competitionNo: w.competition_no ?? '', groupName: w.group_name ?? '', registrantName: w.name ?? '', worksName: w.works_name,
+      judges: totals.length, score: score === null ? null : score / 100, spread: apart / 100, flagged: apart > setup.disagreement * 100,
+    }
+  })
+}
+
+/** How a stage's results follow from the scores: the pass mark, and awards to the best of each group. */
+export interface PublishRule {
+  passScore: number
+  awards: { awardName: string; top: number }[]
+}
+
+export interface StagePreview {
+  rows: (ScoredWork & { rank: number | null; through: boolean; award: string })[]
+  results: StageResults
+  unscored: number
+  flagged: number
+}
+
+/** What publishing would do, computed from the scores; nothing is written. */
+export async function previewStage(ctx: ServiceContext, competitionId: number, stage: number, rule: PublishRule): Promise<StagePreview> {
+  const scored = await stageScores(ctx, competitionId, stage)
+  const byGroup = new Map<string, ScoredWork[]>()
+  for (const w of scored) byGroup.set(w.groupName, [...(byGroup.get(w.groupName) ?? []), w])
+  const rows: StagePreview['rows'] = []
+  const awards: NonNullable<StageResults['awards']> = []
+  for (const [groupName, works] of byGroup) {
+    const inGroup = ranked(works)
+    const order = inGroup.filter((w) => w.rank !== null).sort((a, b) => a.rank! - b.rank!)
+    const awardOf = new Map<number, string>()
+    let next = 0
+    for (const a of rule.awards) {
+      const winners = order.slice(next, next + a.top)
+      next += a.top
+      if (winners.length === 0) continue
+      for (const w of winners) awardOf.set(w.workId, a.awardName)
+      awards.push({ awardName: a.awardName, ...(groupName ? { groupName } : {}), winners: winners.map((w) => w.competitionNo) })
+    }
+    for (const w of inGroup) rows.push({ ...w, through: w.score !== null && w.score >= rule.passScore, award: awardOf.get(w.workId) ?? '' })
+  }
+  rows.sort((a, b) => a.groupName.localeCompare(b.groupName) || (a.rank ?? 1e9) - (b.rank ?? 1e9) || a.competitionNo.localeCompare(b.competitionNo))
+  const ranks = Object.fromEntries(rows.filter((r) => r.rank !== null).map((r) => [r.competitionNo, r.rank!]))
+  return {
+    rows,
+    results: { through: rows.filter((r) => r.through).map((r) => r.competitionNo), ranks, awards },
+    unscored: rows.filter((r) => r.score === null).length,
+    flagged: rows.filter((r) => r.flagged).length,
+  }
+}
+
+/**
+ * Publishes a judged stage through the competition's own publishing (moves, ranks, awards, certificates), with
+ * the results the preview shows. Works flagged for disagreement hold it back unless accepted.
+ */
+export async function publishFromScores(ctx: ServiceContext, competitionId: number, stage: number, rule: PublishRule & { acceptFlagged?: boolean }): Promise<StagePreview & { moved: number; awarded: number }> {
+  return useCase(ctx, async (tc) => {
+    const preview = await previewStage(tc, competitionId, stage, rule)
+    if (preview.flagged > 0 && !rule.acceptFlagged) throw new Refusal(`有${preview.flagged}件作品评委分歧过大，请复核后再公布`)
+    const done = await publishStage(tc, competitionId, stage, preview.results)
+    return { ...preview, ...done }
+  })
+}
+
+/** The registrant's own scorecard of a work, once its stage is published: criteria, judges as 评委1…, comments. */
+export async function releasedScorecard(ctx: ServiceContext, userId: number, workId: number) {
+  const w = await ctx.db.selectFrom('works').select(['id', 'user_id', 'competition_id', 'challenge_id', 'works_name']).where('id', '=', workId).executeTakeFirst()
+  // Another user's work reads as missing, so ids tell nothing.
+  if (!w || w.user_id !== userId || w.challenge_id !== 0) throw new Refusal('作品不存在')
+  const c = await competitionById(ctx.db, w.competition_id)
+  const stage = isEvent(c) ? c.competition_type : 3
+  const st = await ctx.db.selectFrom('competition_stages').select(['name', 'synchrony_status']).where('competition_id', '=', c.id).where('competition_type', '=', stage).executeTakeFirstOrThrow()
+  if (st.synchrony_status !== 1) throw new Refusal('评分结果尚未公布')
+  const criteria = await criteriaOf(ctx.db, c.id)
+  const cards = await ctx.db.selectFrom('scorecards').select(['id', 'total', 'comment']).where('work_id', '=', w.id).where('stage', '=', stage).orderBy('id').execute()
+  const items = cards.length ? await ctx.db.selectFrom('scorecard_items').select(['scorecard_id', 'criterion_id', 'score']).where('scorecard_id', 'in', cards.map((x) => x.id)).execute() : []
+  const score = workScore(cards.map((x) => x.total))
+  return {
+    competitionName: c.name,
+    stageName: st.name,
+    worksName: w.works_name,
+    score: score === null ? null : score / 100,
+    criteria: criteria.map((x) => ({ name: x.name, weight: x.weight })),
+    judges: cards.map((card, i) => ({
+      judgeName: `评委${i + 1}`,
+      total: card.total / 100,
+      scores: criteria.map((x) => items.find((it) => it.scorecard_id === card.id && it.criterion_id === x.id)?.score ?? 0),
+      comment: card.comment,
+    })),
+  }
+}

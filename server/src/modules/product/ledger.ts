@@ -1,0 +1,164 @@
+import './ledgerTables'
+import type { ServiceContext } from '../../context'
+import { useCase } from '../../context'
+import { Refusal } from '../../refusal'
+import type { ReceivedNotice } from '../../channels/payment/notices'
+import type { OrderKind, OrderStatus } from './tables'
+
+type Page = { offset: number; size: number }
+
+const maskPhone = (phone: string) => (phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****')
+const STAGES: Record<number, string> = { 3: '海选', 4: '地区决赛', 5: '总决赛' }
+
+export interface OrderFilter {
+  status?: OrderStatus
+  /** The channel that paid it (wechat, alipay, apple, sandbox …). */
+  channel?: string
+  kind?: OrderKind
+  /** Created within [from, to). */
+  from?: number
+  to?: number
+  /** An order number, or the payer's phone. */
+  text?: string
+}
+
+export interface LedgerOrder {
+  orderNo: string
+  userId: number
+  phone: string
+  kind: OrderKind
+  /** What it paid for, in words. */
+  item: string
+  amountCents: number
+  payType: number
+  channel: string
+  transactionId: string
+  status: OrderStatus
+  createdAt: number
+  paidAt: number | null
+  refund: { amountCents: number; channelRefundId: string; reason: string; at: number } | null
+}
+
+/** Every order, newest first, by the filter; phones masked. */
+export async function ledgerOrders(ctx: ServiceContext, f: OrderFilter, page: Page): Promise<{ rows: LedgerOrder[]; total: number }> {
+  let base = ctx.db.selectFrom('orders').innerJoin('users', 'users.id', 'orders.user_id')
+  if (f.status) base = base.where('orders.status', '=', f.status)
+  if (f.channel) base = base.where('orders.channel', '=', f.channel)
+  if (f.kind) base = base.where('orders.kind', '=', f.kind)
+  if (f.from !== undefined) base = base.where('orders.created_at', '>=', f.from)
+  if (f.to !== undefined) base = base.where('orders.created_at', '<', f.to)
+  const t = (f.text ?? '').trim()
+  if (t) base = base.where((eb) => eb.or([eb('orders.order_no', '=', t), eb('users.phone', '=', t)]))
+  const rows = await base
+    .leftJoin('competitions', 'competitions.id', 'orders.competition_id')
+    .leftJoin('works', 'works.id', 'orders.work_id')
+    .leftJoin('refunds', 'refunds.order_id', 'orders.id')
+    .select(['orders.order_no', 'orders.user_id', 'users.phone', 'orders.kind', 'orders.competition_type', 'orders.popularity', 'orders.amount_cents',
+      'orders.pay_type', 'orders.channel', 'orders.transaction_id', 'orders.status', 'orders.created_at', 'orders.paid_at',
+      'competitions.name as competition_name', 'works.works_name',
+      'refunds.amount_cents as refund_cents', 'refunds.channel_refund_id', 'refunds.reason as refund_reason', 'refunds.created_at as refunded_at'])
+    .orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc').offset(page.offset).limit(page.size).execute()
+  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return {
+    total: Number(n),
+    rows: rows.map((r) => ({
+      orderNo: r.order_no, userId: r.user_id, phone: maskPhone(r.phone), kind: r.kind,
+      item: r.kind === 'gift'
+        ? `人气礼物 +${r.popularity}${r.works_name ? ` 《${r.works_name}》` : ''}`
+        : `${r.competition_name ?? ''} ${STAGES[r.competition_type] ?? ''}报名费`.trim(),
+      amountCents: Number(r.amount_cents), payType: r.pay_type, channel: r.channel ?? '', transactionId: r.transaction_id ?? '',
+      status: r.status, createdAt: Number(r.created_at), paidAt: r.paid_at === null ? null : Number(r.paid_at),
+      refund: r.refund_cents === null ? null : {
+        amountCents: Number(r.refund_cents), channelRefundId: r.channel_refund_id ?? '', reason: r.refund_reason ?? '', at: Number(r.refunded_at),
+      },
+    })),
+  }
+}
+
+/** Keeps one received notice (called by the notice routes after they decided). */
+export async function recordNotice(ctx: ServiceContext, n: ReceivedNotice): Promise<void> {
+  await ctx.db.insertInto('payment_notices').values({
+    channel: n.channel, verified: n.verified ? 1 : 0, order_no: n.orderNo.slice(0, 64), body_sha256: n.bodySha256, outcome: n.outcome,
+    why: n.why.slice(0, 200), received_at: ctx.clock.now(),
+  }).execute()
+}
+
+export async function ledgerNotices(ctx: ServiceContext, f: { channel?: string; verified?: boolean; orderNo?: string }, page: Page) {
+  let base = ctx.db.selectFrom('payment_notices')
+  if (f.channel) base = base.where('channel', '=', f.channel)
+  if (f.verified !== undefined) base = base.where('verified', '=', f.verified ? 1 : 0)
+  if (f.orderNo) base = base.where('order_no', '=', f.orderNo.trim())
+  const rows = await base.selectAll().orderBy('received_at', 'desc').orderBy('id', 'desc').offset(page.offset).limit(page.size).execute()
+  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return {
+    total: Number(n),
+    rows: rows.map((r) => ({
+      id: r.id, channel: r.channel, verified: r.verified === 1, orderNo: r.order_no, bodySha256: r.body_sha256, outcome: r.outcome, why: r.why,
+      receivedAt: Number(r.received_at),
+    })),
+  }
+}
+
+/** Money owed back (a late notice, a second payment); `settled` false for those still due. */
+export async function ledgerRefundsDue(ctx: ServiceContext, f: { settled?: boolean }, page: Page) {
+  let base = ctx.db.selectFrom('refunds_due').innerJoin('orders', 'orders.id', 'refunds_due.order_id').innerJoin('users', 'users.id', 'refunds_due.user_id')
+  if (f.settled !== undefined) base = base.where('refunds_due.settled_at', f.settled ? 'is not' : 'is', null)
+  const rows = await base.select(['refunds_due.id', 'orders.order_no', 'users.phone', 'refunds_due.channel', 'refunds_due.transaction_id', 'refunds_due.amount_cents',
+    'refunds_due.reason', 'refunds_due.created_at', 'refunds_due.settled_at', 'refunds_due.channel_refund_id'])
+    .orderBy('refunds_due.created_at', 'desc').orderBy('refunds_due.id', 'desc').offset(page.offset).limit(page.size).execute()
+  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return {
+    total: Number(n),
+    rows: rows.map((r) => ({
+      id: r.id, orderNo: r.order_no, phone: maskPhone(r.phone), channel: r.channel, transactionId: r.transaction_id, amountCents: Number(r.amount_cents),
+      reason: r.reason, createdAt: Number(r.created_at), settledAt: r.settled_at === null ? null : Number(r.settled_at), channelRefundId: r.channel_refund_id,
+    })),
+  }
+}
+
+export interface RefundInput { orderNo: string; amountCents: number; channelRefundId: string; reason: string }
+
+function checkRefund(r: { amountCents: number; channelRefundId: string; reason: string }) {
+  if (!Number.isSafeInteger(r.amountCents) || r.amountCents < 1) throw new Refusal('退款金额有误')
+  if (!r.channelRefundId.trim()) throw new Refusal('请填写渠道退款单号')
+  if (!r.reason.trim()) throw new Refusal('请填写退款原因')
+}
+
+/**
+ * Records a refund made through the channel's merchant tools (this server makes no refund call): the paid order
+ * moves to refunded and `order.refunded` lets the thing it paid for react, in one transaction.
+ */
+export async function recordRefund(ctx: ServiceContext, r: RefundInput) {
+  checkRefund(r)
+  return useCase(ctx, async (tc) => {
+    const order = await tc.db.selectFrom('orders').selectAll().where('order_no', '=', r.orderNo).executeTakeFirst()
+    if (!order) throw new Refusal('订单不存在')
+    if (order.status !== 'paid') throw new Refusal(order.status === 'refunded' ? '订单已退款' : '只有已支付的订单可以退款')
+    if (r.amountCents > Number(order.amount_cents)) throw new Refusal('退款金额不能超过支付金额')
+    const moved = await tc.db.updateTable('orders').set({ status: 'refunded' }).where('id', '=', order.id).where('status', '=', 'paid').executeTakeFirst()
+    if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('订单已退款')
+    await tc.db.insertInto('refunds').values({
+      order_id: order.id, amount_cents: r.amountCents, channel_refund_id: r.channelRefundId.trim(), reason: r.reason.trim(), created_at: tc.clock.now(),
+    }).execute()
+    await tc.emit('order.refunded', {
+      orderId: order.id, userId: order.user_id, kind: order.kind, competitionId: order.competition_id, workId: order.work_id, amountCents: r.amountCents,
+    })
+    return {
+      before: { orderNo: order.order_no, status: 'paid' as const },
+      after: { orderNo: order.order_no, status: 'refunded' as const, amountCents: r.amountCents, channelRefundId: r.channelRefundId.trim(), reason: r.reason.trim() },
+    }
+  })
+}
+
+/** Marks money that was owed back as paid back, with the channel's refund id. */
+export async function settleRefundDue(ctx: ServiceContext, id: number, channelRefundId: string) {
+  if (!channelRefundId.trim()) throw new Refusal('请填写渠道退款单号')
+  return useCase(ctx, async (tc) => {
+    const due = await tc.db.selectFrom('refunds_due').selectAll().where('id', '=', id).executeTakeFirst()
+    if (!due) throw new Refusal('退款记录不存在')
+    if (due.settled_at !== null) throw new Refusal('该笔已退款')
+    await tc.db.updateTable('refunds_due').set({ settled_at: tc.clock.now(), channel_refund_id: channelRefundId.trim() })
+      .where('id', '=', id).where('settled_at', 'is', null).execute()
+    return { before: { id, settledAt: null }, after: { id, settledAt: tc.clock.now(), channelRefundId: channelRefundId.trim() } }
+  })
+}

@@ -1,0 +1,43 @@
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import { fixtures } from '../../src/fixtures'
+import { broadcastMessage } from '../../src/modules/message/broadcast'
+import { listVersions, publishFromConsole } from '../../src/modules/version/console'
+import { forEachEngine, makeServer, type TestServer } from '../helpers'
+
+forEachEngine((engine) => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await makeServer(engine)
+  })
+  afterAll(() => s?.close())
+
+  test('a broadcast reaches every account once; a message by phone reaches only that account', async () => {
+    const ctx = s.app.services
+    const ids = [await fixtures.user(ctx, '17300000601'), await fixtures.user(ctx, '17300000602')]
+    const last = (await ctx.db.selectFrom('messages').select((eb) => eb.fn.max('id').as('m')).executeTakeFirstOrThrow()).m ?? 0
+    const everyone = Number((await ctx.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+    expect(await broadcastMessage(ctx, { type: 2, title: ' 系统维护通知 ', content: '今晚22点维护' })).toEqual({ sent: everyone })
+    expect(await broadcastMessage(ctx, { phone: '17300000602', type: 0, title: '退款到账', content: '' })).toEqual({ sent: 1 })
+    const got = await ctx.db.selectFrom('messages').select(['user_id', 'message_type', 'title', 'created_at', 'read_at']).where('user_id', 'in', ids).where('id', '>', Number(last)).orderBy('id').execute()
+    expect(got.map((m) => [m.user_id, m.message_type, m.title, m.read_at])).toEqual([
+      [ids[0], 2, '系统维护通知', null], [ids[1], 2, '系统维护通知', null], [ids[1], 0, '退款到账', null],
+    ])
+    expect(Number(got[0].created_at)).toBe(s.clock.now())
+  })
+
+  test.each([
+    [{ phone: '17399999999', type: 2, title: 't', content: '' }, '该手机号尚未注册'], [{ type: 2, title: ' ', content: '' }, '消息标题须为1-100个字'],
+    [{ type: 5, title: 't', content: '' }, '参数有误：messageType'],
+  ])('%j is refused', async (b, msg) => {
+    await expect(broadcastMessage(s.app.services, b)).rejects.toThrow(msg)
+  })
+
+  test('versions: published through the command\'s checks, listed newest first', async () => {
+    const ctx = s.app.services
+    await publishFromConsole(ctx, { versionNumber: 110, address: 'https://example.invalid/a.apk', content: '修复问题', type: 0 })
+    await publishFromConsole(ctx, { versionNumber: 111, address: 'https://example.invalid/b.zip', content: '新功能', type: 1, sha256: 'A'.repeat(64), size: 10 })
+    await expect(publishFromConsole(ctx, { versionNumber: 112, address: 'http://example.invalid/c.apk', content: '', type: 0 })).rejects.toThrow('https://')
+    const list = await listVersions(ctx, { offset: 0, size: 10 })
+    expect(list.rows.map((v) => [v.versionNumber, v.updateType, v.updateSha256])).toEqual([[111, 1, 'a'.repeat(64)], [110, 0, '']])
+  })
+})

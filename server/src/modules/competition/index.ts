@@ -19,7 +19,6 @@ import { createCompetition, publishStage, reviewWork, setStage, type Competition
 import { CARD_TYPES, eventType, groupKey, isEvent, openQuote } from './rules'
 import { demoCompetitions } from './seed'
 import { webApplyStatus } from './webStatus'
-import { clientAddress } from '../../http/clientAddress'
 import {
   ageGroup, chooseFinal, competitionById, currentMain, feeFor, giftOrder, onOrderPaid, orderEntry, pickWork, recount,
   registrationOf, saveInformation, shareWork, submitWork, viewWork, visibleWork,

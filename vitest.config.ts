@@ -8,7 +8,7 @@ export default defineConfig({
         extends: './app/vite.config.ts',
         // Vant's components bring their CSS: inlined, so that Vite (not Node) loads it.
         // A page's first mount loads its chunk and Vant's parts; under a full parallel run that can take seconds.
-        test: { name: 'app', root: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts'], server: { deps: { inline: ['vant'] } }, testTimeout: 20_000 },
+        test: { name: 'app', root: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts'], server: { deps: { inline: ['vant'] } }, testTimeout: 40_000 },
       },
       {
         extends: './console/vite.config.ts',

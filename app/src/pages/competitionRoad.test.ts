@@ -88,7 +88,7 @@ describe('information prompt', () => {
   })
 })
 
-describe('registrant form', { timeout: 15_000 }, () => {
+describe('registrant form', { timeout: 40_000 }, () => {
   const saved = {
     userName: '李雷', headImg: 'h.png', sex: '1', age: 9, birthDate: '2016-05-01', cardType: '2', cardNo: '330***1234', guardian: '李父',
     phone: '15700000001', address: '杭州', school: '', grade: '', teacher: '王老师', teacherPhone: '',

@@ -1,4 +1,5 @@
-// Hearing notes in the microphone's signal: attacks from the signal's energy, pitch by the McLeod method over
+// Hearing notes in the microphone's signal: attacks from the energy of its high end (a hammer's strike stands
+// out there even when the same key rings on), pitch by the McLeod method over
 // ~40 ms windows. Runs inside the audio worklet (nothing of the sound leaves it, only note events); pure, so it
 // is tested on made-up signals.
 import { PitchDetector } from 'pitchy'
@@ -13,7 +14,7 @@ export interface NoteEvent {
 const HOP = 256
 /** Quieter than this is silence (RMS, full scale 1). */
 const GATE = 0.004
-/** An attack: the energy rises by this factor over the quietest of the last hops. */
+/** An attack: the high end's energy rises by this factor over the quietest of the last hops. */
 const RISE = 1.8
 const CLEAR = 0.88
 
@@ -61,17 +62,23 @@ export class Ear {
   /** One analysis step; `end` is the time just after the newest sample. */
   private hop(end: number, out: NoteEvent[]) {
     let sum = 0
+    let high = 0
+    const at = (k: number) => this.ring[(this.write - k + 2 * this.size) % this.size]
     for (let k = 1; k <= HOP; k++) {
-      const v = this.ring[(this.write - k + this.size) % this.size]
+      const v = at(k)
+      // Second difference: the signal's high end.
+      const d = v - 2 * at(k + 1) + at(k + 2)
       sum += v * v
+      high += d * d
     }
     const rms = Math.sqrt(sum / HOP)
+    const edge = Math.sqrt(high / HOP)
     if (rms > this.peak) this.peak = rms
     const quietest = this.recent.length ? Math.min(...this.recent) : 0
-    this.recent.push(rms)
+    this.recent.push(edge)
     if (this.recent.length > 6) this.recent.shift()
     const hopTime = end - HOP / this.sampleRate
-    if (rms > GATE && rms > quietest * RISE && hopTime - this.lastOnset > 0.07) {
+    if (rms > GATE && edge > quietest * RISE && hopTime - this.lastOnset > 0.07) {
       this.flush(out)
       this.lastOnset = hopTime
       // The pitch is read from windows lying after the attack.

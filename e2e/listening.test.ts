@@ -114,6 +114,8 @@ describe.concurrent('listening practice', () => {
     const off = marks.flatMap((m, i) => (m === 'g' ? [] : [`${i}${m}`]))
     expect(off).toEqual(['5r', '17r', '24m', '33r'])
     expect(await top(page).locator('.practice-again').innerText()).toContain('第6个音')
+    await top(page).getByText('练习结果已保存').waitFor()
+    await settled(page)
     await shot(page, 'listening-mistakes')
   }, 150_000)
 

@@ -11,6 +11,6 @@ export const knowledgeDetail = op<NoArgs, PieceDetail>()({ name: 'knowledgeDetai
 // Listening practice: the piece's score and melody, a run's result, and the signed-in user's own records.
 export const knowledgePractice = op<NoArgs, ListeningPiece>()({ name: 'knowledgePractice', method: 'GET', route: 'app/knowledge/practice/:id', loading: true, call: 'id' })
 export const knowledgePracticeAdd = op<Static<typeof A.knowledgePracticeAdd>, ListeningSaved>()({
-  name: 'knowledgePracticeAdd', method: 'POST', route: 'app/knowledge/practice/add', loading: true, call: 'args' })
+  name: 'knowledgePracticeAdd', method: 'POST', route: 'app/knowledge/practice/add', loading: false, call: 'args' })
 export const knowledgePracticeList = op<Static<typeof A.knowledgePracticeList>, void, ListeningRecord>()({
   name: 'knowledgePracticeList', method: 'POST', route: 'app/knowledge/practice/list', loading: false, paging: { size: 10, fixed: true }, call: 'argsPage' })

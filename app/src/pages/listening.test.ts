@@ -54,8 +54,8 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-async function open(o: { piece?: ListeningPiece; add?: ReturnType<typeof vi.fn> } = {}) {
-  const knowledgePracticeAdd = o.add ?? vi.fn(() => ok({ id: 1 }))
+async function open(o: { piece?: ListeningPiece } = {}) {
+  const knowledgePracticeAdd = vi.fn(() => ok({ id: 1 }))
   const knowledgePracticeList = vi.fn(() => rows([{ id: 1, pieceId: 7, musicName: '小星星', tempo: 50, total: 3, right: 1, wrong: 1, missed: 1, lateMs: 0, createTime: Date.UTC(2026, 11, 1) }]))
   const m = await mountPage('pages/knowledge/practice/practice', {
     query: { id: '7' }, apis: { knowledgePractice: vi.fn(() => ok(o.piece ?? piece())), knowledgePracticeAdd, knowledgePracticeList },

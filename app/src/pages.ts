@@ -40,6 +40,7 @@ export const PAGE_PATHS = [
   'pages/recommend/storyHeji/storyHeji', 'pages/recommend/exerciseBeat/exerciseBeat',
   'pages/competition/scorecard/scorecard',
   'pages/recommend/teacherCert/teacherCert', 'pages/recommend/certDetail/certDetail',
+  'pages/knowledge/practice/practice',
 ] as const
 
 export type PagePath = (typeof PAGE_PATHS)[number]
@@ -134,6 +135,7 @@ export const WINDOWS: Partial<Record<PagePath, Partial<WindowRecord>>> = {
   'pages/my/personal/personal': bar('个人信息', WHITE),
   'pages/knowledge/repository/repository': bar('知识库'),
   'pages/knowledge/detail/detail': bar('知识库'),
+  'pages/knowledge/practice/practice': bar('跟弹练习'),
   'pages/recommend/musiciansDetail/musiciansDetail': bar('小小音乐家'),
   'pages/recommend/storyList/storyList': bar('音乐小故事'),
   'pages/recommend/mydingdan/mydingdan': bar('我的订单'),

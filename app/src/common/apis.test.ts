@@ -130,6 +130,9 @@ const ROWS: Row[] = [
   ['answerDetails', [], 'POST', 'app/questions/answerDetails', false, false],
   ['knowledge', [A, 3], 'POST', 'app/knowledge/list?pageSize=20&pageNum=3', false, true],
   ['knowledgeDetail', [7], 'POST', '/app/knowledge/detail/7', false, false],
+  ['knowledgePractice', [7], 'GET', 'app/knowledge/practice/7', true, false],
+  ['knowledgePracticeAdd', [A], 'POST', 'app/knowledge/practice/add', false, true],
+  ['knowledgePracticeList', [A, 3], 'POST', 'app/knowledge/practice/list?pageSize=10&pageNum=3', false, true],
 
   ['teacherList', [3, A], 'POST', 'app/teacher/list?pageSize=10&pageNum=3', false, true],
   ['teacherDetail', [7], 'POST', 'app/teacher/getInfo/7', true, false],

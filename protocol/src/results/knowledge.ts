@@ -28,3 +28,34 @@ export const PieceDetail = Type.Object({
   tags: Type.String(),
   type: Type.String(),
 })
+
+/** A note to play: its element id in the score, MIDI pitch, start and length in seconds at 100 %. */
+export const ListeningNote = Type.Object({ id: Type.String(), pitch: Type.Integer(), start: Type.Number(), length: Type.Number() })
+
+/** What the practice page needs: the score as SVG (note elements by id) and the melody's notes. */
+export const ListeningPiece = Type.Object({
+  id: Type.Integer(),
+  musicName: Type.String(),
+  bpm: Type.Number(),
+  /** The count-in: `clicks` beats of `beat` quarter notes. */
+  countIn: Type.Object({ clicks: Type.Integer(), beat: Type.Number() }),
+  /** The notation has chords; only their top note is followed. */
+  chords: Type.Boolean(),
+  svg: Type.String(),
+  notes: Type.Array(ListeningNote),
+})
+
+export const ListeningSaved = Type.Object({ id: Type.Integer() })
+
+export const ListeningRecord = Type.Object({
+  id: Type.Integer(),
+  pieceId: Type.Integer(),
+  musicName: Type.String(),
+  tempo: Type.Integer(),
+  total: Type.Integer(),
+  right: Type.Integer(),
+  wrong: Type.Integer(),
+  missed: Type.Integer(),
+  lateMs: Type.Integer(),
+  createTime: Type.Integer(),
+})

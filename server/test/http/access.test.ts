@@ -10,6 +10,7 @@ import { reviewApplication } from '../../src/modules/teacher/service'
 import type { RegisteredRoute } from '../../src/http/route'
 import { forEachEngine, injectSigned, loginAs, makeServer, readSmsCode, type TestServer } from '../helpers'
 import { LEARNING_ACCESS } from './access.learning'
+import { LISTENING_ACCESS } from './access.listening'
 
 /** An operation takes an id when its path has a value other than configuration keys, or an argument names one. */
 function takesId(r: RegisteredRoute): boolean {
@@ -353,6 +354,7 @@ const ACCESS: Record<string, { operation: Operation; check(w: World): Promise<vo
     },
   },
   ...musicLibraryOf(),
+  ...LISTENING_ACCESS,
 }
 
 forEachEngine((engine) => {

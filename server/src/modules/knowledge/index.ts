@@ -17,6 +17,8 @@ import { contentMigrations } from './content'
 import { renderScorePages } from './notation'
 import { demoPieces } from './seed'
 import { addPiece, pieceDetail, searchPieces } from './service'
+import { addListeningRecord, listPracticeRecords, practicePiece } from './practice'
+import { midiToNoteList, noteListToAbc } from './noteList'
 
 /** Uploaders' avatars leave as complete URLs: a stored key is read against the bucket's public address. */
 const avatarUrls = (api: FastifyInstance, settings: Settings) => (a: string): string =>
@@ -28,6 +30,25 @@ interface PieceFile {
   covers?: Partial<Record<'demonstrate' | 'explain' | 'playAlong', string>>
   /** Score pictures, in order; or `abc`, a notation file the pages are drawn from. */
   scores?: string[]; abc?: string
+  /** Or the melody: a note list ("E4:1 D4#:0.5 R:1") with its tempo and metre, or a MIDI file. */
+  notes?: string; bpm?: number; meter?: string; midi?: string
+}
+
+/** The notation a piece file gives, written from its note list or MIDI file when it has one. */
+async function notationFrom(p: PieceFile, at: (f: string) => string): Promise<string | null> {
+  const given = [p.abc, p.notes, p.midi].filter(Boolean).length
+  if (given > 1) throw new UsageError('give one of abc, notes and midi')
+  try {
+    if (p.abc) return await readFile(at(p.abc), 'utf8')
+    if (p.notes) return noteListToAbc({ title: p.musicName, bpm: p.bpm ?? 100, meter: p.meter, notes: p.notes })
+    if (p.midi) {
+      const m = midiToNoteList(await readFile(at(p.midi)))
+      return noteListToAbc({ title: p.musicName, bpm: p.bpm ?? m.bpm, meter: p.meter, notes: m.notes })
+    }
+  } catch (e) {
+    throw new UsageError((e as Error).message)
+  }
+  return null
 }
 
 /** The knowledge repository: search, pieces with their three videos and score pages, and adding pieces from files. */
@@ -42,12 +63,20 @@ export default defineModule({
     })
     route(api, knowledge.knowledgeDetail, { auth: 'optional', data: R.PieceDetail }, async ({ params, ctx }) =>
       ok(await pieceDetail(ctx, idParam(params.id), avatar)))
+    route(api, knowledge.knowledgePractice, { auth: 'optional', data: R.ListeningPiece }, async ({ params, ctx }) =>
+      ok(await practicePiece(ctx, idParam(params.id))))
+    route(api, knowledge.knowledgePracticeAdd, { auth: 'user', args: A.knowledgePracticeAdd, data: R.ListeningSaved }, async ({ args, user, ctx }) =>
+      ok({ id: await addListeningRecord(ctx, user.id, args) }))
+    route(api, knowledge.knowledgePracticeList, { auth: 'user', args: A.knowledgePracticeList, rows: R.ListeningRecord }, async ({ args, user, page: p, ctx }) => {
+      const { rows, total } = await listPracticeRecords(ctx, user.id, args.pieceId, { offset: p!.offset, size: p!.size })
+      return page(rows, total)
+    })
   },
   seeds: [demoPieces],
   commands: {
     'knowledge:add': {
       usage: '<piece.json>',
-      summary: 'add a piece from a JSON file naming its three videos, optional pictures, and score pictures or an ABC notation file',
+      summary: 'add a piece from a JSON file naming its three videos, optional pictures, and score pictures, an ABC notation file, a note list (notes, bpm, meter) or a MIDI file',
       async run(ctx, [file]) {
         need([file], 1)
         const base = dirname(resolve(file))
@@ -62,6 +91,8 @@ export default defineModule({
         }
         const dir = `knowledge/${ctx.clock.now()}`
         const at = (f: string) => resolve(base, f)
+        // Read before any file is stored, so a bad melody leaves nothing behind.
+        const notation = await notationFrom(p, at)
         const media: Record<string, string> = {}
         for (const v of ['demonstrate', 'explain', 'playAlong'] as const) {
           const video = await storeFile(ctx.settings, at(p.videos[v]), `${dir}/${v}${extensionOf(p.videos[v])}`)
@@ -72,9 +103,7 @@ export default defineModule({
             : await storeFrame(ctx.settings, video, `${dir}/${v}_cover.jpg`)
         }
         const pages: string[] = []
-        let notation: string | null = null
-        if (p.abc) {
-          notation = await readFile(at(p.abc), 'utf8')
+        if (notation) {
           for (const [i, png] of (await renderScorePages(notation)).entries()) {
             const key = `${dir}/score_${i + 1}.png`
             await mkdir(dirname(keyPath(ctx.settings.bucketDir, key)), { recursive: true })

@@ -26,4 +26,23 @@ export const migrations: Record<string, Migration> = {
       await db.schema.dropTable('knowledge_pieces').execute()
     },
   },
+  '20261223_1921_knowledge': {
+    async up(db: Kysely<unknown>) {
+      await withId(db, db.schema.createTable('knowledge_practice_records'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('piece_id', 'integer', (c) => c.notNull().references('knowledge_pieces.id').onDelete('cascade'))
+        .addColumn('tempo', 'integer', (c) => c.notNull())
+        .addColumn('marks', 'text', (c) => c.notNull())
+        .addColumn('right_count', 'integer', (c) => c.notNull())
+        .addColumn('wrong_count', 'integer', (c) => c.notNull())
+        .addColumn('missed_count', 'integer', (c) => c.notNull())
+        .addColumn('late_ms', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('knowledge_practice_user').on('knowledge_practice_records').columns(['user_id', 'created_at']).execute()
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('knowledge_practice_records').execute()
+    },
+  },
 }

@@ -29,7 +29,8 @@ export function findSynth(): Synth | null {
   return bin && soundfont ? { bin, soundfont } : null
 }
 
-const codec = (key: string): string[] => (key.endsWith('.m4a') ? ['-c:a', 'aac', '-b:a', '128k'] : ['-c:a', 'libmp3lame', '-b:a', '128k'])
+const codec = (key: string): string[] =>
+  key.endsWith('.m4a') ? ['-c:a', 'aac', '-b:a', '128k'] : key.endsWith('.wav') ? ['-c:a', 'pcm_s16le'] : ['-c:a', 'libmp3lame', '-b:a', '128k']
 
 /** Cut or padded to the track's length, so the file lasts exactly what the demo records say. */
 const exactly = (s: Score): string[] => ['-af', `apad,atrim=0:${trackSeconds(s)},afade=t=out:st=${(trackSeconds(s) - 0.4).toFixed(3)}:d=0.4`]

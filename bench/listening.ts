@@ -1,0 +1,116 @@
+// Listening practice on a phone-class CPU: a whole run of a demo piece heard through Chromium's fake
+// microphone (the piece rendered by the project's piano), CPU slowed 4×, every long task of the page's main
+// thread recorded from the count-in to the summary. Target: none over 50 ms. A baseline in the same run: the
+// same page at rest for as long, to tell the listening's own tasks apart.
+// npx tsx bench/listening.ts [rounds=2]
+import { chromium, type Page } from 'playwright-core'
+import { execFileSync, spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { melodyOf, melodyScore } from '../server/src/modules/knowledge/melody'
+import { users } from '../server/src/modules/user/repository'
+import { startSession } from '../server/src/modules/user/sessions'
+import { findSynth, renderPiano } from '../server/src/seed/music/render'
+import { benchSecrets, startRealServer } from './support'
+
+const ROUNDS = Math.min(Math.max(Number(process.argv[2] ?? 2), 1), 10)
+const ROOT = resolve(import.meta.dirname, '..')
+const CPU_RATE = 4
+const work = mkdtempSync(join(tmpdir(), 'tarvio-listen-bench-'))
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser']) {
+    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim()
+    if (found) return found
+  }
+  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
+}
+
+interface Task { start: number; duration: number }
+
+/** Records the page main thread's long tasks with their start times. */
+async function watchLongTasks(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __long: Task[] }
+    w.__long = []
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) w.__long.push({ start: e.startTime, duration: e.duration }) }).observe({ type: 'longtask' })
+  })
+}
+const clock = (page: Page) => page.evaluate(() => performance.now())
+/** The long tasks that started within [from, to] (observers report a task after it ended, so read a moment later). */
+async function longTasks(page: Page, from: number, to: number): Promise<number[]> {
+  await page.waitForTimeout(300)
+  return page.evaluate(([a, b]) => (window as unknown as { __long: Task[] }).__long.filter((t) => t.start >= a && t.start <= b).map((t) => t.duration), [from, to])
+}
+
+const closers: (() => Promise<unknown>)[] = []
+try {
+  const synth = findSynth()
+  if (!synth) throw new Error('fluidsynth and a General MIDI sound font are needed: apt-get install fluidsynth fluid-soundfont-gm')
+  const secrets = benchSecrets()
+  const dist = join(work, 'app-dist')
+  execFileSync(process.execPath, [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--mode', 'app', '--logLevel', 'warn'], {
+    cwd: join(ROOT, 'app'), stdio: 'inherit', env: { ...process.env, ...secrets, NODE_ENV: 'production', TARVIO_SANDBOX: '1', TARVIO_APP_DIST: dist },
+  })
+  const server = await startRealServer(secrets, { appDist: dist, sandbox: true })
+  closers.push(() => server.close())
+  const db = server.app.db
+  const piece = await db.selectFrom('knowledge_pieces').select(['id', 'notation']).where('music_name', '=', '小星星').executeTakeFirstOrThrow()
+  const melody = await melodyOf(piece.notation!)
+  const wav = join(work, 'right.wav')
+  await renderPiano(melodyScore(melody, 'right.wav', { leadBeats: 1 + melody.countIn.clicks * melody.countIn.beat }), synth, wav)
+  const user = await users.ensure(db, '17400000021', Date.now(), '跑分学员')
+  const token = await startSession(db, user.id, Date.now(), server.settings.sessionDays)
+
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(), headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`],
+  })
+  closers.unshift(() => browser.close())
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  await context.grantPermissions(['microphone'])
+  await context.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token)
+  const page = await context.newPage()
+  await page.goto(server.url)
+  await page.locator('.tab-bar').waitFor()
+  await page.evaluate((u) => (window as unknown as { __tarvio: { navigateTo(u: string): Promise<void> } }).__tarvio.navigateTo(u), `/pages/knowledge/practice/practice?id=${piece.id}`)
+  const top = page.locator('[data-page="pages/knowledge/practice/practice"]')
+  await top.locator('.practice-svg .note').first().waitFor()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
+  await watchLongTasks(page)
+
+  const rows: { round: number; listening: number[]; after: number[]; rest: number[]; seconds: number; percent: string }[] = []
+  for (let round = 1; round <= ROUNDS; round++) {
+    await top.getByText(round === 1 ? '开始跟弹' : '再练一次', { exact: true }).tap()
+    await top.getByText('允许使用麦克风', { exact: true }).tap()
+    await top.locator('.practice-count').waitFor({ timeout: 30_000 })
+    const from = await clock(page)
+    await top.locator('.practice-percent').waitFor({ timeout: 120_000 })
+    await page.waitForTimeout(1000)
+    // The page marks the moment it stops listening; what follows (the summary, storing) is counted apart.
+    const end = await page.evaluate(() => performance.getEntriesByName('practice-end').at(-1)!.startTime)
+    const listening = await longTasks(page, from, end)
+    const after = await longTasks(page, end, end + 1000)
+    const seconds = (end - from) / 1000
+    const percent = await top.locator('.practice-percent').innerText()
+    // The page at rest for as long: what the page costs without the listening.
+    const rest = await clock(page)
+    await page.waitForTimeout(seconds * 1000)
+    rows.push({ round, listening, after, rest: await longTasks(page, rest, rest + seconds * 1000), seconds, percent })
+  }
+
+  const worst = (xs: number[]) => (xs.length ? Math.max(...xs).toFixed(0) : '0')
+  console.log(`listening practice, ${melody.notes.length} notes, CPU ×${CPU_RATE}, 390×844 @3; main-thread long tasks (> 50 ms by definition):`)
+  for (const r of rows) {
+    console.log(`  round ${r.round}: listening ${r.seconds.toFixed(1)} s → ${r.listening.length} long tasks, longest ${worst(r.listening)} ms; ` +
+      `summary and storing → ${r.after.length}, longest ${worst(r.after)} ms; at rest as long → ${r.rest.length}, longest ${worst(r.rest)} ms; heard ${r.percent} right`)
+  }
+  const all = rows.flatMap((r) => r.listening)
+  console.log(`  while listening: ${all.length} long tasks over 50 ms in ${rows.length} run(s) (target 0)${all.length ? `, longest ${worst(all)} ms` : ''}`)
+} finally {
+  for (const close of closers) await close().catch(() => {})
+  rmSync(work, { recursive: true, force: true })
+}

@@ -3,7 +3,7 @@ import type { ServiceContext } from '../../context'
 import { useCase } from '../../context'
 import { Refusal } from '../../refusal'
 import type { ReceivedNotice } from '../../channels/payment/notices'
-import type { OrderKind, OrderStatus } from './tables'
+import { bookTitle, type OrderKind, type OrderStatus } from './tables'
 
 type Page = { offset: number; size: number }
 
@@ -64,7 +64,7 @@ export async function ledgerOrders(ctx: ServiceContext, f: OrderFilter, page: Pa
     rows: rows.map((r) => ({
       orderNo: r.order_no, userId: r.user_id, phone: maskPhone(r.phone), kind: r.kind,
       item: r.kind === 'gift'
-        ? `人气礼物 +${r.popularity}${r.works_name ? ` 《${r.works_name}》` : ''}`
+        ? `人气礼物 +${r.popularity}${r.works_name ? ` ${bookTitle(r.works_name)}` : ''}`
         : `${r.competition_name ?? ''} ${STAGES[r.competition_type] ?? ''}报名费`.trim(),
       amountCents: Number(r.amount_cents), payType: r.pay_type, channel: r.channel ?? '', transactionId: r.transaction_id ?? '',
       status: r.status, createdAt: Number(r.created_at), paidAt: r.paid_at === null ? null : Number(r.paid_at),

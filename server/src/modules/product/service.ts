@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { ServiceContext, TxContext } from '../../context'
 import { useCase } from '../../context'
 import { Refusal } from '../../refusal'
-import { ORDER_LIFETIME_MS, type OrderKind } from './tables'
+import { bookTitle, ORDER_LIFETIME_MS, type OrderKind } from './tables'
 import type { OrderRecord, PayOrder, WxPayResult } from '@tarvio/protocol'
 import type { SettleOutcome, VerifiedPayment } from '../../channels/payment'
 import './tables'
@@ -167,7 +167,7 @@ export async function listOrders(ctx: ServiceContext, userId: number, page: { of
     rows: rows.map((r) => {
       const common = { orderNo: r.order_no, createTime: Number(r.created_at), amount: Number(r.amount_cents) / 100, status: r.status === 'refunded' ? 'refunded' as const : 'paid' as const }
       return r.kind === 'gift'
-        ? { ...common, cover: r.work_cover ?? '', title: `人气礼物（+${r.popularity}人气值）`, subhead: r.works_name ? `作品《${r.works_name}》` : '' }
+        ? { ...common, cover: r.work_cover ?? '', title: `人气礼物（+${r.popularity}人气值）`, subhead: r.works_name ? `作品${bookTitle(r.works_name)}` : '' }
         : { ...common, cover: r.competition_cover ?? '', title: r.competition_name ?? '赛事报名', subhead: `${STAGE_NAMES[r.competition_type] ?? ''}报名费` }
     }),
   }

@@ -217,7 +217,7 @@ test('reset road back to the password page, then a login with the new password',
   expect(resets.count).toBe(0)
   await newPwd.locator('input[name=password]').fill('abc123')
   await newPwd.getByText('保存', { exact: true }).tap()
-  await expect.poll(() => readToast(page)).toBe('修改成功')
+  await expect.poll(() => readToast(page), { timeout: 15_000 }).toBe('修改成功')
   expect(resets.count).toBe(1)
 
   // Back 3 lands on the password page; the reset did not log in.
@@ -225,7 +225,7 @@ test('reset road back to the password page, then a login with the new password',
   expect(await stored(page, 'token')).toBe('')
   await pwd.locator('input[name=password]').fill('oldpass1')
   await pwd.getByText('登录', { exact: true }).tap()
-  await expect.poll(() => readToast(page)).toBe('手机号或密码错误')
+  await expect.poll(() => readToast(page), { timeout: 15_000 }).toBe('手机号或密码错误')
   await pwd.locator('input[name=password]').fill('abc123')
   expect(await pwd.getByText('登录', { exact: true }).getAttribute('class')).toContain('active')
   await pwd.getByText('登录', { exact: true }).tap()

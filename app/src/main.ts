@@ -3,10 +3,18 @@ import { createApp as createVueApp } from 'vue'
 import 'vant/es/toast/style'
 import Shell from './Shell.vue'
 import { createApp } from './App'
-import * as phoneLogin from './common/js/phoneLogin'
+import type { PhoneLogin } from './App'
 import { platform } from './platform'
 import { appEngine } from './runtime/engine'
 import { startNavigator } from './runtime/navigator'
+import { whenIdle } from './runtime/idle'
+
+// The one-click login loads on first use; the launch's pre-fetch of the number waits for an idle moment.
+const loadPhoneLogin = () => import('./common/js/phoneLogin')
+const phoneLogin: PhoneLogin = {
+  login: () => void loadPhoneLogin().then((m) => m.login()),
+  getPhoneInfo: () => whenIdle(() => void loadPhoneLogin().then((m) => m.getPhoneInfo())),
+}
 
 async function main(): Promise<void> {
   // Development and test builds carry tools to drive the page stack and emulated phone services; production

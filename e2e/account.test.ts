@@ -144,7 +144,7 @@ test('profile: rows from the server; a new avatar shows at once and is stored', 
   await view(page, 'my/set/set').getByText('我的信息', { exact: true }).tap()
   const profile = view(page, 'my/personal/personal')
   await profile.waitFor()
-  expect(await profile.locator('.van-cell__title').allInnerTexts()).toEqual(['头像', '昵称', '手机号', '指导老师'])
+  await expect.poll(() => profile.locator('.van-cell__title').allInnerTexts()).toEqual(['头像', '昵称', '手机号', '指导老师'])
   await expect.poll(() => rowValue(profile, '指导老师').innerText()).toBe('王老师')
   expect(await rowValue(profile, '昵称').innerText()).toBe('小琴')
   expect(await rowValue(profile, '手机号').innerText()).toBe('13500135000')

@@ -1,6 +1,8 @@
 // What the sources say about themselves, read at build time so that nobody keeps a table by hand:
 // - `virtual:operation-index`: every operation's domain by name; the domains the launch and the entry page call
 //   come with the entry chunk as plain records, every domain is a chunk loaded on its first other call;
+// - `virtual:page-loaders`: a loader per registered page whose file exists (the registry's paths, not every .vue
+//   file below pages/: a page's own sub-components are not pages), the entry page left to the registry;
 // - `virtual:page-links`: for each page, the pages its code can open (path texts in its static import graph),
 //   which the app prefetches when idle.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
@@ -10,6 +12,7 @@ import type { Operation } from '../protocol/src/operations/op.ts'
 
 const OPERATION_INDEX = 'virtual:operation-index'
 const PAGE_LINKS = 'virtual:page-links'
+const PAGE_LOADERS = 'virtual:page-loaders'
 
 export interface GraphOptions {
   /** app/src */
@@ -104,12 +107,29 @@ function pageFiles(src: string): string[] {
   return out
 }
 
+/** The registry's paths, read from the `PAGE_PATHS` list of `pages.ts`. */
+export function registeredPaths(pagesTs: string): string[] {
+  const list = /export const PAGE_PATHS = \[([\s\S]*?)\] as const/.exec(pagesTs)
+  if (!list) throw new Error('pages.ts has no PAGE_PATHS list')
+  return [...list[1].matchAll(/'([^']+)'/g)].map((m) => m[1])
+}
+
 export function appGraph(options: GraphOptions): Plugin {
   const resolved = (id: string) => '\0' + id
   return {
     name: 'app-graph',
     resolveId(id) {
-      return id === OPERATION_INDEX || id === PAGE_LINKS ? resolved(id) : null
+      return id === OPERATION_INDEX || id === PAGE_LINKS || id === PAGE_LOADERS ? resolved(id) : null
+    },
+    configureServer(server) {
+      // A page file added or removed while the dev server runs changes which paths have a loader.
+      const changed = (file: string) => {
+        if (!file.endsWith('.vue') || !file.startsWith(options.src)) return
+        const mod = server.moduleGraph.getModuleById(resolved(PAGE_LOADERS))
+        if (mod) server.moduleGraph.invalidateModule(mod)
+      }
+      server.watcher.on('add', changed)
+      server.watcher.on('unlink', changed)
     },
     load(id) {
       if (id === resolved(OPERATION_INDEX)) {
@@ -123,6 +143,14 @@ export function appGraph(options: GraphOptions): Plugin {
           `export const FIRST_SCREEN = ${JSON.stringify(first)}`,
           `export const LOADERS = { ${[...names.keys()].map((d) => `${d}: () => import(${file(d)})`).join(', ')} }`,
         ].join('\n')
+      }
+      if (id === resolved(PAGE_LOADERS)) {
+        const registry = join(options.src, 'pages.ts')
+        this.addWatchFile(registry)
+        const [, ...paths] = registeredPaths(readFileSync(registry, 'utf8'))
+        const built = paths.filter((p) => existsSync(join(options.src, p + '.vue')))
+        const file = (p: string) => JSON.stringify(join(options.src, p + '.vue'))
+        return `export const PAGE_LOADERS = { ${built.map((p) => `${JSON.stringify(p)}: () => import(${file(p)})`).join(', ')} }`
       }
       if (id === resolved(PAGE_LINKS)) {
         const links: Record<string, string[]> = {}

@@ -46,6 +46,12 @@ declare module 'virtual:operation-index' {
   export const LOADERS: Record<string, () => Promise<Records>>
 }
 
+declare module 'virtual:page-loaders' {
+  import type { Component } from 'vue'
+  /** Registered path → its page module (every built page but the entry page). */
+  export const PAGE_LOADERS: Record<string, () => Promise<{ default: Component }>>
+}
+
 declare module 'virtual:page-links' {
   /** The pages each page's code can open, by page path. */
   export const PAGE_LINKS: Record<string, string[]>

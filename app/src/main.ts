@@ -1,10 +1,9 @@
 import { createApp as createVueApp } from 'vue'
-// The styles of Vant's toasts and loading indicator, which on-demand import does not bring (dialogs bring theirs).
-import 'vant/es/toast/style'
 import Shell from './Shell.vue'
 import { createApp } from './App'
 import type { PhoneLogin } from './App'
-import { platform } from './platform'
+import { idleServices, platform } from './platform'
+import { preloadWhenIdle } from './platform/lazy'
 import { appEngine } from './runtime/engine'
 import { startNavigator } from './runtime/navigator'
 import { whenIdle } from './runtime/idle'
@@ -37,6 +36,7 @@ async function main(): Promise<void> {
   }).onLaunch()
   createVueApp(Shell).mount('#app')
   startNavigator()
+  preloadWhenIdle(idleServices)
 }
 
 void main()

@@ -8,11 +8,25 @@ import { appEngine } from './runtime/engine'
 import { startNavigator } from './runtime/navigator'
 import { whenIdle } from './runtime/idle'
 
-// The one-click login loads on first use; the launch's pre-fetch of the number waits for an idle moment.
+// The one-click login loads on first use; the launch's pre-fetch of the number waits for an idle moment, unless
+// a login is asked for first: then the pre-fetch runs just before it, as the plugin expects.
 const loadPhoneLogin = () => import('./common/js/phoneLogin')
+let prefetchDue = false
+const prefetch = (m: Awaited<ReturnType<typeof loadPhoneLogin>>) => {
+  if (!prefetchDue) return
+  prefetchDue = false
+  m.getPhoneInfo()
+}
 const phoneLogin: PhoneLogin = {
-  login: () => void loadPhoneLogin().then((m) => m.login()),
-  getPhoneInfo: () => whenIdle(() => void loadPhoneLogin().then((m) => m.getPhoneInfo())),
+  login: () =>
+    void loadPhoneLogin().then((m) => {
+      prefetch(m)
+      m.login()
+    }),
+  getPhoneInfo: () => {
+    prefetchDue = true
+    whenIdle(() => void loadPhoneLogin().then(prefetch))
+  },
 }
 
 async function main(): Promise<void> {

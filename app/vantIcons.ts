@@ -23,6 +23,8 @@ export const NOT_ICONS = [
   'play', 'pause', 'share', 'search',
   // the picker's tab layout and tab kind
   'shrink', 'card',
+  // domains of the operation index
+  'live', 'user',
 ]
 
 const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/

@@ -7,6 +7,8 @@ import { join } from 'node:path'
 import { readFileSync } from 'node:fs'
 import { vantIconSubset } from './vantIcons.ts'
 import { inlineSvg } from './inlineSvg.ts'
+import { appGraph } from './appGraph.ts'
+import { OPERATIONS } from '../protocol/src/operations/index.ts'
 
 // Two builds from one source: the app (mode "app") and the web share build (mode "h5").
 export default defineConfig(({ mode }) => {
@@ -43,6 +45,12 @@ export default defineConfig(({ mode }) => {
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     plugins: [
       vue(), Components({ resolvers: [VantResolver()], dts: false }), vantIconSubset(), inlineSvg(),
+      appGraph({
+        src: fileURLToPath(new URL('./src', import.meta.url)),
+        operations: fileURLToPath(new URL('../protocol/src/operations', import.meta.url)),
+        records: OPERATIONS,
+        firstScreen: ['./src/main.ts', './src/pages/home/index/index.vue'].map((p) => fileURLToPath(new URL(p, import.meta.url))),
+      }),
       {
         // The phone app shows no tab icon, and a browser reads the icon again at every change of address (each
         // page push), which for an SVG is ~15 ms of main-thread work: the app build names an empty one.

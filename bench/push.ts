@@ -1,7 +1,8 @@
 // A page push, tap → the next page painted, in one run: BV a bare Vue page list (a tap pushes a page of six
 // rows) against APP the app pushing its settings page (chunk already loaded: the cost of the push itself).
 // Both built in this run, served by the real server; Debian Chromium at phone size with the CPU slowed 4×;
-// pushes interleaved, each followed by a back and a pause.
+// pushes interleaved, each followed by a back and a pause. Then FV: the first visit of a page the home tab opens, at
+// phone network (its chunk not asked for by the tap: prefetched when idle, or fetched then), a new context each.
 // npx tsx bench/push.ts [pushes=15]
 import { chromium, type Page } from 'playwright-core'
 import vue from '@vitejs/plugin-vue'
@@ -16,6 +17,7 @@ import { benchSecrets, median, startRealServer } from './support'
 const PUSHES = Math.min(Math.max(Number(process.argv[2] ?? 15), 3), 60)
 const ROOT = resolve(import.meta.dirname, '..')
 const CPU_RATE = 4
+const FIRST_VISITS = 5
 const work = mkdtempSync(join(tmpdir(), 'tarvio-push-'))
 
 async function bareVue(): Promise<string> {
@@ -174,6 +176,40 @@ try {
   const [bv, app] = variants
   const each = app.times.map((t, i) => t / bv.times[i])
   console.log(`  ratio APP/BV ${(median(app.times) / median(bv.times)).toFixed(2)}  (per push ${Math.min(...each).toFixed(2)}–${Math.max(...each).toFixed(2)}; target ≤ 2)`)
+
+  // A first visit at phone network: RTT 562.5 ms, 1.5 Mbit/s, as the first-load benchmark.
+  const first: number[] = []
+  const target = 'pages/my/news/news'
+  for (let i = 0; i < FIRST_VISITS; i++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 562.5, downloadThroughput: 188744, uploadThroughput: 86400 })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
+    let pending = 0
+    let lastChange = Date.now()
+    page.on('request', () => { pending++; lastChange = Date.now() })
+    page.on('requestfinished', () => { pending--; lastChange = Date.now() })
+    page.on('requestfailed', () => { pending--; lastChange = Date.now() })
+    await page.goto(app.url)
+    await page.locator('.tab-bar').waitFor()
+    // Settled: the launch's requests, and whatever the idle periods fetch, are over.
+    const until = Date.now() + 30_000
+    while (Date.now() < until && (pending > 0 || Date.now() - lastChange < 2000)) await page.waitForTimeout(100)
+    await page.evaluate('window.__name = (f) => f')
+    await page.evaluate(harness, [`section[data-page="${target}"] .page-scroll > :not(.page-loading):not(.page-load-failed)`, 'app'] as [string, 'app'])
+    await page.evaluate((url) => {
+      // The harness pushes the settings page; this run pushes the home tab's message page.
+      const w = window as unknown as PageHooks
+      const go = w.__tarvio.navigateTo.bind(w.__tarvio)
+      w.__tarvio.navigateTo = (u: string) => go(u === '/pages/my/set/set' ? url : u)
+    }, `/${target}`)
+    await page.tap('#bench-push')
+    first.push(await page.evaluate(() => (window as unknown as PageHooks).__bench.last!))
+    await context.close()
+  }
+  console.log(`  FV   first visit of ${target} at phone network ${median(first).toFixed(1).padStart(6)} ms  (${Math.min(...first).toFixed(0)}–${Math.max(...first).toFixed(0)}, ${first.length} visits)`)
 } finally {
   for (const close of closers) await close().catch(() => {})
   rmSync(work, { recursive: true, force: true })

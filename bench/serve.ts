@@ -41,6 +41,8 @@ const SERVERS: Record<string, (arg?: string) => Promise<Running>> = {
     const config = db.prepare('select key, value from config_entries where key = ?')
     const session = db.prepare('select s.id, s.user_id, s.last_used_at, u.phone from sessions s join users u on u.id = s.user_id where s.token_hash = ? and s.expires_at > ?')
     const user = db.prepare('select * from users where id = ?')
+    // The user record's counts are read as the real server reads them (today: the teachers followed).
+    const follows = db.prepare('select count(*) as n from follows where user_id = ? and data_type = 1')
     const app = Fastify({ logger: false })
     app.get<{ Params: { keys: string } }>('/direct/config/:keys', async (request) => {
       const rows = config.all(request.params.keys) as { key: string; value: string }[]
@@ -53,7 +55,7 @@ const SERVERS: Record<string, (arg?: string) => Promise<Running>> = {
       const u = user.get(s.user_id) as { id: number; phone: string; user_name: string; user_avatar: string; adviser: string }
       return envelope({
         id: u.id, token, userPhone: u.phone, userName: u.user_name, userAvatar: u.user_avatar, adviser: u.adviser,
-        attentionNumber: 0, collectNumber: 0, trackNumber: 0, workNumber: 0,
+        attentionNumber: (follows.get(u.id) as { n: number }).n, collectNumber: 0, trackNumber: 0, workNumber: 0,
       })
     })
     await app.listen({ host: '127.0.0.1', port: 0 })

@@ -144,7 +144,7 @@ test('profile: rows from the server; a new avatar shows at once and is stored', 
   await view(page, 'my/set/set').getByText('我的信息', { exact: true }).tap()
   const profile = view(page, 'my/personal/personal')
   await profile.waitFor()
-  expect(await profile.locator('.van-cell__title').allInnerTexts()).toEqual(['头像', '昵称', '手机号', '指导老师'])
+  await expect.poll(() => profile.locator('.van-cell__title').allInnerTexts()).toEqual(['头像', '昵称', '手机号', '指导老师'])
   await expect.poll(() => rowValue(profile, '指导老师').innerText()).toBe('王老师')
   expect(await rowValue(profile, '昵称').innerText()).toBe('小琴')
   expect(await rowValue(profile, '手机号').innerText()).toBe('13500135000')
@@ -156,9 +156,25 @@ test('profile: rows from the server; a new avatar shows at once and is stored', 
   await shot(page, 'profile')
 
   const edits = bodies(page, 'app/user/userInfo/edit')
-  const chooser = page.waitForEvent('filechooser')
+  // The upload's code loads on the first upload; held back here until the chooser is open, the chooser must
+  // still open on the first tap (a browser opens it only within the tap).
+  const uploadCode: string[] = []
+  let chooserOpen = false
+  let releaseCode!: () => void
+  const codeHeld = new Promise<void>((resolve) => (releaseCode = resolve))
+  await page.route('**/assets/upload-*.js', async (route) => {
+    uploadCode.push(route.request().url())
+    await codeHeld
+    await route.continue()
+  })
+  const chooser = page.waitForEvent('filechooser').then((c) => {
+    chooserOpen = true
+    releaseCode()
+    return c
+  })
   await profile.getByText('头像', { exact: true }).tap()
   await (await chooser).setFiles(pngFile(64, [200, 40, 40]))
+  expect(chooserOpen).toBe(true)
   await expect.poll(() => avatar.getAttribute('src'), { timeout: 10_000 }).toMatch(/\/bucket\/upload\/.+\.png$/)
   await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(64)
   await expect.poll(() => edits.length).toBe(1)
@@ -166,6 +182,7 @@ test('profile: rows from the server; a new avatar shows at once and is stored', 
   expect(Object.keys(edits[0]).filter((k) => k !== 'groupType')).toEqual(['userAvatar'])
   expect((await avatar.getAttribute('src'))!.endsWith(key)).toBe(true)
   await expect.poll(async () => (await users.byId(live.server.app.db, id))?.user_avatar).toBe(key)
+  expect(uploadCode).toHaveLength(1)
   await settled(page)
   await shot(page, 'profile-avatar')
   await context.close()

@@ -34,3 +34,25 @@ declare module '*.svg?component' {
   const picture: import('vue').Component
   export default picture
 }
+
+declare module 'virtual:operation-index' {
+  import type { Operation } from '@tarvio/protocol'
+  type Records = Record<string, Operation | unknown>
+  /** Every operation's domain, by operation name. */
+  export const OPERATION_DOMAINS: Record<string, string>
+  /** The records of the operations the first screen calls, in the entry chunk. */
+  export const FIRST_SCREEN: Operation[]
+  /** Each domain's records, loaded on the first call of another of its operations. */
+  export const LOADERS: Record<string, () => Promise<Records>>
+}
+
+declare module 'virtual:page-loaders' {
+  import type { Component } from 'vue'
+  /** Registered path → its page module (every built page but the entry page). */
+  export const PAGE_LOADERS: Record<string, () => Promise<{ default: Component }>>
+}
+
+declare module 'virtual:page-links' {
+  /** The pages each page's code can open, by page path. */
+  export const PAGE_LINKS: Record<string, string[]>
+}

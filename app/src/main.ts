@@ -1,12 +1,33 @@
 import { createApp as createVueApp } from 'vue'
-// The styles of Vant's toasts and loading indicator, which on-demand import does not bring (dialogs bring theirs).
-import 'vant/es/toast/style'
 import Shell from './Shell.vue'
 import { createApp } from './App'
-import * as phoneLogin from './common/js/phoneLogin'
-import { platform } from './platform'
+import type { PhoneLogin } from './App'
+import { idleServices, platform } from './platform'
+import { preloadWhenIdle } from './platform/lazy'
 import { appEngine } from './runtime/engine'
 import { startNavigator } from './runtime/navigator'
+import { whenIdle } from './runtime/idle'
+
+// The one-click login loads on first use; the launch's pre-fetch of the number waits for an idle moment, unless
+// a login is asked for first: then the pre-fetch runs just before it, as the plugin expects.
+const loadPhoneLogin = () => import('./common/js/phoneLogin')
+let prefetchDue = false
+const prefetch = (m: Awaited<ReturnType<typeof loadPhoneLogin>>) => {
+  if (!prefetchDue) return
+  prefetchDue = false
+  m.getPhoneInfo()
+}
+const phoneLogin: PhoneLogin = {
+  login: () =>
+    void loadPhoneLogin().then((m) => {
+      prefetch(m)
+      m.login()
+    }),
+  getPhoneInfo: () => {
+    prefetchDue = true
+    whenIdle(() => void loadPhoneLogin().then(prefetch))
+  },
+}
 
 async function main(): Promise<void> {
   // Development and test builds carry tools to drive the page stack and emulated phone services; production
@@ -29,6 +50,7 @@ async function main(): Promise<void> {
   }).onLaunch()
   createVueApp(Shell).mount('#app')
   startNavigator()
+  preloadWhenIdle(idleServices)
 }
 
 void main()

@@ -1,6 +1,7 @@
 // The page registry: every path in registry order with its window and meta records. The first entry is the
 // entry page. A path whose file does not exist yet opens a "not available yet" screen.
 import type { Component } from 'vue'
+import { PAGE_LOADERS } from 'virtual:page-loaders'
 
 export const PAGE_PATHS = [
   'pages/home/index/index', 'pages/home/like/like', 'pages/home/event/event',
@@ -146,16 +147,11 @@ export const WINDOWS: Partial<Record<PagePath, Partial<WindowRecord>>> = {
 }
 
 // Each page file is its own chunk, loaded when the page first opens; the entry page comes with the app itself,
-// so the first screen needs no second round trip.
+// so the first screen needs no second round trip. The loaders cover the registered paths only.
 const entryFile = import.meta.glob<{ default: Component }>('./pages/home/index/index.vue', { eager: true })
 const files: Record<string, () => Promise<{ default: Component }>> = {
-  ...import.meta.glob<{ default: Component }>([
-    './pages/**/*.vue',
-    '!./pages/home/index/index.vue',
-    // Only the widgets the registry names; the others are always embedded.
-    './components/{buyDianping,buyTeacherDianPing,listenOver,pianoShai,datiSuccess,shouyetanc,jiaruxiaozu,renqitanc,payJuesai,sharePopupGuide,selectMusic,videoPopup,loginPrompt,exitPrompt}/*.vue',
-  ]),
-  ...Object.fromEntries(Object.entries(entryFile).map(([k, m]) => [k, () => Promise.resolve(m)])),
+  ...PAGE_LOADERS,
+  ...Object.fromEntries(Object.entries(entryFile).map(([k, m]) => [k.replace(/^\.\/(.*)\.vue$/, '$1'), () => Promise.resolve(m)])),
 }
 
 function windowOf(path: PagePath): WindowRecord {
@@ -174,7 +170,7 @@ export const REGISTRY: PageEntry[] = PAGE_PATHS.map((path) => {
       nativePopup: popup,
       nativeRendered: popup || path === 'pages/video/video',
     },
-    load: files[`./${path}.vue`],
+    load: files[path],
   }
 })
 

@@ -1,4 +1,4 @@
-import SparkMD5 from 'spark-md5'
+import { md5Hex } from './md5'
 
 /** Text form of one signed value: lists join their items' forms with ",", records read "[object Object]". A GET query carries
  * these same texts, so the server can check the signature over what it receives. */
@@ -26,5 +26,5 @@ export function signingText(sendmsg: unknown, key: string): string {
 
 /** The `Yw-Sign` header: MD5 of the signing text's UTF-8 bytes, 32 upper-case hex digits. */
 export function sign(sendmsg: unknown, key: string): string {
-  return SparkMD5.hash(signingText(sendmsg, key)).toUpperCase()
+  return md5Hex(signingText(sendmsg, key)).toUpperCase()
 }

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { sign } from '@tarvio/protocol'
+import { OPERATIONS, domainOf, sign } from '@tarvio/protocol'
+import { FIRST_SCREEN, LOADERS, OPERATION_DOMAINS } from 'virtual:operation-index'
 import type { HttpRequest, HttpTransport, ShareRequest, ShareService, Ui } from '@/platform/types'
 import { createEventBus } from '@/common/events'
-import { createApiCatalogue, OPERATIONS_BY_NAME as OPERATIONS, selects, type ApiCatalogue } from './apis'
+import { createApiCatalogue, selects, type ApiCatalogue } from './apis'
 import { createRequestClient, type RequestClient, type RequestOptions } from './request'
 
 const A = { q: 1 }
@@ -158,7 +159,21 @@ describe('catalogue: every operation', () => {
     const { apis } = recording()
     expect(Object.keys(apis).sort()).toEqual([...ROWS.map((r) => r[0]), ...COMPOSITES].sort())
     // Every operation record of the protocol is reachable by its name.
-    for (const name of OPERATIONS.keys()) expect(Object.keys(apis)).toContain(name)
+    for (const o of OPERATIONS) expect(Object.keys(apis)).toContain(o.name)
+  })
+
+  it('knows every record\'s domain without loading it; the first screen\'s records come with the app', async () => {
+    expect(OPERATION_DOMAINS).toEqual(Object.fromEntries(OPERATIONS.map((o) => [o.name, domainOf(o)])))
+    expect(Object.keys(LOADERS).sort()).toEqual([...new Set(OPERATIONS.map(domainOf))].sort())
+    const byName = new Map(OPERATIONS.map((o) => [o.name, o]))
+    for (const o of FIRST_SCREEN) expect(o).toEqual(byName.get(o.name))
+    // The home tab's feed and its version check; not the competition's registration.
+    expect(FIRST_SCREEN.map((o) => o.name)).toEqual(expect.arrayContaining(['videoRecommend', 'versionUpdate', 'otherCompetitionList']))
+    expect(FIRST_SCREEN.map((o) => o.name)).not.toContain('apply')
+    // A call of any other operation sends once its domain's records are in.
+    const t = recording()
+    await t.call('apply', [A])
+    expect(t.sent[0].method).toBe('app/competition/apply')
   })
 
   it.each(ROWS)('%s', async (name, params, method, path, indicator, args) => {

@@ -1,10 +1,13 @@
 // Every server operation by its name, derived from the protocol's operation records: each record says its path,
 // method, paging, indicator and call shape, and carries its argument and result types, so a page gets typed
-// calls without a second table to keep in step. This file adds the composite selectors and platform entries.
+// calls without a second table to keep in step. The domains the first screen calls come with the app; every
+// other domain's records load on its first call, behind the same methods. This file adds the composite
+// selectors and platform entries.
 import {
-  DOMAINS, OPERATIONS, fillRoute, pagingQuery, placeholders,
-  type ApiEnvelope, type ArgsOf, type CallShape, type DataOf, type Operation, type PathValue, type RowOf,
+  fillRoute, pagingQuery, placeholders,
+  type ApiEnvelope, type ArgsOf, type CallShape, type DataOf, type DOMAINS, type Operation, type PathValue, type RowOf,
 } from '@tarvio/protocol'
+import { FIRST_SCREEN, LOADERS, OPERATION_DOMAINS } from 'virtual:operation-index'
 import type { BrowserPayRecord, BrowserService, PaymentProvider, PaymentService, PickedFile, PickerService, ShareService, Ui } from '@/platform/types'
 import { REFUSED_FALLBACK, type RequestClient, type RequestOptions, type UploadResult } from './request'
 
@@ -154,15 +157,57 @@ export interface CatalogueDeps {
   wechatAuthorizeUrl?: string
 }
 
-/** Every operation record of the protocol, by name. */
-export const OPERATIONS_BY_NAME: ReadonlyMap<string, Operation> = (() => {
+/** Every operation's name (the records of most domains load on first use). */
+export const OPERATION_NAMES: readonly string[] = Object.keys(OPERATION_DOMAINS)
+
+const records = new Map<string, Map<string, Operation> | Promise<Map<string, Operation>>>()
+let firstScreen: Map<string, Operation> | undefined
+
+/** A domain's records by name, each checked against its call shape once. */
+function indexDomain(exported: Record<string, unknown>): Map<string, Operation> {
   const map = new Map<string, Operation>()
-  for (const o of OPERATIONS) {
-    if (map.has(o.name)) throw new Error(`operation ${o.name} is defined twice`)
+  for (const o of Object.values(exported) as Operation[]) {
+    checkShape(o)
     map.set(o.name, o)
   }
   return map
-})()
+}
+
+function domainRecords(domain: string): Map<string, Operation> | Promise<Map<string, Operation>> {
+  const known = records.get(domain)
+  if (known) return known
+  const loading = LOADERS[domain]().then((exported) => {
+    const map = indexDomain(exported)
+    records.set(domain, map)
+    return map
+  }, (error: unknown) => {
+    // A chunk that did not arrive (offline) is asked for again by the next call.
+    records.delete(domain)
+    throw error
+  })
+  records.set(domain, loading)
+  return loading
+}
+
+/** Runs `use` with the operation's record: at once for a loaded domain, after loading it otherwise. */
+function withRecord<T>(name: string, use: (o: Operation) => Promise<T>): Promise<T> {
+  const pick = (map: Map<string, Operation>) => {
+    const o = map.get(name)
+    if (!o) throw new Error(`no operation record for ${name}`)
+    return use(o)
+  }
+  firstScreen ??= indexDomain(Object.fromEntries(FIRST_SCREEN.map((o) => [o.name, o])))
+  const domain = OPERATION_DOMAINS[name]
+  if (domain === undefined) return Promise.reject(new Error(`no operation record for ${name}`))
+  try {
+    const ready = firstScreen.get(name)
+    if (ready) return use(ready)
+    const map = domainRecords(domain)
+    return map instanceof Map ? pick(map) : map.then(pick)
+  } catch (error) {
+    return Promise.reject(error)
+  }
+}
 
 /** Loose comparison of a selector with a number: numbers and number texts ("7", " 7 ") compare by value. */
 export function selects(value: Selector, n: number): boolean {
@@ -184,12 +229,6 @@ const SHAPE_NEEDS: Record<CallShape, { path: boolean; paging: 'none' | 'fixed' |
   pageSized: { path: false, paging: 'chosen' },
   argsPageSized: { path: false, paging: 'chosen' },
   idPageSized: { path: true, paging: 'chosen' },
-}
-
-function operation(name: string): Operation {
-  const o = OPERATIONS_BY_NAME.get(name)
-  if (!o) throw new Error(`no operation record for ${name}`)
-  return o
 }
 
 function checkShape(o: Operation): void {
@@ -215,42 +254,40 @@ export function createApiCatalogue(request: RequestClient, deps: CatalogueDeps):
     return request<T, R>(options)
   }
 
+  const shapes = (o: Operation): { [S in CallShape]: (...a: never[]) => Result<unknown, unknown> } => ({
+    none: () => send(o, {}),
+    args: (args?: Args) => send(o, { args }),
+    id: (id: PathValue) => send(o, { id }),
+    idArgs: (id: PathValue, args?: Args) => send(o, { id, args }),
+    page: (pageNum: number) => send(o, { pageNum }),
+    pageArgs: (pageNum: number, args?: Args) => send(o, { pageNum, args }),
+    argsPage: (args: Args | undefined, pageNum: number) => send(o, { args, pageNum }),
+    pageSized: (pageNum: number, pageSize?: number) => send(o, { pageNum, pageSize }),
+    argsPageSized: (args: Args | undefined, pageNum: number, pageSize?: number) => send(o, { args, pageNum, pageSize }),
+    idPageSized: (id: PathValue, pageNum: number, pageSize?: number) => send(o, { id, pageNum, pageSize }),
+  })
   const server = {} as Record<string, (...a: never[]) => Result<unknown, unknown>>
-  for (const o of OPERATIONS) {
-    checkShape(o)
-    if ((HAND_MADE as readonly string[]).includes(o.name)) continue
-    const calls: { [S in CallShape]: (...a: never[]) => Result<unknown, unknown> } = {
-      none: () => send(o, {}),
-      args: (args?: Args) => send(o, { args }),
-      id: (id: PathValue) => send(o, { id }),
-      idArgs: (id: PathValue, args?: Args) => send(o, { id, args }),
-      page: (pageNum: number) => send(o, { pageNum }),
-      pageArgs: (pageNum: number, args?: Args) => send(o, { pageNum, args }),
-      argsPage: (args: Args | undefined, pageNum: number) => send(o, { args, pageNum }),
-      pageSized: (pageNum: number, pageSize?: number) => send(o, { pageNum, pageSize }),
-      argsPageSized: (args: Args | undefined, pageNum: number, pageSize?: number) => send(o, { args, pageNum, pageSize }),
-      idPageSized: (id: PathValue, pageNum: number, pageSize?: number) => send(o, { id, pageNum, pageSize }),
-    }
-    server[o.name] = calls[o.call]
+  for (const name of OPERATION_NAMES) {
+    if ((HAND_MADE as readonly string[]).includes(name)) continue
+    server[name] = (...a: never[]) => withRecord(name, (o) => shapes(o)[o.call](...a))
   }
   const ops = server as unknown as ServerOperations
 
   // "No result" is a promise that never settles, as for an expired login: the caller's next steps never run.
   const nothing = <T, R>(): Result<T, R> => new Promise<ApiEnvelope<T, R>>(() => {})
-  const uploadPath = operation('getOss').route
   // With `isUpFile` the request client relays the direct upload's result record instead of an envelope.
   const uploadVia = (options: RequestOptions) => request(options) as unknown as Promise<UploadResult>
 
   const composites: CompositeOperations = {
-    competition: (withLoading) => send(operation('competition'), {}, withLoading === true),
+    competition: (withLoading) => withRecord('competition', (o) => send(o, {}, withLoading === true)),
     applyInfo(id, competitionType) {
       if (selects(competitionType, 7)) return ops.otherCompetitionapplyInfo(id)
       if (selects(competitionType, 10)) return ops.otherCompetitionapplyInfojd(id)
-      return send(operation('applyInfo'), { id })
+      return withRecord('applyInfo', (o) => send(o, { id }))
     },
     detailOld(args, competitionType) {
       if (selects(competitionType, 10)) return ops.detailjd(args)
-      return send(operation('detailOld'), { args })
+      return withRecord('detailOld', (o) => send(o, { args }))
     },
     musicDetail(kind, id) {
       if (selects(kind, 0)) return ops.detailDetail(id)
@@ -274,9 +311,9 @@ export function createApiCatalogue(request: RequestClient, deps: CatalogueDeps):
       return selects(kind, 0) ? ops.myVideoCollect(pageNum, pageSize) : ops.myMusicCollect(pageNum, pageSize)
     },
     // The upload shows and hides its own indicator; "post" is the catalogue's word, the policy request uses GET.
-    getOss: (file) => uploadVia({ requestType: 'post', method: uploadPath, sendmsg: file, isUpFile: true, isLj: true, isLoad: true }),
+    getOss: (file) => withRecord('getOss', (o) => uploadVia({ requestType: 'post', method: o.route, sendmsg: file, isUpFile: true, isLj: true, isLoad: true })),
     getOssNoLoad: (file) =>
-      uploadVia({ requestType: 'post', method: uploadPath, sendmsg: file, isUpFile: true, isLj: true, isLoad: false }),
+      withRecord('getOss', (o) => uploadVia({ requestType: 'post', method: o.route, sendmsg: file, isUpFile: true, isLj: true, isLoad: false })),
   }
 
   const picker = (): PickerService => {

@@ -4,7 +4,8 @@ import type { HttpRequest, HttpResponse, HttpTransport, PickedFile, PickerServic
 import { createEventBus, type GlobalEvent } from '@/common/events'
 import { createApiCatalogue } from './apis'
 import { createRequestClient, type RequestClient, type UploadResult } from './request'
-import { createDirectUpload, createPageUploads, keyName, objectKey, UPLOAD_CONTENT_TYPE, UPLOADING, type PageUploader } from './upload'
+import { createDirectUpload, keyName, objectKey, UPLOAD_CONTENT_TYPE } from './upload'
+import { createPageUploads, UPLOADING, type PageUploader } from './pageUploads'
 
 const KEY = 'k'.repeat(43) + '='
 const HOST = 'http://api.test/api_test/'

@@ -1,18 +1,15 @@
 // The device services of this build. Pages and common/ code reach the device only through `platform`.
 import type { ActionSheetService, BackgroundAudioService, BrowserService, DeviceInfo, PaymentService, Dialer, HttpTransport, ImageViewerService, KeyValueStorage, NativePluginLoader, PickerService, PushClient, ShareService, Ui, Updater } from './types'
-import { createWebActionSheet } from './web/actionSheet'
 import { createWebBackgroundAudio } from './web/backgroundAudio'
 import { createWebDevice } from './web/device'
 import { createWebPickers } from './web/pickers'
 import { createWebDialer } from './web/dialer'
-import { createWebImageViewer } from './web/imageViewer'
 import { createWebTransport } from './web/http'
 import { createWebPush } from './web/push'
 import { createWebStorage } from './web/storage'
-import { createWebUi } from './web/ui'
 import { createWebBrowser, createWebPayment } from './web/payment'
 import { leaveFor } from '@/runtime/navigator'
-import { createWebUpdater } from './web/updater'
+import { lazyService } from './lazy'
 
 export interface Platform {
   storage: KeyValueStorage
@@ -39,10 +36,31 @@ function webShare(): ShareService | undefined {
   return { share: ({ href, title, summary }) => navigator.share({ url: href, title, text: summary }) }
 }
 
-/** The services in use; the development sandbox replaces some of them before the app launches. */
-const ui = createWebUi()
+// Toasts, dialogs, the picture viewer, the action sheet and the updater are never part of the first screen:
+// their code (and Vant's popup behind the toasts) loads on first use or in an idle moment after launch.
+const ui = lazyService<Ui>(
+  () => Promise.all([import('./web/ui'), import('vant/es/toast/style')]).then(([m]) => m.createWebUi()),
+  { toast: true, showLoading: true, hideLoading: true, modal: true },
+)
+const imageViewer = lazyService<ImageViewerService>(() => import('./web/imageViewer').then((m) => m.createWebImageViewer({ ui })), { show: true, setSave: true })
+const actionSheet = lazyService<ActionSheetService>(() => import('./web/actionSheet').then((m) => m.createWebActionSheet()), { show: true })
+const updaterOptions = {
+  base: import.meta.env.BASE_URL,
+  versionCode: () => device.appProperties().then((p) => p.versionCode),
+  // Restarting the app is the device's act, not a move between pages.
+  // eslint-disable-next-line no-restricted-properties
+  restart: () => window.location.reload(),
+  open: (url: string) => void window.open(url, '_blank', 'noopener'),
+}
+const updater = lazyService<Updater>(() => import('./web/updater').then((m) => m.createWebUpdater(updaterOptions)), {
+  download: true, installPackage: true, installResource: true, restart: true, openUrl: true,
+})
+/** What loads in idle moments after launch, so a first toast or sheet does not wait for the network. */
+export const idleServices = [ui, imageViewer, actionSheet]
+
 const device = createWebDevice({ name: __APP_SETTINGS__.appVersion, code: __APP_SETTINGS__.appVersionCode })
 
+/** The services in use; the development sandbox replaces some of them before the app launches. */
 export const platform: Platform = {
   storage: createWebStorage(),
   transport: createWebTransport(),
@@ -50,21 +68,14 @@ export const platform: Platform = {
   device,
   share: webShare(),
   pickers: createWebPickers(),
-  actionSheet: createWebActionSheet(),
+  actionSheet,
   dialer: createWebDialer(),
-  imageViewer: createWebImageViewer({ ui }),
+  imageViewer,
   push: createWebPush(),
   loadPlugin: () => null,
   payment: createWebPayment(),
   // Through the navigator, the one module that moves the page; late-bound, as the navigator needs the engine.
   browser: createWebBrowser((url) => leaveFor(url)),
   backgroundAudio: createWebBackgroundAudio(),
-  updater: createWebUpdater({
-    base: import.meta.env.BASE_URL,
-    versionCode: () => device.appProperties().then((p) => p.versionCode),
-    // Restarting the app is the device's act, not a move between pages.
-    // eslint-disable-next-line no-restricted-properties
-    restart: () => window.location.reload(),
-    open: (url) => void window.open(url, '_blank', 'noopener'),
-  }),
+  updater,
 }

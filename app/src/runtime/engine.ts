@@ -1,8 +1,7 @@
 import { inject, type App, type InjectionKey } from 'vue'
 import { createConfig, type AppConfig } from '@/common/config'
-import { createRequestClient, type RequestClient } from '@/common/request'
+import { createRequestClient, type DirectUpload, type RequestClient } from '@/common/request'
 import { createApiCatalogue, type ApiCatalogue } from '@/common/apis'
-import { createDirectUpload } from '@/common/upload'
 import { platform } from '@/platform'
 import { createSessionStore, type SessionStore } from '@/store'
 import { events } from '@/common/events'
@@ -21,11 +20,19 @@ export const ENGINE_KEY: InjectionKey<Engine> = Symbol('engine')
 export function createEngine(): Engine {
   const config = createConfig()
   const store = createSessionStore(platform.storage, config)
-  // The upload asks for its policy through this engine's request client, which in turn hands it uploads.
-  const upload = createDirectUpload({
-    request: () => request, transport: platform.transport, ui: platform.ui, events,
-    readFile: (path) => platform.pickers.readFile(path),
-  })
+  // The upload asks for its policy through this engine's request client, which in turn hands it uploads. Its
+  // code loads on the first upload (the picker has already opened by then).
+  let direct: Promise<DirectUpload> | undefined
+  const upload: DirectUpload = async (options) => {
+    direct ??= import('@/common/upload').then((m) =>
+      m.createDirectUpload({
+        request: () => request, transport: platform.transport, ui: platform.ui, events,
+        readFile: (path) => platform.pickers.readFile(path),
+      }),
+    )
+    direct.catch(() => (direct = undefined))
+    return (await direct)(options)
+  }
   const request = createRequestClient({
     config, store, storage: platform.storage, transport: platform.transport, ui: platform.ui, events, upload,
   })

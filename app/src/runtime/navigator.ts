@@ -6,6 +6,7 @@ import { appEngine, createEngine } from './engine'
 import { createPageContext, fire, type PageContext } from './page'
 import { parseUrl } from './url'
 import { closeTopOverlay } from './overlays'
+import { prefetchFrom } from './prefetch'
 
 interface StackState {
   /** Tab pages created so far; each lives as long as the app. */
@@ -58,7 +59,10 @@ function change(mutate: () => PageContext[]): void {
   const after = top()
   if (before !== after) {
     if (before && before.started && !closed.includes(before)) fire(before, 'hide')
-    if (after && after.started) fire(after, 'show')
+    if (after && after.started) {
+      fire(after, 'show')
+      prefetchFrom(after.entry.path)
+    }
   }
   for (const page of closed) if (page.started) fire(page, 'unload')
   mirrorAddress()
@@ -69,7 +73,10 @@ export function pageStarted(page: PageContext): void {
   if (page.started) return
   page.started = true
   fire(page, 'load', page.query)
-  if (top() === page) fire(page, 'show')
+  if (top() === page) {
+    fire(page, 'show')
+    prefetchFrom(page.entry.path)
+  }
 }
 
 function tabPage(entry: PageEntry, query: Record<string, string>): PageContext {

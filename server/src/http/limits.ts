@@ -74,9 +74,10 @@ export function installConnectionLimits(app: FastifyInstance, settings: Settings
     else perAddress.set(address, left)
   }
 
-  app.addHook('onRequest', async (request, reply) => {
+  // Callback hooks: these run on every request, and an async hook costs a promise and a tick each.
+  app.addHook('onRequest', (request, reply, done) => {
     const req = request.raw
-    if (req.complete || request.url.startsWith('/bucket/') || request.url === '/bucket') return
+    if (req.complete || request.url.startsWith('/bucket/') || request.url === '/bucket') return done()
     const timer = setTimeout(() => {
       if (!req.complete) req.socket.destroy()
     }, settings.bodyTimeoutMs)
@@ -85,13 +86,16 @@ export function installConnectionLimits(app: FastifyInstance, settings: Settings
     req.once('end', clear)
     req.once('close', clear)
     reply.raw.once('finish', clear)
+    done()
   })
 
   // Once a request is complete (bodies parsed) it is being answered; a bucket upload still streaming is not.
-  app.addHook('preHandler', async (request) => {
+  app.addHook('preHandler', (request, _reply, done) => {
     if (request.raw.complete) answering.add(request.raw.socket)
+    done()
   })
-  app.addHook('onResponse', async (request) => {
+  app.addHook('onResponse', (request, _reply, done) => {
     answering.delete(request.raw.socket)
+    done()
   })
 }

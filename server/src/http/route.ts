@@ -33,6 +33,14 @@ export interface Call<O extends Operation, U extends Auth> {
   reply: FastifyReply
 }
 
+/**
+ * An answer already serialised through its route's result schema (`reply.serialize`), for a handler that keeps
+ * the text of an answer many requests share; sent as it is.
+ */
+export class SerializedAnswer {
+  constructor(readonly json: string) {}
+}
+
 /** A schema whose static type is `T`. */
 type SchemaOf<T> = TSchema & { static: T }
 
@@ -118,7 +126,7 @@ export function route<O extends Operation, U extends Auth>(
   api: FastifyInstance,
   operation: O,
   options: RouteOptions<O, U>,
-  handler: (call: Call<O, U>) => Promise<ApiEnvelope<DataOf<O>, RowOf<O>>>,
+  handler: (call: Call<O, U>) => Promise<ApiEnvelope<DataOf<O>, RowOf<O>> | SerializedAnswer>,
 ): void {
   const { auth, acceptBoth } = options
   const { args: argsSchema, data, rows } = options as { args?: TSchema; data?: TSchema; rows?: TSchema }
@@ -145,7 +153,9 @@ export function route<O extends Operation, U extends Auth>(
         request,
         reply,
       } as Call<O, U>
-      return handler(call)
+      const answer = await handler(call)
+      if (answer instanceof SerializedAnswer) return reply.type('application/json; charset=utf-8').send(answer.json)
+      return answer
     },
   })
 }

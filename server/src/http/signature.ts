@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto'
+import { hash, timingSafeEqual } from 'node:crypto'
 import { signingText } from '@tarvio/protocol'
 import type { Operation } from '@tarvio/protocol'
 import type { FastifyRequest } from 'fastify'
@@ -22,9 +22,10 @@ export function signedFields(request: FastifyRequest, operation: Operation | und
   return query
 }
 
-/** The app's `sign`, with Node's own MD5 (the same digest of the same UTF-8 text, several times faster). */
+/** The app's `sign`, with Node's own MD5 (the same digest of the same UTF-8 text, several times faster; the
+ * one-shot form makes no hash object per call). */
 function sign(fields: unknown, key: string): string {
-  return createHash('md5').update(signingText(fields, key), 'utf8').digest('hex').toUpperCase()
+  return hash('md5', signingText(fields, key), 'hex').toUpperCase()
 }
 
 /** Candidates: the record as sent, and the record without the `groupType` the client adds after signing. */

@@ -18,6 +18,8 @@ forEachEngine((engine) => {
   test('a change made through this server is in the very next answer', async () => {
     expect((await read('service_phone')).data).not.toEqual({ service_phone: '021-1' })
     await configEntries.set(s.app.db, 'service_phone', '021-1', s.clock.now())
+    // The same key list as before the change: its kept answer is not reused.
+    expect((await read('service_phone')).data).toEqual({ service_phone: '021-1' })
     expect((await read('service_phone,nope')).data).toEqual({ service_phone: '021-1' })
     await configEntries.set(s.app.db, 'new_key', '新', s.clock.now())
     expect((await read('new_key,service_phone')).data).toEqual({ new_key: '新', service_phone: '021-1' })

@@ -1,6 +1,6 @@
 // Toasts, the one loading indicator and dialogs on Vant's function APIs. Their styles are not resolved by the
-// on-demand import of template tags; main.ts imports the toast's once (vant/es/toast/style), which keeps CSS out
-// of every unit test that reaches this module. Dialogs load with their style on first use (./dialog).
+// on-demand import of template tags; platform/index.ts loads the toast's with this module (vant/es/toast/style),
+// which keeps CSS out of every unit test that reaches it. Dialogs load with their style on first use (./dialog).
 import { closeToast, showLoadingToast, showToast } from 'vant'
 import { openOverlay } from '@/runtime/overlays'
 import type { Ui } from '../types'

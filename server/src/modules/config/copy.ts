@@ -41,8 +41,8 @@ function reload(q: Executor, copy: Copy, loadAll: LoadAll): Promise<void> {
   return copy.loading
 }
 
-/** The texts of `keys` that exist. */
-export async function configTexts(q: Executor, keys: string[], loadAll: LoadAll): Promise<Record<string, string>> {
+/** The copy's entries as they are now: a new map each time the copy reloads. */
+export async function configCopy(q: Executor, loadAll: LoadAll): Promise<ReadonlyMap<string, string>> {
   let copy = copies.get(q)
   if (!copy) {
     copy = { entries: new Map(), loadedAt: -Infinity, seen: -1, loading: null }
@@ -54,7 +54,11 @@ export async function configTexts(q: Executor, keys: string[], loadAll: LoadAll)
     // Answered from the copy meanwhile; a failed reload is tried again by a later read.
     reload(q, copy, loadAll).catch(() => {})
   }
-  const entries = copy.entries
+  return copy.entries
+}
+
+/** The texts of `keys` that exist. */
+export function textsOf(entries: ReadonlyMap<string, string>, keys: string[]): Record<string, string> {
   // Own properties whatever the key (`__proto__` is a valid one).
   return Object.fromEntries(keys.filter((key) => entries.has(key)).map((key) => [key, entries.get(key)!]))
 }

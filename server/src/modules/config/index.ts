@@ -3,18 +3,18 @@ import { config } from '@tarvio/protocol'
 import { configResults as R } from '@tarvio/protocol/results'
 import { need } from '../../admin/command'
 import { ok } from '../../http/envelope'
-import { route } from '../../http/route'
+import { route, SerializedAnswer } from '../../http/route'
 import { defineModule } from '../types'
 import { configEntries } from './repository'
 import { configSeed } from './seed'
-import { checkConfigKey, readConfig } from './service'
+import { checkConfigKey, configAnswer } from './service'
 
 /** Configuration texts by key (agreements, rules, the service line …), set by the organisers. */
 export default defineModule({
   name: 'config',
   async routes(api) {
     route(api, config.getConfig, { auth: 'optional', data: R.ConfigTexts },
-      async ({ params, ctx }) => ok(await readConfig(ctx.db, params.keys ?? '')))
+      async ({ params, ctx, reply }) => new SerializedAnswer(await configAnswer(ctx.db, params.keys ?? '', (data) => String(reply.serialize(ok(data))))))
   },
   seeds: [configSeed],
   commands: {

@@ -4,6 +4,7 @@ import type { Generated } from 'kysely'
 import type { FollowedTeacher } from '@tarvio/protocol'
 import { useCase, type ServiceContext } from '../../context'
 import { lockKey } from '../../db'
+import { compiled } from '../../db/compiled'
 import type { Executor, Millis } from '../../db/schema'
 import { CODE, Refusal } from '../../refusal'
 import { userCounters } from './counters'
@@ -22,6 +23,10 @@ declare module '../../db/schema' {
     follows: FollowsTable
   }
 }
+
+// Read by every user record (userInfo).
+const followCount = compiled((q, p: { userId: number; type: number }) => q.selectFrom('follows')
+  .select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', p.userId).where('data_type', '=', p.type))
 
 export interface FollowKind {
   /** Whether `id` names something that can be followed now. */
@@ -61,9 +66,8 @@ export const follows = {
   },
 
   async count(q: Executor, userId: number, type: number): Promise<number> {
-    const { n } = await q.selectFrom('follows').select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', userId).where('data_type', '=', type).executeTakeFirstOrThrow()
-    return Number(n)
+    const row = await followCount.first(q, { userId, type })
+    return Number(row?.n ?? 0)
   },
 }
 

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { ServiceContext } from '../../context'
 import type { Executor } from '../../db/schema'
 import { sessions, type SessionUser } from './repository'
@@ -6,7 +6,7 @@ import { sessions, type SessionUser } from './repository'
 const DAY = 86_400_000
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  return hash('sha256', token, 'hex')
 }
 
 /** A new login: 256 random bits handed to the client once; only their SHA-256 is kept. */

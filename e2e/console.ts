@@ -36,6 +36,8 @@ export async function consoleAs(browser: Browser, server: TestServer, username: 
 
 /** The serious and critical accessibility violations of the screen shown (rule id and how many nodes). */
 export async function seriousViolations(page: Page): Promise<string[]> {
+  // Contrast is judged on what is painted: a dialog still fading in reads as faint text.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity))
   const result = await new AxeBuilder({ page }).analyze()
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

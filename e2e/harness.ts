@@ -100,7 +100,8 @@ export async function tapText(page: Page, text: string): Promise<void> {
 
 /** Waits for a toast and gives its text. */
 export async function readToast(page: Page, timeout = 5000): Promise<string> {
-  const toast = page.locator('.van-toast').locator('visible=true').first()
+  // The loading indicator is a toast without words; the message is the one with text.
+  const toast = page.locator('.van-toast').filter({ hasText: /\S/ }).locator('visible=true').first()
   await toast.waitFor({ state: 'visible', timeout })
   return (await toast.innerText()).trim()
 }

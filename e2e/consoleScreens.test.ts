@@ -128,14 +128,30 @@ test('registrations, challenges, messages and versions on the demo data; every o
     await page.getByRole('region', { name: '版本' }).getByRole('row').nth(1).waitFor()
     await clean(page, 'console-versions')
 
+    // The demo judges' scorecards: the preview holds the flagged work back; the second judge has one left to score.
+    await page.goto(`${live.server.url}console/competitions/${competitionId}/publish`)
+    await page.getByRole('button', { name: '预览' }).click()
+    await page.getByText('评委分歧需复核 1 件').waitFor()
+    await clean(page, 'console-publish-preview-demo')
+    const judge = await desktopContext(live.browser)
+    try {
+      const judgePage = await judge.newPage()
+      await signInConsole(judgePage, live.server, 'demo-judge2', live.server.settings.demoStaffPassword)
+      await openMenu(judgePage, '评审队列')
+      await judgePage.locator('main').getByText('未评').first().waitFor()
+      await clean(judgePage, 'console-judging-demo')
+    } finally {
+      await judge.close()
+    }
+
     // The rest of the side menu, each waiting for its content.
     for (const [title, name, wait] of [
-      ['赛事管理', 'console-competitions-demo', '第五届'], ['人气监控', 'console-popularity-demo', '异常'], ['证书管理', 'console-certificates-demo', '陈思远'],
+      ['赛事管理', 'console-competitions-demo', '第五届'], ['人气监控', 'console-popularity-demo', '新注册账号'], ['证书管理', 'console-certificates-demo', '陈思远'],
       ['支付流水', 'console-payments-demo', '已退款'], ['老师认证', 'console-teacher-queue-demo', '顾老师'], ['练习点评', 'console-practice-queue-demo', '177****0001'],
-      ['评审队列', 'console-judging-demo', ''], ['员工账号', 'console-staff-demo', 'demo-judge2'], ['操作日志', 'console-audit-demo', 'message.broadcast'],
+      ['员工账号', 'console-staff-demo', 'demo-judge2'], ['操作日志', 'console-audit-demo', 'message.broadcast'],
     ] as const) {
       await openMenu(page, title)
-      if (wait) await page.locator('main').getByText(wait).first().waitFor()
+      await page.locator('main').getByText(wait).first().waitFor()
       await clean(page, name)
     }
   } finally {

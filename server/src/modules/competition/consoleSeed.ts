@@ -4,7 +4,7 @@ import type { Seed } from '../types'
 
 /**
  * What the console's popularity board and payments ledger show a newcomer: a burst of PICKs on one work of the
- * first other event (flagged, not yet voided), channel notices, and a gift refunded.
+ * newest other event (flagged, not yet voided), channel notices, and a gift refunded.
  */
 export const demoConsoleOperations: Seed = {
   name: 'demo-console-operations',

@@ -78,6 +78,7 @@ test('a teacher certification and a practice upload are reviewed from their queu
     await row.getByRole('button', { name: '审核' }).click()
     const review = dialog(page, '认证审核')
     await review.getByText('个人简介').waitFor()
+    await settled(page)
     expect(await seriousViolations(page)).toEqual([])
     await shot(page, 'console-teacher-review')
     await review.getByRole('button', { name: '通过' }).click()
@@ -92,6 +93,8 @@ test('a teacher certification and a practice upload are reviewed from their queu
     expect(src).toMatch(new RegExp(`^/bucket/upload/${learner}/.+\\.mp4$`))
     expect((await page.request.get(`${live.server.url}${src!.slice(1)}`)).status()).toBe(200)
     await sheet.locator('#practice-comment').fill('节奏稳定，注意左手')
+    // At rest: a dialog still fading in is measured half transparent.
+    await settled(page)
     expect(await seriousViolations(page)).toEqual([])
     await shot(page, 'console-practice-review')
     await sheet.getByRole('button', { name: '提交点评' }).click()

@@ -21,6 +21,7 @@ export const MENU: MenuItem[] = [
   { path: 'competitions/:id(\\d+)/judging', title: '评审设置', group: '赛事', can: 'judging.manage', hidden: true, component: () => import('./views/CompetitionJudging.vue') },
   { path: 'competitions/:id(\\d+)/publish', title: '成绩公布', group: '赛事', can: 'stage.publish', hidden: true, component: () => import('./views/PublishPreview.vue') },
   { path: 'registrations', title: '报名管理', group: '赛事', can: 'registration.view', component: () => import('./views/Registrations.vue') },
+  { path: 'challenges', title: '擂台', group: '赛事', can: 'competition.view', component: () => import('./views/Challenges.vue') },
   { path: 'judging', title: '评审队列', group: '评审', can: 'judge.score', component: () => import('./views/JudgeQueue.vue') },
   { path: 'popularity', title: '人气监控', group: '赛事运营', can: 'popularity.view', component: () => import('./views/popularity/PopularityBoard.vue') },
   { path: 'certificates', title: '证书管理', group: '赛事运营', can: 'certificate.issue', component: () => import('./views/certificates/Certificates.vue') },

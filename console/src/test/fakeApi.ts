@@ -18,7 +18,7 @@ export function fakeApi(answers: Record<string, Reply>) {
   const fetch = vi.fn(async (url: string, init: RequestInit = {}) => {
     const path = url.replace(/^\/admin\/api/, '').split('?')[0]!
     const method = init.method ?? 'GET'
-    const entry: Seen = { method, path: url.replace(/^\/admin\/api/, ''), headers: (init.headers ?? {}) as Record<string, string>, body: init.body ? JSON.parse(String(init.body)) : undefined }
+    const entry: Seen = { method, path: url.replace(/^\/admin\/api/, ''), headers: (init.headers ?? {}) as Record<string, string>, body: init.body instanceof FormData ? init.body : init.body ? JSON.parse(String(init.body)) : undefined }
     seen.push(entry)
     const reply = answers[`${method} ${path}`]
     if (!reply) throw new Error(`no fake answer for ${method} ${path}`)

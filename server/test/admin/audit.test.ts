@@ -68,6 +68,17 @@ const SAMPLES: Record<string, Sample> = {
     action: 'staff.update',
     request: async ({ s }) => ({ path: `/admin/api/staff/${(await staffClient(s.app, ['editor'])).id}`, body: { roles: ['editor', 'reviewer'] } }),
   },
+  'POST /admin/api/registrations/:id/status': {
+    action: 'registration.status',
+    request: async ({ s }) => {
+      const ctx = s.app.services
+      const competitionId = await competitionFixtures.main(ctx, `审计改状态${++phones}`)
+      const userId = await fixtures.user(ctx, `1775000${String(phones).padStart(4, '0')}`)
+      await competitionFixtures.pay(ctx, userId, competitionId, 0)
+      const reg = await s.app.db.selectFrom('registrations').select('id').where('user_id', '=', userId).executeTakeFirstOrThrow()
+      return { path: `/admin/api/registrations/${reg.id}/status`, body: { event: 'informationComplete', reason: '线下核对了资料' } }
+    },
+  },
   ...QUEUE_SAMPLES,
 }
 

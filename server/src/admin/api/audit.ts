@@ -58,7 +58,7 @@ export async function audit(ctx: ServiceContext, entry: AuditEntry): Promise<voi
   const actor = ctx.actor
   if (!actor) throw new Error(`audit ${entry.action} outside a staff request`)
   await useCase(ctx, (tc) => auditLog.add(tc.db, {
-    staff_id: actor.staffId, action: entry.action, target_kind: entry.targetKind, target_id: String(entry.targetId),
+    staff_id: actor.staffId, action: entry.action, target_kind: entry.targetKind, target_id: String(maskPersonal(String(entry.targetId))),
     before_json: json(entry.before), after_json: json(entry.after), client_address: actor.ip, at: tc.clock.now(),
   }))
   actor.written++

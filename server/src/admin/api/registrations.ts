@@ -2,9 +2,12 @@ import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../../context'
 import { openIdentity } from '../../modules/competition/identity'
+import { challengeList } from '../../modules/competition/challengeList'
+import { moveRegistration, statusMoves } from '../../modules/competition/manualStatus'
+import { registrationMachine, type RegistrationEvent } from '../../modules/competition/machine'
 import { adminRoute } from './route'
 import { audit } from './audit'
-import { PageQuery, Paged } from './schemas'
+import { IdParams, PageQuery, Paged } from './schemas'
 
 export const STATUS_TEXT: Record<number, string> = {
   [-1]: '待缴费', 0: '待完善信息', 1: '待上传作品', 2: '作品已提交', 3: '海选未晋级', 4: '海选晋级', 5: '地区赛已缴费',
@@ -94,4 +97,27 @@ export async function registrationRoutes(app: FastifyInstance): Promise<void> {
     void reply.type('text/csv; charset=utf-8').header('Content-Disposition', `attachment; filename="registrations-${query.competitionId}.csv"`)
     return text
   })
+
+  // Moves by hand: only the registration machine's, from the state the registration is in, with a reason.
+  const Event = Type.Union((Object.keys(registrationMachine.table) as RegistrationEvent[]).map((e) => Type.Literal(e)))
+  adminRoute(app, {
+    method: 'GET', path: '/registrations/moves', can: 'registration.view',
+    response: Type.Array(Type.Object({ event: Type.String(), label: Type.String(), from: Type.Array(Type.Integer()), to: Type.Integer() })),
+  }, async () => statusMoves())
+  adminRoute(app, {
+    method: 'POST', path: '/registrations/:id/status', can: 'competition.edit', params: IdParams,
+    body: Type.Object({ event: Event, reason: Type.String({ maxLength: 200 }) }),
+    response: Type.Object({ status: Type.Integer(), statusText: Type.String() }),
+  }, async ({ params, body }, tc) => {
+    const { before, after } = await moveRegistration(tc, params.id, body.event, body.reason)
+    await audit(tc, { action: 'registration.status', targetKind: 'registration', targetId: params.id, before, after })
+    return { status: after.status, statusText: STATUS_TEXT[after.status] ?? String(after.status) }
+  })
+
+  adminRoute(app, {
+    method: 'GET', path: '/competitions/:id/challenges', can: 'competition.view', params: IdParams,
+    response: Type.Array(Type.Object({
+      id: Type.Integer(), name: Type.String(), remark: Type.String(), score: Type.Integer(), reviewing: Type.Integer(), approved: Type.Integer(), rejected: Type.Integer(),
+    })),
+  }, async ({ params }, ctx) => challengeList(ctx, params.id))
 }

@@ -18,6 +18,7 @@ import { onOrderRefunded } from './popularity'
 import { createCompetition, publishStage, reviewWork, setStage, type CompetitionSpec, type StageResults } from './organiser'
 import { CARD_TYPES, eventType, groupKey, isEvent, openQuote } from './rules'
 import { demoCompetitions } from './seed'
+import { demoConsoleOperations } from './consoleSeed'
 import { webApplyStatus } from './webStatus'
 import {
   ageGroup, chooseFinal, competitionById, currentMain, feeFor, giftOrder, onOrderPaid, orderEntry, pickWork, recount,
@@ -34,7 +35,7 @@ const optionalId = (v: unknown) => (v === undefined || v === '' ? null : Number(
 export default defineModule({
   name: 'competition',
   migrations: { ...migrations, ...consoleMigrations },
-  seeds: [demoCompetitions],
+  seeds: [demoCompetitions, demoConsoleOperations],
   async routes(api) {
     route(api, C.competition, { auth: 'optional', data: R.CompetitionOverview }, async ({ user, groupType, ctx }) => {
       const c = await currentMain(ctx.db, user?.id ?? null, ctx.clock.now())

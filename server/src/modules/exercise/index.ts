@@ -7,6 +7,7 @@ import { idParam, route } from '../../http/route'
 import { defineModule } from '../types'
 import { migrations } from './migrations'
 import { demoExercises } from './seed'
+import { demoPracticeQueue } from './queueSeed'
 import { exerciseDetail, markRead, practiceRecords, practiceType, reviewPractice, submitPractice } from './service'
 
 /** The seven practice kinds, practice uploads and their review by organisers. */
@@ -29,7 +30,7 @@ export default defineModule({
       return ok()
     })
   },
-  seeds: [demoExercises],
+  seeds: [demoExercises, demoPracticeQueue],
   commands: {
     'exercise:review': {
       usage: '<record id> <stars 1-5> <comment>',

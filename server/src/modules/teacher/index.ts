@@ -9,6 +9,7 @@ import { defineModule } from '../types'
 import { migrations } from './migrations'
 import { teachers } from './repository'
 import { demoTeachers } from './seed'
+import { demoTeacherQueue } from './queueSeed'
 import { applyForCertification, authInfo, directory, reviewApplication, teacherIntroduction } from './service'
 
 /** The teacher directory and introductions, and the certification by which a user becomes a teacher. */
@@ -28,7 +29,7 @@ export default defineModule({
       return ok()
     })
   },
-  seeds: [demoTeachers],
+  seeds: [demoTeachers, demoTeacherQueue],
   commands: {
     'teacher:pending': {
       usage: '',

@@ -1,6 +1,6 @@
 import type { ServiceContext } from '../../context'
-import { Refusal } from '../../refusal'
-import { publishVersion } from './service'
+import { CODE, Refusal } from '../../refusal'
+import { publishVersion, VersionCheck } from './service'
 import './tables'
 
 /** Published versions, newest code first. */
@@ -18,14 +18,23 @@ export async function listVersions(ctx: ServiceContext, page: { offset: number; 
 
 export type PublishInput = Parameters<typeof publishVersion>[1]
 
+/** The checks' refusals as the console says them. */
+export const CHECK_TEXT: Record<VersionCheck['field'], string> = {
+  versionNumber: '版本号须为从1开始的整数',
+  address: '下载地址须以 https:// 开头（应用只从这样的地址下载）',
+  type: '更新类型须为安装包或资源包',
+  sha256: 'SHA-256 须为64位十六进制数字',
+  size: '大小须为正整数（字节）',
+}
+
 /** `version:publish`'s checks, answered as a refusal the console shows; gives the row before and after. */
 export async function publishFromConsole(ctx: ServiceContext, v: PublishInput) {
   const before = await ctx.db.selectFrom('app_versions').selectAll().where('version_number', '=', v.versionNumber).executeTakeFirst()
   try {
     await publishVersion(ctx, v)
   } catch (err) {
-    // Its checks throw plain errors worded for the command line; anything else stays a fault.
-    if (err instanceof Error && !(err instanceof Refusal) && err.message.startsWith('the ')) throw new Refusal(err.message)
+    // The checks speak the command line's English; anything else stays a fault.
+    if (err instanceof VersionCheck) throw new Refusal(CHECK_TEXT[err.field], CODE.badInput)
     throw err
   }
   return { before: before ?? null, after: { ...v } }

@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { broadcastMessage } from '../../../modules/message/broadcast'
 import { listVersions, publishFromConsole } from '../../../modules/version/console'
+import { auditLog } from '../../../modules/staff/repository'
 import { adminRoute } from '../route'
 import { audit } from '../audit'
 import { PageQuery, Paged } from '../schemas'
@@ -17,8 +18,28 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     response: Type.Object({ sent: Type.Integer() }),
   }, async ({ body }, tc) => {
     const done = await broadcastMessage(tc, body)
-    await audit(tc, { action: 'message.broadcast', targetKind: body.phone ? 'user' : 'all', targetId: body.phone ?? '*', after: { type: body.type, title: body.title, sent: done.sent } })
+    await audit(tc, { action: 'message.broadcast', targetKind: body.phone ? 'user' : 'all', targetId: body.phone ?? '*', after: { type: body.type, title: body.title, content: body.content, sent: done.sent } })
     return done
+  })
+
+  // What was sent, read back from the broadcasts' audit rows (the phone as the log keeps it: masked).
+  adminRoute(app, {
+    method: 'GET', path: '/messages', can: 'message.broadcast', query: Type.Object({ ...PageQuery }),
+    response: Paged(Type.Object({
+      id: Type.Integer(), at: Type.Integer(), staff: Type.String(), phone: Type.String(), type: Type.Integer(), title: Type.String(), content: Type.String(), sent: Type.Integer(),
+    })),
+  }, async ({ query }, ctx) => {
+    const { rows, total } = await auditLog.page(ctx.db, { action: 'message.broadcast' }, (query.page - 1) * query.size, query.size)
+    return {
+      total,
+      rows: rows.map((r) => {
+        const after = JSON.parse(r.after_json ?? '{}') as { type?: number; title?: string; content?: string; sent?: number }
+        return {
+          id: r.id, at: Number(r.at), staff: r.username ?? '', phone: r.target_kind === 'user' ? r.target_id : '',
+          type: Number(after.type ?? 2), title: after.title ?? '', content: after.content ?? '', sent: Number(after.sent ?? 0),
+        }
+      }),
+    }
   })
 
   const Version = Type.Object({

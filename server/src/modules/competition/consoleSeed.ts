@@ -1,0 +1,23 @@
+import { consoleDemo, consoleDemoPhone } from '../../fixtures/consoleDemo'
+import { recordRefund } from '../product/ledger'
+import type { Seed } from '../types'
+
+/**
+ * What the console's popularity board and payments ledger show a newcomer: a burst of PICKs on one work of the
+ * newest other event (flagged, not yet voided), channel notices, and a gift refunded.
+ */
+export const demoConsoleOperations: Seed = {
+  name: 'demo-console-operations',
+  async run(tc) {
+    const works = await consoleDemo.eventWorks(tc)
+    if (works.length < 3) return
+    await consoleDemo.burst(tc, works[2]!, 12, '203.0.113.77')
+
+    const kept = await consoleDemo.paidGift(tc, consoleDemoPhone(1, 1), works[0]!, 'wechat')
+    await consoleDemo.notice(tc, 'wechat', kept, 'duplicate')
+    const refunded = await consoleDemo.paidGift(tc, consoleDemoPhone(1, 2), works[1]!, 'alipay')
+    await consoleDemo.notice(tc, 'alipay', '', 'unverified', 'signature')
+    const order = await tc.db.selectFrom('orders').select('amount_cents').where('order_no', '=', refunded).executeTakeFirstOrThrow()
+    await recordRefund(tc, { orderNo: refunded, amountCents: Number(order.amount_cents), channelRefundId: `RF${refunded.slice(-12)}`, reason: '家长误操作重复赠送，协商后原路退回' })
+  },
+}

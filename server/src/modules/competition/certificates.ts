@@ -1,7 +1,6 @@
 import { createPrivateKey, createPublicKey, sign as edSign, verify as edVerify, randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import { createCanvas, GlobalFonts, loadImage } from '@napi-rs/canvas'
 import QRCode from 'qrcode'
 import type { TxContext } from '../../context'
 import type { Executor } from '../../db/schema'
@@ -15,13 +14,17 @@ const FONT_FILES = [
   '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc',
   '/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc',
 ]
-let fontsReady = false
-function fonts(): void {
-  if (fontsReady) return
-  const found = FONT_FILES.filter((f) => existsSync(f))
-  if (!found.length) throw new Error('the Noto CJK font is missing: install Debian\'s fonts-noto-cjk')
-  for (const f of found) GlobalFonts.registerFromPath(f)
-  fontsReady = true
+// The drawing library is loaded with the first certificate, not with the server (a start costs ~40 ms less).
+let drawing: Promise<typeof import('@napi-rs/canvas')> | null = null
+function canvasWithFonts(): Promise<typeof import('@napi-rs/canvas')> {
+  drawing ??= import('@napi-rs/canvas').then((lib) => {
+    const found = FONT_FILES.filter((f) => existsSync(f))
+    if (!found.length) throw new Error('the Noto CJK font is missing: install Debian\'s fonts-noto-cjk')
+    for (const f of found) lib.GlobalFonts.registerFromPath(f)
+    return lib
+  })
+  drawing.catch(() => { drawing = null })
+  return drawing
 }
 
 /** What a certificate certifies, in a fixed field order: the text the signature covers. */
@@ -59,7 +62,7 @@ export function verifyUrl(settings: Settings, serial: string): string {
 
 /** The certificate picture: 1200×848, the texts in Noto CJK, the verification QR code in a corner. */
 export async function renderCertificate(c: Certified, url: string): Promise<Buffer> {
-  fonts()
+  const { createCanvas, loadImage } = await canvasWithFonts()
   const W = 1200
   const H = 848
   const canvas = createCanvas(W, H)

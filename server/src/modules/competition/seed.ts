@@ -1,6 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import { createCanvas } from '@napi-rs/canvas'
 import type { TxContext } from '../../context'
 import { competitionFixtures, eventSpec, mainSpec } from '../../fixtures/competition'
 import { fixtures } from '../../fixtures'
@@ -24,7 +23,8 @@ export const COMPETITION_DEMO = {
 } as const
 
 /** Trophy and badge pictures of our own, drawn once into the bucket. */
-function drawAwardPictures(bucketDir: string): Record<'gold' | 'silver' | 'bronze', { cup: string; icon: string }> {
+async function drawAwardPictures(bucketDir: string): Promise<Record<'gold' | 'silver' | 'bronze', { cup: string; icon: string }>> {
+  const { createCanvas } = await import('@napi-rs/canvas')
   const colours = { gold: '#e0a800', silver: '#a8b0b8', bronze: '#c27c3a' } as const
   const out = {} as Record<'gold' | 'silver' | 'bronze', { cup: string; icon: string }>
   for (const [name, colour] of Object.entries(colours) as ['gold' | 'silver' | 'bronze', string][]) {
@@ -86,7 +86,7 @@ async function pastMain(tc: TxContext, name: string, stageDays: [number, number,
 export const demoCompetitions: Seed = {
   name: 'demo-competitions',
   async run(tc) {
-    const pictures = drawAwardPictures(tc.settings.bucketDir)
+    const pictures = await drawAwardPictures(tc.settings.bucketDir)
     const D = COMPETITION_DEMO
 
     // The third edition, finished: a champion with awards and certificates from both finals.

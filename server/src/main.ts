@@ -75,7 +75,7 @@ async function serve(prepare: boolean): Promise<void> {
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : settings.port
   const shown = settings.host === '0.0.0.0' || settings.host === '127.0.0.1' ? 'localhost' : settings.host
-  console.log(`Tarvio钢琴 is running:\n  app        http://${shown}:${port}/\n  share page http://${shown}:${port}/h5/\n  API        http://${shown}:${port}/${settings.apiPrefix}/`)
+  console.log(`Tarvio钢琴 is running:\n  app        http://${shown}:${port}/\n  share page http://${shown}:${port}/h5/\n  console    http://${shown}:${port}/console/\n  API        http://${shown}:${port}/${settings.apiPrefix}/`)
   if (settings.sandbox) {
     console.log(`  sandbox    http://${shown}:${port}/sandbox/`)
     console.warn(sandboxWarning())

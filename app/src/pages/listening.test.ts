@@ -150,6 +150,37 @@ describe('listening practice', () => {
     expect(p.knowledgePracticeAdd).not.toHaveBeenCalled()
   })
 
+  test('the piece\'s demo audio plays from the knowledge media root and stops when the run starts; none offered without one', async () => {
+    const plain = await open()
+    expect(plain.m.wrapper.find('audio').exists()).toBe(false)
+    expect(plain.m.wrapper.text()).not.toContain('示范演奏')
+    plain.m.wrapper.unmount()
+
+    const p = await open({ piece: piece({ demoAudioUrl: 'demo/knowledge/twinkle/demo.mp3' }) })
+    const audio = p.m.wrapper.find('audio').element as HTMLAudioElement
+    expect(audio.getAttribute('src')).toMatch(/\/demo\/knowledge\/twinkle\/demo\.mp3$/)
+    let paused = true
+    Object.defineProperty(audio, 'paused', { get: () => paused })
+    audio.play = vi.fn(() => {
+      paused = false
+      audio.dispatchEvent(new Event('play'))
+      return Promise.resolve()
+    })
+    audio.pause = vi.fn(() => {
+      paused = true
+      audio.dispatchEvent(new Event('pause'))
+    })
+    await p.tap('示范演奏')
+    expect(audio.play).toHaveBeenCalledOnce()
+    await p.tap('停止示范')
+    expect(audio.pause).toHaveBeenCalledOnce()
+    await p.tap('示范演奏')
+    // The microphone must not hear the demo.
+    await p.tap('开始跟弹')
+    expect(paused).toBe(true)
+    expect(audio.currentTime).toBe(0)
+  })
+
   test('leaving the page mid-run stops the microphone', async () => {
     const p = await open()
     await p.tap('开始跟弹')

@@ -22,12 +22,13 @@ const mic = vi.hoisted(() => {
       super(problem)
     }
   }
-  const state = { now: 0, peak: 0, clicks: [] as number[], listener: null as ((e: { time: number; pitch: number }) => void) | null, stopped: 0 }
+  const state = { now: 0, peak: 0, latency: 0, clicks: [] as number[], listener: null as ((e: { time: number; pitch: number }) => void) | null, stopped: 0 }
   const fake = {
     now: () => state.now,
     started: Promise.resolve(10),
     onNote: (l: (e: { time: number; pitch: number }) => void) => void (state.listener = l),
     peak: () => state.peak,
+    latency: () => state.latency,
     click: (t: number) => void state.clicks.push(t),
     stop: () => void state.stopped++,
   }
@@ -49,7 +50,7 @@ const piece = (o: Partial<ListeningPiece> = {}): ListeningPiece => ({
 beforeEach(() => {
   vi.clearAllMocks()
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] })
-  Object.assign(mic.state, { now: 10, peak: 0, clicks: [], listener: null, stopped: 0 })
+  Object.assign(mic.state, { now: 10, peak: 0, latency: 0, clicks: [], listener: null, stopped: 0 })
   vi.spyOn(platform.storage, 'get').mockImplementation(() => '')
 })
 afterEach(() => vi.useRealTimers())
@@ -110,6 +111,21 @@ describe('listening practice', () => {
     expect(p.m.wrapper.find('.practice-saved').text()).toBe('练习结果已保存')
     expect(p.knowledgePracticeList).toHaveBeenCalledTimes(2)
     expect(p.m.wrapper.find('.practice-record').text()).toContain('速度50%')
+  })
+
+  test('the device\'s latency is taken off the lateness shown and stored, and said', async () => {
+    loggedIn()
+    const p = await open()
+    mic.state.latency = 0.08
+    await p.tap('开始跟弹')
+    await p.tap('允许使用麦克风')
+    // The piece starts at 11.5 s (two clicks of half a second after 10.5 s); each note heard 100 ms after its time.
+    for (const [t, pitch] of [[11.6, 60], [12.1, 62], [12.6, 64]]) mic.state.listener!({ time: t, pitch })
+    mic.state.peak = 0.2
+    await p.at(15)
+    expect(p.m.wrapper.find('.practice-late').text()).toBe('20')
+    expect(p.m.wrapper.find('.practice-latency').text()).toBe('平均延迟已扣除设备延迟 80 毫秒')
+    expect(p.knowledgePracticeAdd).toHaveBeenCalledWith({ pieceId: 7, tempo: 100, marks: 'ggg', lateMs: 20 })
   })
 
   test('silence: no sound heard is said, nothing is stored', async () => {

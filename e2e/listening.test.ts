@@ -103,6 +103,7 @@ describe.concurrent('listening practice', () => {
     const demo = top(page).locator('audio')
     await page.waitForFunction((a) => (a as HTMLAudioElement).currentTime > 0.3, await demo.elementHandle(), { timeout: 20_000 })
     await top(page).getByText('停止示范', { exact: true }).waitFor()
+    await shot(page, 'listening-demo')
     const marks = await play(page, 'listening')
     expect(await demo.evaluate((a) => (a as HTMLAudioElement).paused)).toBe(true)
     expect(marks).toHaveLength(melody.notes.length)

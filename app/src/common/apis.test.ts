@@ -82,7 +82,6 @@ const ROWS: Row[] = [
   ['giftList', [A], 'POST', 'app/competition/gift/config/list', false, true],
   ['pick', [A], 'POST', 'app/competition/gift/config/pick', true, true],
   ['pickPayInfo', [A], 'POST', 'app/competition/gift/config/payInfo', true, true],
-  ['workScorecard', [A], 'POST', 'app/competition/work/scorecard', false, true],
   ['messageList', [A, 3, 5], 'POST', 'app/message/list?pageSize=5&pageNum=3', false, true],
 
   ['storyList', [3], 'POST', 'app/music/story/list?pageSize=10&pageNum=3', true, false],

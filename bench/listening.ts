@@ -2,8 +2,9 @@
 // microphone (the piece rendered by the project's piano), CPU slowed 4×, every long task of the page's main
 // thread recorded from the count-in to the summary. Target: none over 50 ms. A baseline in the same run: the
 // same page at rest for as long, to tell the listening's own tasks apart.
-// npx tsx bench/listening.ts [rounds=2]
-import { chromium, type Page } from 'playwright-core'
+// With --trace, each run is also traced and every main-thread task over 50 ms is printed with what it held.
+// npx tsx bench/listening.ts [rounds=2] [--trace]
+import { chromium, type CDPSession, type Page } from 'playwright-core'
 import { execFileSync, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -14,7 +15,8 @@ import { startSession } from '../server/src/modules/user/sessions'
 import { findSynth, renderPiano } from '../server/src/seed/music/render'
 import { benchSecrets, startRealServer } from './support'
 
-const ROUNDS = Math.min(Math.max(Number(process.argv[2] ?? 2), 1), 10)
+const ROUNDS = Math.min(Math.max(Number(process.argv.slice(2).find((a) => /^\d+$/.test(a)) ?? 2), 1), 10)
+const TRACE = process.argv.includes('--trace')
 const ROOT = resolve(import.meta.dirname, '..')
 const CPU_RATE = 4
 const work = mkdtempSync(join(tmpdir(), 'tarvio-listen-bench-'))
@@ -43,6 +45,57 @@ const clock = (page: Page) => page.evaluate(() => performance.now())
 async function longTasks(page: Page, from: number, to: number): Promise<number[]> {
   await page.waitForTimeout(300)
   return page.evaluate(([a, b]) => (window as unknown as { __long: Task[] }).__long.filter((t) => t.start >= a && t.start <= b).map((t) => t.duration), [from, to])
+}
+
+interface TraceEvent { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { name?: string; data?: Record<string, unknown> } }
+
+async function startTrace(cdp: CDPSession): Promise<void> {
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReturnAsStream',
+    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'v8.execute', 'blink', 'toplevel', 'disabled-by-default-v8.compile', 'blink.user_timing'] },
+  })
+}
+
+async function endTrace(cdp: CDPSession): Promise<TraceEvent[]> {
+  const done = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream!)))
+  await cdp.send('Tracing.end')
+  const handle = await done
+  let text = ''
+  for (;;) {
+    const r = await cdp.send('IO.read', { handle, size: 1 << 20 })
+    text += r.base64Encoded ? Buffer.from(r.data, 'base64').toString() : r.data
+    if (r.eof) break
+  }
+  await cdp.send('IO.close', { handle })
+  const j = JSON.parse(text) as TraceEvent[] | { traceEvents: TraceEvent[] }
+  return Array.isArray(j) ? j : j.traceEvents
+}
+
+/**
+ * The renderer main thread's tasks over 50 ms and its longest while listening, with the events inside of 1 ms or more, timed from the
+ * listening's start (the mark "bench-listen"; negative: before, while the run was being started).
+ */
+function longTraceTasks(events: TraceEvent[]): string[] {
+  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+  if (!main) return ['(no renderer main thread in the trace)']
+  const own = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined)
+  const markAt = (name: string) => events.find((e) => e.name === name && e.pid === main.pid)?.ts
+  const listen = markAt('bench-listen') ?? Math.min(...own.map((e) => e.ts))
+  const end = markAt('practice-end') ?? Infinity
+  const tasks = own.filter((e) => e.name === 'RunTask')
+  const listening = tasks.filter((t) => t.ts >= listen && t.ts <= end).sort((a, b) => b.dur! - a.dur!)
+  const out = [`    trace: longest tasks while listening ${listening.slice(0, 3).map((t) => `${(t.dur! / 1000).toFixed(1)} ms`).join(', ')}`]
+  // The longest while listening is shown too: what comes nearest the limit.
+  for (const t of new Set([...tasks.filter((e) => e.dur! > 50_000), ...listening.slice(0, 1)])) {
+    const when = t.ts < listen ? 'starting' : t.ts <= end ? 'LISTENING' : 'after'
+    out.push(`    ${when} task at ${((t.ts - listen) / 1000).toFixed(0)} ms, ${(t.dur! / 1000).toFixed(1)} ms:`)
+    for (const e of own.filter((x) => x !== t && x.ts >= t.ts && x.ts + x.dur! <= t.ts + t.dur! && x.dur! >= 1000)) {
+      const d = e.args?.data ?? {}
+      const what = [d.url, d.functionName, d.type, d.frame === undefined ? undefined : ''].filter(Boolean).join(' ')
+      out.push(`      ${(e.dur! / 1000).toFixed(1).padStart(6)} ms  ${e.name}${what ? ` (${String(what).slice(0, 120)})` : ''}`)
+    }
+  }
+  return out
 }
 
 const closers: (() => Promise<unknown>)[] = []
@@ -82,12 +135,13 @@ try {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
   await watchLongTasks(page)
 
-  const rows: { round: number; listening: number[]; after: number[]; rest: number[]; seconds: number; percent: string }[] = []
+  const rows: { round: number; listening: number[]; after: number[]; rest: number[]; seconds: number; percent: string; trace: string[] }[] = []
   for (let round = 1; round <= ROUNDS; round++) {
+    if (TRACE) await startTrace(cdp)
     await top.getByText(round === 1 ? '开始跟弹' : '再练一次', { exact: true }).tap()
     await top.getByText('允许使用麦克风', { exact: true }).tap()
     await top.locator('.practice-count').waitFor({ timeout: 30_000 })
-    const from = await clock(page)
+    const from = await page.evaluate(() => (performance.mark('bench-listen'), performance.now()))
     await top.locator('.practice-percent').waitFor({ timeout: 120_000 })
     await page.waitForTimeout(1000)
     // The page marks the moment it stops listening; what follows (the summary, storing) is counted apart.
@@ -96,10 +150,11 @@ try {
     const after = await longTasks(page, end, end + 1000)
     const seconds = (end - from) / 1000
     const percent = await top.locator('.practice-percent').innerText()
+    const trace = TRACE ? longTraceTasks(await endTrace(cdp)) : []
     // The page at rest for as long: what the page costs without the listening.
     const rest = await clock(page)
     await page.waitForTimeout(seconds * 1000)
-    rows.push({ round, listening, after, rest: await longTasks(page, rest, rest + seconds * 1000), seconds, percent })
+    rows.push({ round, listening, after, rest: await longTasks(page, rest, rest + seconds * 1000), seconds, percent, trace })
   }
 
   const worst = (xs: number[]) => (xs.length ? Math.max(...xs).toFixed(0) : '0')
@@ -107,6 +162,7 @@ try {
   for (const r of rows) {
     console.log(`  round ${r.round}: listening ${r.seconds.toFixed(1)} s → ${r.listening.length} long tasks, longest ${worst(r.listening)} ms; ` +
       `summary and storing → ${r.after.length}, longest ${worst(r.after)} ms; at rest as long → ${r.rest.length}, longest ${worst(r.rest)} ms; heard ${r.percent} right`)
+    for (const line of r.trace) console.log(line)
   }
   const all = rows.flatMap((r) => r.listening)
   console.log(`  while listening: ${all.length} long tasks over 50 ms in ${rows.length} run(s) (target 0)${all.length ? `, longest ${worst(all)} ms` : ''}`)

@@ -9,6 +9,7 @@ import { melodyOf, melodyScore, type Melody } from '../server/src/modules/knowle
 import { users } from '../server/src/modules/user/repository'
 import { startSession } from '../server/src/modules/user/sessions'
 import { findSynth, renderPiano } from '../server/src/seed/music/render'
+import { seedDemoMedia } from '../server/src/seed/media'
 import { launchBrowser, phoneContext, settled, shot, startServer, type TestServer } from './harness'
 
 let server: TestServer
@@ -47,6 +48,8 @@ beforeAll(async () => {
   await renderPiano(melodyScore(melody, 'right.wav', { leadBeats }), synth, join(dir, 'right.wav'))
   await renderPiano(melodyScore(melody, 'mistakes.wav', { leadBeats, wrong: WRONG, left: LEFT }), synth, join(dir, 'mistakes.wav'))
   silentWav(join(dir, 'silence.wav'), 10)
+  // The pieces' own demo audio, as `npm start` makes it.
+  await seedDemoMedia(server.settings.bucketDir, (k) => /^demo\/knowledge\/[^/]+\/demo\.mp3$/.test(k))
   const user = await users.ensure(db, '17400000011', Date.now(), '跟弹学员')
   userId = user.id
   token = await startSession(db, user.id, Date.now(), server.settings.sessionDays)
@@ -94,9 +97,15 @@ async function play(page: Page, name?: string): Promise<string[]> {
 }
 
 describe.concurrent('listening practice', () => {
-  test('a right performance scores at least 95 % and is stored in the practice records', async () => {
+  test('the piece\'s demo audio plays until the run starts; a right performance scores at least 95 % and is stored in the practice records', async () => {
     const page = await piecePage('right.wav')
+    await top(page).getByText('示范演奏', { exact: true }).tap()
+    const demo = top(page).locator('audio')
+    await page.waitForFunction((a) => (a as HTMLAudioElement).currentTime > 0.3, await demo.elementHandle(), { timeout: 20_000 })
+    await top(page).getByText('停止示范', { exact: true }).waitFor()
+    await shot(page, 'listening-demo')
     const marks = await play(page, 'listening')
+    expect(await demo.evaluate((a) => (a as HTMLAudioElement).paused)).toBe(true)
     expect(marks).toHaveLength(melody.notes.length)
     const percent = Number((await top(page).locator('.practice-percent').innerText()).replace('%', ''))
     expect(percent, marks.join('')).toBeGreaterThanOrEqual(95)

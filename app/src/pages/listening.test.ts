@@ -22,12 +22,13 @@ const mic = vi.hoisted(() => {
       super(problem)
     }
   }
-  const state = { now: 0, peak: 0, clicks: [] as number[], listener: null as ((e: { time: number; pitch: number }) => void) | null, stopped: 0 }
+  const state = { now: 0, peak: 0, latency: 0, clicks: [] as number[], listener: null as ((e: { time: number; pitch: number }) => void) | null, stopped: 0 }
   const fake = {
     now: () => state.now,
     started: Promise.resolve(10),
     onNote: (l: (e: { time: number; pitch: number }) => void) => void (state.listener = l),
     peak: () => state.peak,
+    latency: () => state.latency,
     click: (t: number) => void state.clicks.push(t),
     stop: () => void state.stopped++,
   }
@@ -49,7 +50,7 @@ const piece = (o: Partial<ListeningPiece> = {}): ListeningPiece => ({
 beforeEach(() => {
   vi.clearAllMocks()
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] })
-  Object.assign(mic.state, { now: 10, peak: 0, clicks: [], listener: null, stopped: 0 })
+  Object.assign(mic.state, { now: 10, peak: 0, latency: 0, clicks: [], listener: null, stopped: 0 })
   vi.spyOn(platform.storage, 'get').mockImplementation(() => '')
 })
 afterEach(() => vi.useRealTimers())
@@ -112,6 +113,21 @@ describe('listening practice', () => {
     expect(p.m.wrapper.find('.practice-record').text()).toContain('速度50%')
   })
 
+  test('the device\'s latency is taken off the lateness shown and stored, and said', async () => {
+    loggedIn()
+    const p = await open()
+    mic.state.latency = 0.08
+    await p.tap('开始跟弹')
+    await p.tap('允许使用麦克风')
+    // The piece starts at 11.5 s (two clicks of half a second after 10.5 s); each note heard 100 ms after its time.
+    for (const [t, pitch] of [[11.6, 60], [12.1, 62], [12.6, 64]]) mic.state.listener!({ time: t, pitch })
+    mic.state.peak = 0.2
+    await p.at(15)
+    expect(p.m.wrapper.find('.practice-late').text()).toBe('20')
+    expect(p.m.wrapper.find('.practice-latency').text()).toBe('平均延迟已扣除设备延迟 80 毫秒')
+    expect(p.knowledgePracticeAdd).toHaveBeenCalledWith({ pieceId: 7, tempo: 100, marks: 'ggg', lateMs: 20 })
+  })
+
   test('silence: no sound heard is said, nothing is stored', async () => {
     loggedIn()
     const p = await open()
@@ -148,6 +164,37 @@ describe('listening practice', () => {
     await p.at(15)
     expect(p.m.wrapper.find('.practice-saved').text()).toBe('登录后可保存练习记录')
     expect(p.knowledgePracticeAdd).not.toHaveBeenCalled()
+  })
+
+  test('the piece\'s demo audio plays from the knowledge media root and stops when the run starts; none offered without one', async () => {
+    const plain = await open()
+    expect(plain.m.wrapper.find('audio').exists()).toBe(false)
+    expect(plain.m.wrapper.text()).not.toContain('示范演奏')
+    plain.m.wrapper.unmount()
+
+    const p = await open({ piece: piece({ demoAudioUrl: 'demo/knowledge/twinkle/demo.mp3' }) })
+    const audio = p.m.wrapper.find('audio').element as HTMLAudioElement
+    expect(audio.getAttribute('src')).toMatch(/\/demo\/knowledge\/twinkle\/demo\.mp3$/)
+    let paused = true
+    Object.defineProperty(audio, 'paused', { get: () => paused })
+    audio.play = vi.fn(() => {
+      paused = false
+      audio.dispatchEvent(new Event('play'))
+      return Promise.resolve()
+    })
+    audio.pause = vi.fn(() => {
+      paused = true
+      audio.dispatchEvent(new Event('pause'))
+    })
+    await p.tap('示范演奏')
+    expect(audio.play).toHaveBeenCalledOnce()
+    await p.tap('停止示范')
+    expect(audio.pause).toHaveBeenCalledOnce()
+    await p.tap('示范演奏')
+    // The microphone must not hear the demo.
+    await p.tap('开始跟弹')
+    expect(paused).toBe(true)
+    expect(audio.currentTime).toBe(0)
   })
 
   test('leaving the page mid-run stops the microphone', async () => {

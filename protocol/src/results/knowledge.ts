@@ -43,6 +43,8 @@ export const ListeningPiece = Type.Object({
   chords: Type.Boolean(),
   svg: Type.String(),
   notes: Type.Array(ListeningNote),
+  /** The piece played on the piano from the same notes, a key below the knowledge media root; absent when none. */
+  demoAudioUrl: Type.Optional(Type.String()),
 })
 
 export const ListeningSaved = Type.Object({ id: Type.Integer() })

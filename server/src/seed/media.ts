@@ -3,7 +3,7 @@ import { mkdir, rename, rm, stat } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { runFfmpeg } from '../bucket/ffmpeg'
 import { keyPath, PRIVATE_DIR } from '../bucket/keys'
-import { SCORE_MEDIA } from './scores'
+import { PIECE_AUDIO, SCORE_MEDIA } from './scores'
 import { findSynth, renderPiano, renderTones } from './music/render'
 import { SCORES, trackSeconds } from './music/scores'
 
@@ -112,6 +112,7 @@ const LEARNING_MEDIA: DemoMedium[] = [
     ['demo/knowledge/cover_play_along.jpg', '2BB673', 'C8F7C5', 32, '跟着练'],
   ]),
   ...SCORE_MEDIA,
+  ...PIECE_AUDIO,
 ]
 
 // C major, C4 to C5.

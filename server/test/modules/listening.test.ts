@@ -10,6 +10,7 @@ import { addPiece } from '../../src/modules/knowledge/service'
 import { DEMO_PIECES } from '../../src/modules/knowledge/pieces'
 import { melodyOf, melodyScore } from '../../src/modules/knowledge/melody'
 import { midiToNoteList, noteListToAbc } from '../../src/modules/knowledge/noteList'
+import { notationToMidi } from '../../src/modules/knowledge/notation'
 import { scoreToMidi } from '../../src/seed/music/midi'
 import { forEachEngine, injectSigned, loginAs, makeServer, type TestServer } from '../helpers'
 
@@ -148,4 +149,10 @@ test('a piece in C read after one in G keeps its F natural', async () => {
   await melodyOf(DEMO_PIECES[2].abc)
   const m = await melodyOf('X:9\nT:x\nM:4/4\nL:1/4\nK:C\nF G A B |]')
   expect(m.notes.map((n) => n.pitch)).toEqual([65, 67, 69, 71])
+})
+
+test('the MIDI of a piece in C read after one in G keeps its F natural too', async () => {
+  await notationToMidi(DEMO_PIECES[2].abc)
+  const midi = Buffer.from(await notationToMidi('X:9\nT:x\nM:4/4\nL:1/4\nK:C\nF G A B |]'), 'base64')
+  expect(midiPitches(midi)).toEqual([65, 67, 69, 71])
 })

@@ -1,9 +1,9 @@
 // A piece's melody for listening practice, read from the same notation its score pages are drawn from: one
 // engraving gives the score (SVG whose note elements carry ids), the onsets (time map) and the pitches (MIDI
 // values), so the score, the expected notes and the piano rendering of those notes cannot drift apart.
-import createVerovioModule from 'verovio/wasm'
-import { VerovioToolkit } from 'verovio/esm'
+import type { VerovioToolkit } from 'verovio/esm'
 import type { Score } from '../../seed/music/scores'
+import { withEngraver } from './engraver'
 
 export interface MelodyNote {
   /** The note's element id in the score's SVG. */
@@ -26,28 +26,13 @@ export interface Melody {
   svg: string
 }
 
-interface TimemapEntry { tstamp: number; qstamp: number; tempo?: number; on?: string[] }
-interface Toolkit extends VerovioToolkit {
-  renderToTimemap(o?: Record<string, unknown>): TimemapEntry[]
-  getMIDIValuesForElement(id: string): { pitch: number; time: number; duration: number }
-  getMEI(): string
-  destroy(): void
-}
-
-// A module of its own per engraving (a third of a second; each notation is read once, then cached): the
-// notation reader keeps an earlier document's key within a module, so a piece in C read after one in G would
-// sound F sharp.
-const engraver = async (): Promise<Toolkit> => new VerovioToolkit(await createVerovioModule()) as Toolkit
-
-// The toolkit holds one document at a time: engravings run one after another.
-let queue: Promise<unknown> = Promise.resolve()
 const cache = new Map<string, Promise<Melody>>()
 
 /** The melody of ABC notation; refuses text that is not readable notation or holds no notes. */
 export function melodyOf(abc: string): Promise<Melody> {
   let m = cache.get(abc)
   if (!m) {
-    m = (queue = queue.catch(() => undefined).then(() => engrave(abc))) as Promise<Melody>
+    m = withEngraver((tk) => read(tk, abc))
     m.catch(() => cache.delete(abc))
     if (cache.size >= 32) cache.delete(cache.keys().next().value!)
     cache.set(abc, m)
@@ -55,16 +40,7 @@ export function melodyOf(abc: string): Promise<Melody> {
   return m
 }
 
-async function engrave(abc: string): Promise<Melody> {
-  const tk = await engraver()
-  try {
-    return read(tk, abc)
-  } finally {
-    tk.destroy()
-  }
-}
-
-function read(tk: Toolkit, abc: string): Melody {
+function read(tk: VerovioToolkit, abc: string): Melody {
   // A phone-wide score in one tall page; the app scales it to the screen's width.
   tk.setOptions({
     inputFrom: 'abc', pageWidth: 1100, pageHeight: 60000, scale: 50, adjustPageHeight: true, breaks: 'auto',

@@ -1,5 +1,6 @@
 import type { Kysely, Migration } from 'kysely'
 import { withId } from '../../db/migrations/helpers'
+import { DEMO_PIECES, demoAudioKey } from './pieces'
 
 export const migrations: Record<string, Migration> = {
   '20261223_1744_knowledge': {
@@ -43,6 +44,19 @@ export const migrations: Record<string, Migration> = {
     },
     async down(db: Kysely<unknown>) {
       await db.schema.dropTable('knowledge_practice_records').execute()
+    },
+  },
+  '20261223_1971_knowledge': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('knowledge_pieces').addColumn('demo_audio', 'text').execute()
+      // Demo pieces seeded before: their own audio, known by their notation.
+      const k = db as unknown as Kysely<{ knowledge_pieces: { notation: string | null; demo_audio: string | null } }>
+      for (const p of DEMO_PIECES) {
+        await k.updateTable('knowledge_pieces').set({ demo_audio: demoAudioKey(p.slug) }).where('notation', '=', p.abc).execute()
+      }
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.alterTable('knowledge_pieces').dropColumn('demo_audio').execute()
     },
   },
 }

@@ -68,4 +68,7 @@ e^de B=dc | A2 z CEA | B2 z EcB | A4 |]`,
   },
 ]
 
+/** The piece played from its melody on the piano. */
+export const demoAudioKey = (slug: string): string => `demo/knowledge/${slug}/demo.mp3`
+
 export const scorePageKey = (slug: string, page: number): string => `demo/knowledge/${slug}/score_${page}.png`

@@ -30,17 +30,17 @@ declare module '../../db/schema' {
   }
 }
 
-async function notationOf(ctx: ServiceContext, pieceId: number): Promise<{ name: string; notation: string }> {
-  const r = await ctx.db.selectFrom('knowledge_pieces').select(['music_name', 'notation']).where('id', '=', pieceId).executeTakeFirst()
+async function notationOf(ctx: ServiceContext, pieceId: number): Promise<{ name: string; notation: string; demoAudio: string | null }> {
+  const r = await ctx.db.selectFrom('knowledge_pieces').select(['music_name', 'notation', 'demo_audio']).where('id', '=', pieceId).executeTakeFirst()
   if (!r) throw new Refusal('知识点不存在')
   if (!r.notation) throw new Refusal('该曲目暂无可跟弹的乐谱')
-  return { name: r.music_name, notation: r.notation }
+  return { name: r.music_name, notation: r.notation, demoAudio: r.demo_audio }
 }
 
 export async function practicePiece(ctx: ServiceContext, pieceId: number): Promise<ListeningPiece> {
   const p = await notationOf(ctx, pieceId)
   const m = await melodyOf(p.notation)
-  return { id: pieceId, musicName: p.name, bpm: m.bpm, countIn: m.countIn, chords: m.chords, svg: m.svg, notes: m.notes }
+  return { id: pieceId, musicName: p.name, bpm: m.bpm, countIn: m.countIn, chords: m.chords, svg: m.svg, notes: m.notes, ...(p.demoAudio ? { demoAudioUrl: p.demoAudio } : {}) }
 }
 
 const count = (marks: string, c: string): number => marks.split(c).length - 1

@@ -1,5 +1,5 @@
 import type { Seed } from '../types'
-import { DEMO_PIECES, scorePageKey } from './pieces'
+import { DEMO_PIECES, demoAudioKey, scorePageKey } from './pieces'
 import { pageCount } from './notation'
 import { addPiece } from './service'
 
@@ -14,7 +14,7 @@ export const demoPieces: Seed = {
         explain_video: 'demo/knowledge/explain.mp4', explain_cover: 'demo/knowledge/cover_explain.jpg',
         play_along_video: 'demo/knowledge/play_along.mp4', play_along_cover: 'demo/knowledge/cover_play_along.jpg',
         music_file: Array.from({ length: pageCount(p.abc) }, (_, n) => scorePageKey(p.slug, n + 1)).join(','),
-        notation: p.abc, uploader_name: 'Tarvio教研组', uploader_avatar: `demo/avatar_${(i % 4) + 1}.png`,
+        notation: p.abc, demo_audio: demoAudioKey(p.slug), uploader_name: 'Tarvio教研组', uploader_avatar: `demo/avatar_${(i % 4) + 1}.png`,
       })
     }
   },

@@ -21,6 +21,8 @@ export interface KnowledgePiecesTable {
   music_file: string
   /** The score as ABC notation, when the pages were drawn from it (listening practice reads it). */
   notation: string | null
+  /** Key of the piece played from its notation on the piano (a demo medium), to listen to before practising. */
+  demo_audio: string | null
   uploader_name: string
   /** A complete URL, or a key below the bucket. */
   uploader_avatar: string

@@ -35,6 +35,18 @@ describe('matcher', () => {
     expect(marksText(match(C_D_E_F, heard([60, 0], [63, 0.5]), { now: 2 }))).toBe('grmm')
   })
 
+  test('the device\'s latency is taken off what was heard: lateness and windows are the player\'s own', () => {
+    // Heard 120 ms late throughout on a device with 120 ms of latency: played on time.
+    const late = heard([60, 0.12], [62, 0.62], [64, 1.12], [65, 1.62])
+    expect(summarise(match(C_D_E_F, late)).lateMs).toBe(120)
+    expect(summarise(match(C_D_E_F, late, { latency: 0.12 }))).toMatchObject({ lateMs: 0, percent: 100 })
+    // 0.35 s after the note is outside its window, unless 0.1 s of it is the device's.
+    expect(marksText(match(C_D_E_F, heard([60, 0], [62, 0.8]), { now: 2 }))).toBe('gmmm')
+    expect(marksText(match(C_D_E_F, heard([60, 0.1], [62, 0.8]), { now: 2, latency: 0.1 }))).toBe('ggmm')
+    // Undecided notes wait for the heard times net of latency too.
+    expect(match(C_D_E_F, heard([60, 0.1]), { now: 0.2, latency: 0.1 }).marks).toEqual(['right', undefined, undefined, undefined])
+  })
+
   test('the summary: share of right notes, mean lateness of right notes, notes to practise again', () => {
     expect(summarise(match(C_D_E_F, heard([60, 0.04], [64, 1.08], [66, 1.5])))).toEqual({ right: 2, wrong: 1, missed: 1, percent: 50, lateMs: 60, again: [1, 3] })
     expect(summarise(match(C_D_E_F, []))).toMatchObject({ percent: 0, lateMs: 0, again: [0, 1, 2, 3] })

@@ -43,9 +43,12 @@ export interface Match {
 /**
  * Matches in order of the expected notes; each heard note counts once. Within a window a heard note of the
  * right pitch wins over others, the nearest in time first. `now` (seconds): notes whose window is still open
- * stay undecided unless already right; without it every note is decided.
+ * stay undecided unless already right; without it every note is decided. `latency` (seconds): how much later
+ * than played the device hears a note (its clicks reach the ear late, the microphone's samples the page late);
+ * taken off every heard time, so lateness is the player's own.
  */
-export function match(notes: Expected[], heard: Heard[], o: { now?: number; slack?: Slack } = {}): Match {
+export function match(notes: Expected[], played: Heard[], o: { now?: number; slack?: Slack; latency?: number } = {}): Match {
+  const heard = o.latency ? played.map((h) => ({ ...h, time: h.time - o.latency! })) : played
   const used = new Set<number>()
   const marks: (Mark | undefined)[] = []
   const lateness = new Map<number, number>()

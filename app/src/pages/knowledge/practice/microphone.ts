@@ -19,6 +19,12 @@ export interface Microphone {
   onNote(listener: (e: NoteEvent) => void): void
   /** The loudest moment so far (RMS, full scale 1). */
   peak(): number
+  /**
+   * Seconds a note played in time with the clicks is heard late on the audio clock: the clicks' way out
+   * (the context's base and output latency) and the microphone's way in (its track's latency), where the
+   * browser tells them.
+   */
+  latency(): number
   /** A count-in click at `time` on the audio clock; the bar's first is accented. */
   click(time: number, accent: boolean): void
   stop(): void
@@ -64,6 +70,10 @@ export async function openMicrophone(): Promise<Microphone> {
     started,
     onNote: (l) => void listeners.push(l),
     peak: () => peak,
+    latency() {
+      const input = (stream.getAudioTracks()[0]?.getSettings() as { latency?: number } | undefined)?.latency
+      return [context.baseLatency, context.outputLatency, input].reduce<number>((sum, s) => sum + (Number.isFinite(s) && s! > 0 ? s! : 0), 0)
+    },
     click(time, accent) {
       const osc = context.createOscillator()
       const gain = context.createGain()

@@ -1,6 +1,5 @@
 // Score pages drawn from notation: ABC text → Verovio (engraving to SVG, no DOM needed) → resvg (PNG).
 // Verovio also gives MIDI and a time map of the same source, which listening practice can build on.
-import { Resvg } from '@resvg/resvg-js'
 import { withEngraver } from './engraver'
 
 export interface ScoreOptions {
@@ -24,7 +23,9 @@ export function splitPages(abc: string, linesPerPage: number): string[] {
 export const pageCount = (abc: string, linesPerPage = 2): number => splitPages(abc, linesPerPage).length
 
 /** The piece's score pages as PNG pictures, in order. Refuses text that is not readable ABC notation. */
-export function renderScorePages(abc: string, o: ScoreOptions = {}): Promise<Buffer[]> {
+export async function renderScorePages(abc: string, o: ScoreOptions = {}): Promise<Buffer[]> {
+  // Loaded with the first score drawn, not with the server's start.
+  const { Resvg } = await import('@resvg/resvg-js')
   return withEngraver((tk) => {
     tk.setOptions({
       inputFrom: 'abc', pageWidth: 1800, pageHeight: 2400, scale: 45, adjustPageHeight: true,

@@ -126,6 +126,8 @@ test('registrations, challenges, messages and versions on the demo data; every o
     await version.getByRole('button', { name: '取消' }).click()
     await version.waitFor({ state: 'hidden' })
     await page.getByRole('region', { name: '版本' }).getByRole('row').nth(1).waitFor()
+    // The refusal's message fades out by itself; measured while fading, its text reads faint.
+    await page.locator('.el-message').waitFor({ state: 'detached' })
     await clean(page, 'console-versions')
 
     // The demo judges' scorecards: the preview holds the flagged work back; the second judge has one left to score.

@@ -267,9 +267,10 @@ test('the feed holds at most three videos over 30 works, likes toggle, plays cou
 
 test('the release page keeps publish inactive until the upload finished, then publishes the work', async () => {
   const page = await openApp()
-  // Slow bucket: the upload takes a while, as on a phone link.
+  // Slow bucket: the upload takes a while, as on a phone link — long enough that the tap's toast shows before the
+  // upload's end closes the indicators, on a loaded machine too.
   await page.route((url) => url.pathname.replace(/\/$/, '') === '/bucket' || url.pathname.endsWith('/getOss'), async (route) => {
-    await new Promise((r) => setTimeout(r, 1500))
+    await new Promise((r) => setTimeout(r, 5000))
     await route.continue()
   })
   const source = join(dirname(keyPath(server.settings.bucketDir, 'demo/learn/work_1.mp4')), 'work_1.mp4')

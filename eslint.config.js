@@ -3,6 +3,15 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+const PLATFORM_ONLY = { group: ['@/platform/web/*', '@/platform/sandbox/*', '**/platform/web/*', '**/platform/sandbox/*'], message: 'Use the services of `platform` (app/src/platform/index.ts).' }
+const VANT_OVERLAYS = {
+  name: 'vant',
+  importNames: ['showToast', 'showLoadingToast', 'closeToast', 'showDialog', 'showConfirmDialog', 'showNotify', 'showImagePreview', 'showSuccessToast', 'showFailToast'],
+  message: 'Toasts, dialogs and the picture viewer go through `platform.ui` / `platform.imageViewer`.',
+}
+// The app's feature folders: what several pages share about one matter of the app.
+const FEATURES = ['login', 'messages', 'music', 'practice', 'teachers', 'updates', 'uploads', 'works']
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '.test-build/**', 'data/**', 'e2e/screens/**', 'bench/results/**'] },
   js.configs.recommended,
@@ -15,7 +24,7 @@ export default tseslint.config(
   {
     // Only the navigator moves between pages; the settings read the page's origin.
     files: ['app/src/**/*.{ts,vue}'],
-    ignores: ['app/src/runtime/navigator.ts', 'app/src/common/config.ts', 'app/src/**/*.test.ts'],
+    ignores: ['app/src/runtime/navigator.ts', 'app/src/runtime/config.ts', 'app/src/**/*.test.ts'],
     rules: {
       'no-restricted-globals': ['error',
         { name: 'location', message: 'Pages move through the navigator (app/src/runtime/navigator.ts).' },
@@ -39,16 +48,26 @@ export default tseslint.config(
     // Device services are reached through `platform`; only the platform layer knows the browser's and Vant's APIs.
     files: ['app/src/**/*.{ts,vue}'],
     ignores: ['app/src/platform/**', 'app/src/main.ts', 'app/src/**/*.test.ts', 'app/src/test/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [PLATFORM_ONLY], paths: [VANT_OVERLAYS] }] },
+  },
+  {
+    // Pages build on the feature folders and the API client, never the reverse; the API client knows no feature.
+    files: [`app/src/{api,${FEATURES.join(',')}}/**/*.{ts,vue}`],
+    ignores: ['app/src/**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', {
-        patterns: [
-          { group: ['@/platform/web/*', '@/platform/sandbox/*', '**/platform/web/*', '**/platform/sandbox/*'], message: 'Use the services of `platform` (app/src/platform/index.ts).' },
-        ],
-        paths: [{
-          name: 'vant',
-          importNames: ['showToast', 'showLoadingToast', 'closeToast', 'showDialog', 'showConfirmDialog', 'showNotify', 'showImagePreview', 'showSuccessToast', 'showFailToast'],
-          message: 'Toasts, dialogs and the picture viewer go through `platform.ui` / `platform.imageViewer`.',
-        }],
+        patterns: [PLATFORM_ONLY, { group: ['@/pages/*', '@/components/*'], message: 'Pages and widgets build on this folder, not the reverse.' }],
+        paths: [VANT_OVERLAYS],
+      }],
+    },
+  },
+  {
+    files: ['app/src/api/**/*.ts'],
+    ignores: ['app/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [PLATFORM_ONLY, { group: ['@/pages/*', '@/components/*', '@/mixins', '@/kit/*', ...FEATURES.map((f) => `@/${f}/*`)], message: 'The API client knows no page and no feature.' }],
+        paths: [VANT_OVERLAYS],
       }],
     },
   },

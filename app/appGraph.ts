@@ -36,7 +36,7 @@ export function namesByDomain(records: readonly Operation[]): Map<string, string
 }
 
 // Shared plumbing names every page and every operation: following it would make everything reachable.
-const NOT_FOLLOWED = ['pages.ts', 'common/apis.ts', 'runtime/debug.ts', 'platform/sandbox']
+const NOT_FOLLOWED = ['pages.ts', 'api/apis.ts', 'runtime/debug.ts', 'platform/sandbox']
 
 /** Resolves an import of an app file (`@/…` or relative) to its file, or null for packages and other assets. */
 function resolveImport(src: string, from: string, spec: string): string | null {

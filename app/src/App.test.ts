@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp, type AppDeps, type OneClickCredentials } from './App'
 import { ONE_CLICK_PLUGIN } from '@/platform/types'
-import { createLoginFlowGuard, type LoginFlowGuard } from '@/common/loginFlow'
-import { createConfig } from '@/common/config'
-import { createRequestClient } from '@/common/request'
+import { createLoginFlowGuard, type LoginFlowGuard } from '@/login/loginFlow'
+import { createConfig } from '@/runtime/config'
+import { createRequestClient } from '@/api/request'
 import { createPageHelpers } from '@/mixins'
 import { platform } from '@/platform'
 import type { AppProperties, KeyValueStorage, PushClient, PushMessage } from '@/platform/types'
-import { createEventBus, events as appEvents, type EventBus } from '@/common/events'
+import { createEventBus, events as appEvents, type EventBus } from '@/runtime/events'
 import { createSessionStore, type SessionStore } from '@/store'
 
 const CREDENTIALS: OneClickCredentials = {

@@ -1,11 +1,11 @@
 // The application object: at launch it registers the global events' handlers, records the device facts,
 // prepares the one-click login and starts listening to push messages. It has no screen of its own.
 import { appHelpers, type PageHelpers } from '@/mixins'
-import { events as appEvents, type EventBus } from '@/common/events'
+import { events as appEvents, type EventBus } from '@/runtime/events'
 import type { DeviceInfo, KeyValueStorage, NativePluginLoader, PushClient } from '@/platform/types'
 import type { SessionStore } from '@/store'
 import { ONE_CLICK_PLUGIN } from '@/platform/types'
-import { createLoginFlowGuard, type LoginFlowGuard } from '@/common/loginFlow'
+import { createLoginFlowGuard, type LoginFlowGuard } from '@/login/loginFlow'
 
 export const PUSH_ALIAS_PREFIX = 'tarvioApp'
 

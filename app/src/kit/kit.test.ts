@@ -2,7 +2,7 @@ import { describe, expect, test, vi } from 'vitest'
 import type { ApiEnvelope } from '@tarvio/protocol'
 import { buildUrl } from '@/runtime/url'
 import { toPageUrl, type PageUrl } from '@/pages'
-import type { ApiCatalogue } from '@/common/apis'
+import type { ApiCatalogue } from '@/api/apis'
 import { usePagedList } from './usePagedList'
 
 type Rows = ApiEnvelope<unknown, number>

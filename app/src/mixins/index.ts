@@ -3,13 +3,13 @@
 import { getCurrentInstance, inject } from 'vue'
 import { platform } from '@/platform'
 import { navigateBack, navigateTo, reLaunch, redirectTo, setPageTitle } from '@/runtime/navigator'
-import { events } from '@/common/events'
+import { events } from '@/runtime/events'
 import { PAGE_KEY, type PageContext } from '@/runtime/page'
 import { appEngine, ENGINE_KEY, type Engine } from '@/runtime/engine'
 import type { UserInfo } from '@/store'
 import type { PageUrl } from '@/pages'
 import { createdAtFilter, dateFtt, formateTime1, priceFilter } from '@/utils/format'
-import { createPageUploads, type PageUploader } from '@/common/pageUploads'
+import { createPageUploads, type PageUploader } from '@/uploads/pageUploads'
 
 export const VIDEO_IMG = '?x-oss-process=video/snapshot,t_1000,f_jpg'
 const THROTTLE_WAIT = 500

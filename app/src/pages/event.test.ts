@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest'
 import type { CompetitionOverview, OtherCompetitionEntry } from '@tarvio/protocol'
 import { mountPage } from '@/test/mountPage'
 import { platform } from '@/platform'
-import { events } from '@/common/events'
+import { events } from '@/runtime/events'
 import { flushPromises } from '@vue/test-utils'
 import { nav } from '@/test/navigator'
 

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage } from '@/test/mountPage'
-import { matches, runUpdate } from '@/common/update'
-import { checkUpVerson, UPDATE_DELAY_MS } from '@/common/version'
+import { matches, runUpdate } from '@/updates/update'
+import { checkUpVerson, UPDATE_DELAY_MS } from '@/updates/version'
 import type { Updater } from '@/platform/types'
 import { nav } from '@/test/navigator'
 
@@ -15,8 +15,8 @@ vi.mock('@/platform', async (real) => {
   mod.platform.device = { systemInfo: () => ({ platform: 'web', model: 'x', system: 'y' }), appProperties: async () => ({ version: '1.0.0', versionCode: 100 }) }
   return mod
 })
-vi.mock('@/common/events', async (real) => {
-  const mod = await real<typeof import('@/common/events')>()
+vi.mock('@/runtime/events', async (real) => {
+  const mod = await real<typeof import('@/runtime/events')>()
   mod.events.on('phoneLogin', () => events.emitted.push('phoneLogin'))
   return mod
 })

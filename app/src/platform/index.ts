@@ -1,4 +1,4 @@
-// The device services of this build. Pages and common/ code reach the device only through `platform`.
+// The device services of this build. Pages and feature code reach the device only through `platform`.
 import type { ActionSheetService, BackgroundAudioService, BrowserService, DeviceInfo, PaymentService, Dialer, HttpTransport, ImageViewerService, KeyValueStorage, NativePluginLoader, PickerService, PushClient, ShareService, Ui, Updater } from './types'
 import { createWebBackgroundAudio } from './web/backgroundAudio'
 import { createWebDevice } from './web/device'

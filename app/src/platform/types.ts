@@ -1,4 +1,4 @@
-// The device services the app uses. Pages and common/ code reach the device only through these.
+// The device services the app uses. Pages and feature code reach the device only through these.
 
 /** Synchronous key-value storage; each entry gives back the type stored. Absent entries read as "". */
 export interface KeyValueStorage {

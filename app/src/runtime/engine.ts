@@ -1,10 +1,10 @@
 import { inject, type App, type InjectionKey } from 'vue'
-import { createConfig, type AppConfig } from '@/common/config'
-import { createRequestClient, type DirectUpload, type RequestClient } from '@/common/request'
-import { createApiCatalogue, type ApiCatalogue } from '@/common/apis'
+import { createConfig, type AppConfig } from '@/runtime/config'
+import { createRequestClient, type DirectUpload, type RequestClient } from '@/api/request'
+import { createApiCatalogue, type ApiCatalogue } from '@/api/apis'
 import { platform } from '@/platform'
 import { createSessionStore, type SessionStore } from '@/store'
-import { events } from '@/common/events'
+import { events } from '@/runtime/events'
 
 /** What a page works with: settings, session store, request client and catalogue. */
 export interface Engine {
@@ -24,7 +24,7 @@ export function createEngine(): Engine {
   // code loads on the first upload (the picker has already opened by then).
   let direct: Promise<DirectUpload> | undefined
   const upload: DirectUpload = async (options) => {
-    direct ??= import('@/common/upload').then((m) =>
+    direct ??= import('@/uploads/upload').then((m) =>
       m.createDirectUpload({
         request: () => request, transport: platform.transport, ui: platform.ui, events,
         readFile: (path) => platform.pickers.readFile(path),

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { createConfig } from '@/common/config'
+import { createConfig } from '@/runtime/config'
 import { createWebStorage } from '@/platform/web/storage'
 import type { KeyValueStorage } from '@/platform/types'
 import { createSessionStore } from '.'

@@ -1,6 +1,6 @@
 import { createPinia, defineStore, type Pinia } from 'pinia'
 import { ref, shallowRef } from 'vue'
-import type { AppConfig } from '@/common/config'
+import type { AppConfig } from '@/runtime/config'
 import type { KeyValueStorage } from '@/platform/types'
 
 export type UserInfo = Record<string, unknown> & {

@@ -2,8 +2,8 @@
 // fired — with typed fakes for the catalogue entries it calls and an in-memory device storage.
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { vi } from 'vitest'
-import { createConfig } from '@/common/config'
-import type { ApiCatalogue } from '@/common/apis'
+import { createConfig } from '@/runtime/config'
+import type { ApiCatalogue } from '@/api/apis'
 import { createSessionStore } from '@/store'
 import { ENGINE_KEY, type Engine } from '@/runtime/engine'
 import { createPageContext, fire, PAGE_KEY, type PageContext, type PageHooks } from '@/runtime/page'

@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createConfig } from '@/common/config'
+import { createConfig } from '@/runtime/config'
 import { createSessionStore } from '@/store'
 import { ENGINE_KEY, type Engine } from '@/runtime/engine'
 import { PAGE_KEY, createPageContext, fire, type PageContext } from '@/runtime/page'

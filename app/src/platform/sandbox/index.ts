@@ -5,7 +5,7 @@
 // Choosing the platform: `?sandbox_platform=android|ios|web` in the address (kept in localStorage for later
 // starts), or a test's init script setting `window.__sandbox = { platform: 'ios', … }` before the app starts.
 // `window.__sandbox` is then the live switchboard and record (see SandboxState).
-import { createConfig } from '@/common/config'
+import { createConfig } from '@/runtime/config'
 import type { Platform } from '../index'
 import { createSandboxDevice } from './device'
 import { createSandboxUpdater } from './updater'

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { sign } from '@tarvio/protocol'
 import type { HttpRequest, HttpResponse, HttpTransport, PickedFile, PickerService, Ui, UploadRequest } from '@/platform/types'
-import { createEventBus, type GlobalEvent } from '@/common/events'
-import { createApiCatalogue } from './apis'
-import { createRequestClient, type RequestClient, type UploadResult } from './request'
+import { createEventBus, type GlobalEvent } from '@/runtime/events'
+import { createApiCatalogue } from '@/api/apis'
+import { createRequestClient, type RequestClient, type UploadResult } from '@/api/request'
 import { createDirectUpload, keyName, objectKey, UPLOAD_CONTENT_TYPE } from './upload'
 import { createPageUploads, UPLOADING, type PageUploader } from './pageUploads'
 

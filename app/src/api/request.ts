@@ -1,9 +1,9 @@
 // The one way to the API server: signs the arguments, adds the user's group, sends with the device headers and
 // turns the answer into a result. It also owns the reaction to an expired login and the failure toasts.
 import { CODE_LOGIN, CODE_OK, sign, textForm, type ApiEnvelope } from '@tarvio/protocol'
-import type { AppConfig } from '@/common/config'
+import type { AppConfig } from '@/runtime/config'
 import type { HttpRequest, HttpTransport, KeyValueStorage, Ui } from '@/platform/types'
-import type { EventBus } from '@/common/events'
+import type { EventBus } from '@/runtime/events'
 import { requestFailureText } from './failureTexts'
 
 export interface RequestOptions {

@@ -1,13 +1,13 @@
 // The carrier's one-click login: styles the plugin's screen, opens it, and exchanges the carrier token for the
 // app's login. Wherever the carrier login is not available, or the user wants another number, the app's own
 // login page opens instead.
-import type { ApiCatalogue } from '@/common/apis'
+import type { ApiCatalogue } from '@/api/apis'
 import type {
   DeviceInfo, NativePluginLoader, OneClickAndroid, OneClickFrame, OneClickIos, OneClickReport, OneClickTheme, Ui,
 } from '@/platform/types'
 import { platform } from '@/platform'
 import { appEngine } from '@/runtime/engine'
-import { events, type EventBus } from '@/common/events'
+import { events, type EventBus } from '@/runtime/events'
 import { navigateTo } from '@/runtime/navigator'
 import { toPageUrl } from '@/pages'
 import type { SessionStore } from '@/store'

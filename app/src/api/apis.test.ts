@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { OPERATIONS, domainOf, sign } from '@tarvio/protocol'
 import { FIRST_SCREEN, LOADERS, OPERATION_DOMAINS } from 'virtual:operation-index'
 import type { HttpRequest, HttpTransport, ShareRequest, ShareService, Ui } from '@/platform/types'
-import { createEventBus } from '@/common/events'
+import { createEventBus } from '@/runtime/events'
 import { createApiCatalogue, selects, type ApiCatalogue } from './apis'
 import { createRequestClient, type RequestClient, type RequestOptions } from './request'
 

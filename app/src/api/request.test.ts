@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import SparkMD5 from 'spark-md5'
 import { sign } from '@tarvio/protocol'
 import type { HttpError, HttpRequest, HttpResponse, HttpTransport, KeyValueStorage, Ui } from '@/platform/types'
-import { createEventBus, type GlobalEvent } from '@/common/events'
+import { createEventBus, type GlobalEvent } from '@/runtime/events'
 import { createRequestClient, type DirectUpload, type RequestOptions } from './request'
 
 const KEY = 'k'.repeat(43) + '='

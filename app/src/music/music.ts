@@ -1,8 +1,8 @@
 // The background music player: one play list for the whole app, kept in the session store's player fields, over
 // the platform's background audio player. Pages follow it through the `music.*` events.
 import type { MusicItem } from '@tarvio/protocol'
-import type { ApiCatalogue } from '@/common/apis'
-import type { EventBus } from '@/common/events'
+import type { ApiCatalogue } from '@/api/apis'
+import type { EventBus } from '@/runtime/events'
 import type { BackgroundAudio } from '@/platform/types'
 import type { SessionStore } from '@/store'
 

@@ -2,7 +2,7 @@
 // payment choice and buying a popularity gift through the channel.
 import type { Gift, PayOrder } from '@tarvio/protocol'
 import { platform } from '@/platform'
-import type { ApiCatalogue, WechatOrderRecord } from '@/common/apis'
+import type { ApiCatalogue, WechatOrderRecord } from '@/api/apis'
 
 export interface ShareRecord {
   href: string

@@ -1,7 +1,7 @@
 // The page-level uploads: the picker opens within the tap (a browser opens a file chooser only then), and the
 // upload's own code is reached through the request client, which loads it on first use.
 import type { PickerService, PickSource, Ui } from '@/platform/types'
-import type { UploadResult } from './request'
+import type { UploadResult } from '@/api/request'
 
 /** The page's uploader: a local path and the caller's file type (the direct upload needs neither that nor `extra`). */
 export type PageUploader = (file: { file: string; fileType: unknown }, extra?: unknown) => Promise<UploadResult>

@@ -1,6 +1,6 @@
 // The version check the home tab runs at every showing.
 import type { VersionAnswer } from '@tarvio/protocol'
-import type { ApiCatalogue } from '@/common/apis'
+import type { ApiCatalogue } from '@/api/apis'
 import type { DeviceInfo } from '@/platform/types'
 import { buildUrl } from '@/runtime/url'
 

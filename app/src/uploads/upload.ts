@@ -2,9 +2,9 @@
 // object-storage bucket under a key made here. The API server never sees the bytes.
 import type { ApiEnvelope, UploadPolicy } from '@tarvio/protocol'
 import type { HttpTransport, Ui } from '@/platform/types'
-import type { EventBus } from '@/common/events'
-import { uploadResultText } from './failureTexts'
-import { NETWORK_TOAST, REFUSED_FALLBACK, type DirectUpload, type RequestClient, type UploadResult } from './request'
+import type { EventBus } from '@/runtime/events'
+import { uploadResultText } from '@/api/failureTexts'
+import { NETWORK_TOAST, REFUSED_FALLBACK, type DirectUpload, type RequestClient, type UploadResult } from '@/api/request'
 
 
 /** The file record of an upload: a local path and an optional name. */

@@ -322,10 +322,12 @@ async function onToTheRegionalResults(page: Page, competitionId: number, userId:
 
   // The group switch turns the page over onto the other group's data.
   await view(page, 'home/event/event').locator('.event-switch').tap()
-  await page.waitForTimeout(900)
+  // Mid-flip: the card's turn has run two fifths of its course.
+  await page.waitForFunction(() => document.getAnimations().some((a) => a instanceof CSSTransition && a.transitionProperty === 'transform' &&
+    a.playState === 'running' && Number(a.currentTime) >= 0.4 * Number(a.effect?.getTiming().duration)))
   await shot(page, 'competition-tab-mid-flip')
   await view(page, 'home/event/event').locator('.card3d-back').getByText('（考级组）').waitFor()
-  await page.waitForTimeout(1300)
+  await settled(page)
   await shot(page, 'competition-tab-grade-group')
 }
 

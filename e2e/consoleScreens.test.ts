@@ -126,8 +126,9 @@ test('registrations, challenges, messages and versions on the demo data; every o
     await version.getByRole('button', { name: '取消' }).click()
     await version.waitFor({ state: 'hidden' })
     await page.getByRole('region', { name: '版本' }).getByRole('row').nth(1).waitFor()
-    // The refusal's message fades out by itself; measured while fading, its text reads faint.
-    await page.locator('.el-message').waitFor({ state: 'detached' })
+    // The refusal's message fades out by itself; measured while fading, its text reads faint. A newer message may
+    // stand beside the fading one for a moment, so the wait is for none at all rather than for one.
+    await page.waitForFunction(() => document.querySelectorAll('.el-message').length === 0)
     await clean(page, 'console-versions')
 
     // The demo judges' scorecards: the preview holds the flagged work back; the second judge has one left to score.

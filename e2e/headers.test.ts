@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest'
-import { phoneContext } from './harness'
+import { phoneContext, view } from './harness'
 import { liveApp } from './live'
 
 const live = liveApp({ seed: true })
@@ -17,11 +17,15 @@ test('the built app and share build run under their Content-Security-Policy with
   const res = await page.goto(live.server.url)
   expect(res?.headers()['content-security-policy']).toContain("script-src 'self'")
   await page.locator('.tab-bar').waitFor()
+  // In a loaded app a new hash reads as the back key; the deep link opens the login page on a fresh load.
+  await page.goto('about:blank')
   await page.goto(live.server.url + '#/pages/login/pwdLogin')
-  await page.waitForTimeout(500)
+  // A violation shows when a resource loads: each build is checked once its page stands and nothing more loads.
+  await view(page, 'login/pwdLogin').waitFor()
+  await page.waitForLoadState('networkidle')
   await page.goto(live.server.url + 'h5/')
   await page.locator('#app > *').first().waitFor()
-  await page.waitForTimeout(300)
+  await page.waitForLoadState('networkidle')
   expect(violations).toEqual([])
   await context.close()
 })

@@ -6,7 +6,7 @@ import { configEntries } from '../server/src/modules/config/repository'
 import { DEMO_MEDIA, demoMediaKeys } from '../server/src/seed/media'
 import { keyPath } from '../server/src/bucket/keys'
 import { runFfmpeg } from '../server/src/bucket/ffmpeg'
-import { launchBrowser, phoneContext, shot, startServer, type TestServer } from './harness'
+import { launchBrowser, phoneContext, settled, shot, startServer, type TestServer } from './harness'
 
 let server: TestServer
 let browser: Browser
@@ -82,9 +82,9 @@ test('a script in a configuration text stays inert', async () => {
   await expect.poll(() => text.innerText(), { timeout: 15_000 }).toContain('参赛作品须为本人演奏。')
 
   // The broken picture has fired its error event by the time it is settled; nothing may have run.
+  // A handler the picture carried would have run during that event's dispatch, before the listener added here.
   await text.locator('img').evaluate((img: HTMLImageElement) =>
     img.complete ? undefined : new Promise((done) => img.addEventListener('error', done, { once: true })))
-  await page.waitForTimeout(200)
   expect(await page.evaluate(() => (window as never as { __pwned?: number }).__pwned)).toBeUndefined()
   expect(await text.locator('script').count()).toBe(0)
   expect(await text.locator('img').getAttribute('onerror')).toBeNull()
@@ -119,7 +119,7 @@ test('an unknown key leaves the page empty', async () => {
   await page.goto(`${server.url}#/pages/html/html?key=no_such_key&title=${encodeURIComponent('说明')}`)
   await answered
   await view(page).locator('.page-bar-title').waitFor()
-  await page.waitForTimeout(100)
+  await settled(page)
   expect(await view(page).locator('.html-page-text').innerText()).toBe('')
   expect(await view(page).locator('.page-bar-title').innerText()).toBe('说明')
   await context.close()

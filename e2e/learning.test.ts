@@ -8,7 +8,7 @@ import { seedDemoMedia } from '../server/src/seed/media'
 import { learningFixtures } from '../server/src/fixtures/learning'
 import { users } from '../server/src/modules/user/repository'
 import { startSession } from '../server/src/modules/user/sessions'
-import { launchBrowser, phoneContext, settled, shot, startServer, tapText, type TestServer } from './harness'
+import { launchBrowser, phoneContext, settled, shot, stack, startServer, tapText, type TestServer } from './harness'
 
 let server: TestServer
 let browser: Browser
@@ -42,6 +42,12 @@ const go = (page: Page, url: string) => page.evaluate((u) => (window as never as
 /** Waits for a toast with this text (the loading indicator, an empty toast, may show first). */
 const toastSays = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).waitFor({ timeout: 8000 })
 const top = (page: Page) => page.locator('[data-page]').locator('visible=true').last()
+/** The browser's back, done once the page below stands on top. */
+async function back(page: Page): Promise<void> {
+  const depth = (await stack(page)).length
+  await page.evaluate(() => history.back())
+  await expect.poll(async () => (await stack(page)).length).toBe(depth - 1)
+}
 
 /** Plays the visible video muted until its time has advanced; gives the time reached. */
 async function playFor(page: Page, selector: string): Promise<number> {
@@ -72,12 +78,12 @@ test('a video of each kind plays and is collected; a review with a picture is li
     expect(await playFor(page, 'video#myVideo')).toBeGreaterThan(0.5)
     await top(page).locator('.detail-collect').tap()
     await toastSays(page, '已收藏')
-    await page.waitForTimeout(300)
+    await settled(page)
     await shot(page, `learning-video-detail-${name}`)
-    if (kind !== 2) await page.evaluate(() => history.back())
-    await page.waitForTimeout(600)
-    if (kind !== 2) await page.evaluate(() => history.back())
-    await page.waitForTimeout(600)
+    if (kind !== 2) {
+      await back(page)
+      await back(page)
+    }
   }
   // The review composer, with a picture uploaded through the file chooser.
   await top(page).locator('.detail-write').tap()
@@ -89,9 +95,11 @@ test('a video of each kind plays and is collected; a review with a picture is li
   await top(page).locator('.compose-picture > img').waitFor()
   await top(page).locator('textarea').fill('讲解清楚，跟着练了一遍')
   await shot(page, 'learning-review-composer')
+  const composing = (await stack(page)).length
   await top(page).locator('.compose-submit').tap()
   await toastSays(page, '成功！')
-  await page.waitForTimeout(1800)
+  // The composer closes by itself once its toast has been read.
+  await expect.poll(async () => (await stack(page)).length, { timeout: 8000 }).toBe(composing - 1)
   await tapText(page, '评价')
   const review = top(page).locator('.review').filter({ hasText: '讲解清楚，跟着练了一遍' })
   await review.waitFor()
@@ -104,7 +112,7 @@ test('the live list shows the planned streams', async () => {
   await go(page, '/pages/recommend/zhibo/zhibo')
   await top(page).locator('.live-card').first().waitFor()
   expect(await top(page).locator('.live-status').first().innerText()).toBe('未开播')
-  await page.waitForTimeout(400)
+  await settled(page)
   await shot(page, 'learning-live')
 })
 
@@ -128,7 +136,7 @@ test('the repository finds a piece whose three videos and score pages load', asy
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(1)
     expect(await video.getAttribute('src')).toMatch(n === 2 ? /explain\.mp4$/ : /play_along\.mp4$/)
   }
-  await page.waitForTimeout(400)
+  await settled(page)
   await shot(page, 'learning-piece')
 })
 
@@ -136,7 +144,7 @@ test('a quiz shows each correct answer, completes, and is refused for the rest o
   const page = await openApp()
   await go(page, '/pages/recommend/exercise/exercise')
   await top(page).locator('.quiz-card').first().waitFor()
-  await page.waitForTimeout(400)
+  await settled(page)
   await shot(page, 'learning-practice-centre')
   await top(page).locator('.quiz-card').filter({ hasText: '乐理知识答题' }).tap()
   const questions = top(page).locator('.quiz-question')
@@ -158,7 +166,7 @@ test('a quiz shows each correct answer, completes, and is refused for the rest o
     })
   }
   await top(page).locator('.dati-success').waitFor()
-  await page.waitForTimeout(500)
+  await settled(page)
   await shot(page, 'learning-quiz-done')
   await tapText(page, '我知道了')
   await expect.poll(() => top(page).locator('.quiz-card').filter({ hasText: '乐理知识答题' }).locator('.quiz-count').innerText()).toBe('3/3')
@@ -172,7 +180,7 @@ test('a practice upload is reviewed by an organiser; the comment and stars show 
   await top(page).locator('.practice-tile').waitFor()
   await top(page).locator('.practice-submit').tap()
   await toastSays(page, '请上传练习视频')
-  await page.waitForTimeout(2100)
+  await settled(page)
   await shot(page, 'learning-practice')
   const chooser = page.waitForEvent('filechooser')
   await top(page).locator('.practice-tile').tap()
@@ -181,19 +189,18 @@ test('a practice upload is reviewed by an organiser; the comment and stars show 
   await top(page).locator('.practice-submit').tap()
   await page.locator('.van-toast').filter({ hasText: '上传成功' }).waitFor()
   await top(page).locator('.practice-review-wait').waitFor()
-  await page.waitForTimeout(2100)
+  await settled(page)
   await shot(page, 'learning-practice-waiting')
 
   const record = await server.app.db.selectFrom('exercise_records').select('id').where('user_id', '=', userId).executeTakeFirstOrThrow()
   await runAdmin({ ...server.app.services, print: () => undefined }, ['exercise:review', String(record.id), '4', '节奏稳定，注意第三拍'])
 
-  await page.evaluate(() => history.back())
-  await page.waitForTimeout(600)
+  await back(page)
   await go(page, `/pages/exercise/exercise?type=0&title=${encodeURIComponent('打拍子')}`)
   await top(page).locator('.practice-evaluate').waitFor()
   expect(await top(page).locator('.practice-evaluate').innerText()).toBe('节奏稳定，注意第三拍')
   expect(await top(page).locator('.practice-mine .van-rate__icon--full').count()).toBe(4)
-  await page.waitForTimeout(400)
+  await settled(page)
   await shot(page, 'learning-practice-reviewed')
   await tapText(page, '练习记录')
   const row = top(page).locator('.record').first()
@@ -201,7 +208,7 @@ test('a practice upload is reviewed by an organiser; the comment and stars show 
   expect(await row.innerText()).toContain('节奏稳定，注意第三拍')
   expect(await row.locator('.record-status').innerText()).toBe('作品已完成')
   expect(await row.locator('.van-rate__icon--full').count()).toBe(4)
-  await page.waitForTimeout(400)
+  await settled(page)
   await shot(page, 'learning-practice-records')
 }, 90_000)
 
@@ -213,12 +220,12 @@ test('the feed holds at most three videos over 30 works, likes toggle, plays cou
   const page = await openApp()
   await go(page, '/pages/recommend/musiciansDetail/musiciansDetail')
   await top(page).locator('.work-card').first().waitFor()
-  await page.waitForTimeout(600)
+  await settled(page)
   await shot(page, 'learning-works')
   await top(page).locator('.work-card').first().tap()
   const feed = page.locator('.feed').locator('visible=true')
-  await feed.locator('.feed-cell').first().waitFor()
-  await page.waitForTimeout(800)
+  await feed.locator('.feed-cell video').first().waitFor()
+  await settled(page)
   await shot(page, 'learning-feed')
 
   const cdp = await page.context().newCDPSession(page)
@@ -230,7 +237,9 @@ test('the feed holds at most three videos over 30 works, likes toggle, plays cou
   }
   const pageTo = async (i: number) => {
     await feed.evaluate((el, n) => el.scrollTo({ top: n * el.clientHeight }), i)
-    await page.waitForTimeout(250)
+    // The feed has moved on: the new cell holds its video and the one two back has let its own go.
+    await feed.locator(`.feed-cell[data-index="${i}"] video`).waitFor()
+    if (i >= 2) await feed.locator(`.feed-cell[data-index="${i - 2}"] video`).waitFor({ state: 'detached' })
     const count = await page.locator('video').count()
     expect(count).toBeLessThanOrEqual(3)
     return count
@@ -246,7 +255,7 @@ test('the feed holds at most three videos over 30 works, likes toggle, plays cou
 
   // Likes toggle once per user and answer.
   await feed.evaluate((el) => el.scrollTo({ top: 0 }))
-  await page.waitForTimeout(400)
+  await feed.locator('.feed-cell[data-index="0"] video').waitFor()
   const like = feed.locator('.feed-cell').first().locator('.feed-like')
   const before = Number(await like.innerText())
   await like.tap()
@@ -293,7 +302,7 @@ test('the release page keeps publish inactive until the upload finished, then pu
   expect(await publish.getAttribute('class')).not.toContain('inactive')
   await top(page).locator('textarea').fill('第一次上台演奏')
   expect(await top(page).locator('.release-count').innerText()).toBe('已写7字')
-  await page.waitForTimeout(300)
+  await settled(page)
   await shot(page, 'learning-release')
   await publish.tap()
   await toastSays(page, '发布成功！')
@@ -308,7 +317,7 @@ test('my works list the user\'s own with their real play counts, and one can be 
   const card = top(page).locator('.mine-card').first()
   await card.waitFor()
   expect(await card.locator('.mine-plays').innerText()).toBe('0播放')
-  await page.waitForTimeout(400)
+  await settled(page)
   await shot(page, 'learning-my-works')
   await card.locator('.mine-more').tap()
   await card.locator('.mine-delete').tap()

@@ -92,9 +92,7 @@ test('a story collection plays in the background across pages and tabs, with the
   const before = (await audio(page))!.time
   await tarvio(page, 'switchTab', '/pages/home/mine/mine')
   await tarvio(page, 'navigateTo', '/pages/my/news/news')
-  await page.waitForTimeout(1500)
-  const during = (await audio(page))!
-  expect([during.paused, during.time > before + 1]).toEqual([false, true])
+  await playedPast(page, before + 1)
   expect(await stack(page)).toEqual(['pages/my/news/news'])
 
   // Back on the home tab the floating button follows the player and leads to the now-playing page.

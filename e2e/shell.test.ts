@@ -9,7 +9,7 @@ const live = liveApp()
 test('the build goes out compressed to browsers that accept it', async () => {
   const html = await (await fetch(live.server.url)).text()
   const script = /<script[^>]+src="\/(assets\/[^"]+\.js)"/.exec(html)?.[1]
-  expect(script).toBeTruthy()
+  expect(script).toMatch(/^assets\/[\w.-]+\.js$/)
   const res = await fetch(live.server.url + script, { headers: { 'accept-encoding': 'br' } })
   expect(res.headers.get('content-encoding')).toBe('br')
   expect(res.headers.get('vary')).toMatch(/accept-encoding/i)

@@ -239,8 +239,10 @@ describe('push alias', () => {
 
   it('keeps the push service\'s failures from the caller', () => {
     const log: string[] = []
-    const { push } = fakePush(log)
-    push.androidManager = () => ({ bindAlias: () => { throw new Error('service down') }, unBindAlias: () => undefined })
+    const { push, context } = fakePush(log)
+    const tried: unknown[][] = []
+    push.androidManager = () => ({ bindAlias: (...args) => { tried.push(args); throw new Error('service down') }, unBindAlias: () => undefined })
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined)
     const app = createApp({
       device: { systemInfo: () => ({ ...PHONES.android }), appProperties: () => Promise.resolve({ version: '1', versionCode: 1 }) },
       storage: memoryStorage(), push, loadPlugin: () => null, credentials: CREDENTIALS,
@@ -248,7 +250,10 @@ describe('push alias', () => {
       phoneLogin: { login: () => undefined, getPhoneInfo: () => undefined },
       helpers: {} as AppDeps['helpers'], events: createEventBus(),
     })
-    expect(() => app.bindPush()).not.toThrow()
+    app.bindPush()
+    expect(tried).toEqual([[context, 'tarvioApp' + user.userPhone]])
+    expect(debug).toHaveBeenCalledWith('push binding failed', expect.objectContaining({ message: 'service down' }))
+    debug.mockRestore()
   })
 })
 

@@ -3,6 +3,8 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { registeredPaths } from '../appGraph'
 import { PAGE_PATHS, REGISTRY } from './pages'
+import HomePage from './pages/home/index/index.vue'
+import NewsPage from './pages/my/news/news.vue'
 
 // The app's sources (the test runs from the project or from app/).
 const src = join(process.cwd().replace(/\/app$/, ''), 'app', 'src') + '/'
@@ -22,7 +24,8 @@ describe('page registry loaders', () => {
   it('loads a registered page and the entry page', async () => {
     const entry = REGISTRY[0]
     const other = REGISTRY.find((e) => e.path === 'pages/my/news/news')!
-    expect((await entry.load!()).default).toBeTruthy()
-    expect((await other.load!()).default).toBeTruthy()
+    // Each loader brings its own page's component, not some other file's.
+    expect((await entry.load!()).default).toBe(HomePage)
+    expect((await other.load!()).default).toBe(NewsPage)
   })
 })

@@ -37,7 +37,11 @@ describe('the icon font subset', () => {
     await (plugin.load as Hook).call(context, iconCss)
     const bundle = (code: string) => ({ 'a.js': { type: 'chunk', code } })
     const generate = (code: string) => (plugin.generateBundle as Hook).call(context, {}, bundle(code), false)
-    expect(() => generate('f(`arrow`,`phone`,`hello`)')).not.toThrow()
+    // A kept icon, a text set aside and a word that is no icon: nothing reported to the build.
+    const reported: string[] = []
+    const recording = { error: (m: string): never => { reported.push(m); throw new Error(m) } }
+    ;(plugin.generateBundle as Hook).call(recording, {}, bundle('f(`arrow`,`phone`,`hello`)'), false)
+    expect(reported).toEqual([])
     expect(() => generate('f({icon:`star`})')).toThrow(/lacks: star\b/)
   })
 })

@@ -119,8 +119,14 @@ describe('windows that open by themselves', () => {
     if (flag) expect(m.storage.entries.get(flag)).toBe(true)
     // A second showing opens the window again only for the missing information.
     nav.navigateTo.mockClear()
-    await new Promise((r) => setTimeout(r, 600))
-    await m.fire('show')
+    // Past the page helpers' tap throttle, which would swallow the second opening whatever the flags say.
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(Date.now() + 600)
+      await m.fire('show')
+    } finally {
+      vi.useRealTimers()
+    }
     expect(opened()).toEqual(url && !flag ? [url] : [])
   })
 })

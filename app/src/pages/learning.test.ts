@@ -41,8 +41,14 @@ describe('teaching videos', () => {
     await entries[1].trigger('click')
     expect(opened()).toEqual([])
     loggedIn()
-    await new Promise((r) => setTimeout(r, 510))
-    await entries[1].trigger('click')
+    // Past the tap throttle that the refused tap started.
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(Date.now() + 600)
+      await entries[1].trigger('click')
+    } finally {
+      vi.useRealTimers()
+    }
     expect(opened()).toEqual(['/pages/recommend/pianoDetail/pianoDetail?id=2&videoType=1'])
   })
 

@@ -27,8 +27,9 @@ describe('session store', () => {
     expect(store.token).toBe('')
     expect(store.userInfo).toEqual({})
     expect(store.groupType).toBe(0)
-    expect(store.competitionStatusShow).toBeFalsy()
-    expect(store.areaCompetitionStatusShow).toBeFalsy()
+    // Never stored: '', not a stored false.
+    expect(store.competitionStatusShow).toBe('')
+    expect(store.areaCompetitionStatusShow).toBe('')
     expect(store.releaseVideoDetail).toBeNull()
     expect(store.imgRoot).toBe('https://media.example.test/')
     expect(store.apiUrl).toBe('https://api.example.test/api_test/')

@@ -75,10 +75,13 @@ describe('web transport: requests', () => {
     expect(decodeURIComponent(String(seen.at(-1)!.headers.devicemodel))).toBe('华为 Mate')
   })
 
-  it('rejects with a time-out message when no answer comes in time', async () => {
-    const started = Date.now()
-    await expect(transport.request({ url: base + '/silent', method: 'POST', headers: {}, body: '{}', timeout: 150 })).rejects.toEqual({ errMsg: 'request:fail timeout' })
-    expect(Date.now() - started).toBeLessThan(5000)
+  it('rejects with a time-out message when no answer comes within the request\'s own time-out', async () => {
+    const settled: string[] = []
+    const silent = (timeout: number, name: string) => transport.request({ url: base + '/silent', method: 'POST', headers: {}, body: '{}', timeout })
+      .catch((e: unknown) => { settled.push(name); return e })
+    const [long, short] = await Promise.all([silent(600, 'long'), silent(150, 'short')])
+    expect([short, long]).toEqual([{ errMsg: 'request:fail timeout' }, { errMsg: 'request:fail timeout' }])
+    expect(settled).toEqual(['short', 'long'])
   })
 
   it('rejects with an errMsg when nothing listens', async () => {

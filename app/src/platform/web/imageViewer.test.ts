@@ -29,9 +29,9 @@ describe('the viewer', () => {
 
     preview.vm.$emit('longPress', { index: 1 })
     await flushPromises()
-    const action = [...document.querySelectorAll('.van-action-sheet__item')].find((el) => el.textContent === '保存图片')
-    expect(action).toBeTruthy()
-    ;(action as HTMLElement).click()
+    const actions = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')]
+    expect(actions.map((el) => el.textContent)).toEqual(['保存图片'])
+    actions[0].click()
     await flushPromises()
     expect(save).toHaveBeenCalledWith('https://m/b.jpg')
     w.unmount()

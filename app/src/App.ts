@@ -7,7 +7,7 @@ import type { SessionStore } from '@/store'
 import { ONE_CLICK_PLUGIN } from '@/platform/types'
 import { createLoginFlowGuard, type LoginFlowGuard } from '@/login/loginFlow'
 
-export const PUSH_ALIAS_PREFIX = 'tarvioApp'
+const PUSH_ALIAS_PREFIX = 'tarvioApp'
 
 /** The one-click login module's operations the launch uses. */
 export interface PhoneLogin {

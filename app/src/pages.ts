@@ -81,9 +81,8 @@ export interface PageEntry {
   load?: () => Promise<{ default: Component }>
 }
 
-export const APP_TITLE = 'Tarvio'
+const APP_TITLE = 'Tarvio'
 export const DEFAULT_BAR_COLOR = '#F8F8F8'
-export const APP_NAME = 'Tarvio钢琴'
 
 export const TABS: { path: PagePath; text: string; icon: 'home' | 'like' | 'event' | 'mine' }[] = [
   { path: 'pages/home/index/index', text: '首页', icon: 'home' },
@@ -109,7 +108,7 @@ const STILL_TAB: Partial<WindowRecord> = { bounce: 'none', scrollIndicator: 'non
 /** Every page's window: a custom bar titled "Tarvio" unless its entry here says otherwise. */
 const DEFAULT_WINDOW: WindowRecord = { navigationStyle: 'custom', navigationBarTitleText: APP_TITLE, enablePullDownRefresh: false }
 
-export const WINDOWS: Partial<Record<PagePath, Partial<WindowRecord>>> = {
+const WINDOWS: Partial<Record<PagePath, Partial<WindowRecord>>> = {
   'pages/home/index/index': STILL_TAB,
   'pages/home/like/like': STILL_TAB,
   'pages/home/event/event': { ...STILL_TAB, navigationBarTitleText: '赛事' },

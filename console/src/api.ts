@@ -8,7 +8,7 @@ export class ApiError extends Error {
   }
 }
 
-export const API_BASE = '/admin/api'
+const API_BASE = '/admin/api'
 
 let csrfToken = ''
 let unauthorized: () => void = () => {}
@@ -26,7 +26,7 @@ export function onUnauthorized(handler: () => void): void {
 export type Query = Record<string, string | number | boolean | null | undefined>
 
 /** "?a=1&b=x" of the values that are set. */
-export function queryString(query: Query = {}): string {
+function queryString(query: Query = {}): string {
   const q = new URLSearchParams()
   for (const [k, v] of Object.entries(query)) if (v !== undefined && v !== null && v !== '') q.set(k, String(v))
   const s = q.toString()

@@ -14,7 +14,7 @@ declare module 'vue-router' {
   }
 }
 
-export function routesOf(items: readonly MenuItem[] = MENU): RouteRecordRaw[] {
+function routesOf(items: readonly MenuItem[] = MENU): RouteRecordRaw[] {
   return [
     { path: '/signin', component: SignIn, meta: { title: '登录' } },
     {

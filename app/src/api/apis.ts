@@ -102,7 +102,7 @@ export interface WechatOrderRecord {
 }
 
 /** WeChat's silent sign-in of the share build (a deployment setting). */
-export const WECHAT_AUTHORIZE_URL = 'https://open.weixin.qq.com/connect/oauth2/authorize'
+const WECHAT_AUTHORIZE_URL = 'https://open.weixin.qq.com/connect/oauth2/authorize'
 
 export interface PaymentEntries {
   /** Pays through the payment service (provider "wxpay"); a failure or cancel toasts "支付失败". */
@@ -158,7 +158,7 @@ export interface CatalogueDeps {
 }
 
 /** Every operation's name (the records of most domains load on first use). */
-export const OPERATION_NAMES: readonly string[] = Object.keys(OPERATION_DOMAINS)
+const OPERATION_NAMES: readonly string[] = Object.keys(OPERATION_DOMAINS)
 
 const records = new Map<string, Map<string, Operation> | Promise<Map<string, Operation>>>()
 let firstScreen: Map<string, Operation> | undefined

@@ -1,9 +1,9 @@
 // What users read when a request or an upload got an answer that is not a success. These replace the
 // transport's own completion messages ("request:fail 500", "uploadFile:fail 403"), which are for logs.
 
-export const SERVER_BUSY = '服务器繁忙，请稍后再试'
-export const REQUEST_FAILED = '请求失败，请稍后再试'
-export const UPLOAD_FAILED = '上传失败，请重试'
+const SERVER_BUSY = '服务器繁忙，请稍后再试'
+const REQUEST_FAILED = '请求失败，请稍后再试'
+const UPLOAD_FAILED = '上传失败，请重试'
 
 /** The toast for an HTTP answer other than 200: the server's fault (5xx, or 429) or any other refusal. */
 export function requestFailureText(status: number): string {

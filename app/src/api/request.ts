@@ -51,9 +51,9 @@ export interface RequestClientDeps {
   now?: () => number
 }
 
-export const REQUEST_TIMEOUT = 60_000
+const REQUEST_TIMEOUT = 60_000
 export const NETWORK_TOAST = '请确认网络已连接'
-export const UNKNOWN_TYPE = '确认请求类型-->'
+const UNKNOWN_TYPE = '确认请求类型-->'
 /** Shown when an answer refuses without saying why (not an envelope, or no `msg`). */
 export const REFUSED_FALLBACK = '请求失败'
 

@@ -3,7 +3,7 @@
 import { state } from '@/runtime/navigator'
 
 /** How long after a flow starts it counts as running even before its login page is on the stack. */
-export const LOGIN_FLOW_GRACE = 3000
+const LOGIN_FLOW_GRACE = 3000
 
 export interface LoginFlowGuard {
   /** True while a flow runs: just started, or a login page is open. */

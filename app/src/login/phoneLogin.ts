@@ -14,8 +14,8 @@ import type { SessionStore } from '@/store'
 import { ONE_CLICK_PLUGIN } from '@/platform/types'
 
 export const LOGIN_PAGE = '/pages/login/login'
-export const OTHER_NUMBER = 'customView_phone'
-export const IOS_TITLE = 'customView_title'
+const OTHER_NUMBER = 'customView_phone'
+const IOS_TITLE = 'customView_title'
 
 const OK = 1000
 const CLOSED = 1011
@@ -76,7 +76,7 @@ export function androidTheme(shareUrl: string): OneClickTheme {
 }
 
 /** The iOS screen, laid out for a 375-point screen and multiplied by `k`. */
-export function iosTheme(shareUrl: string, k: number): OneClickTheme {
+function iosTheme(shareUrl: string, k: number): OneClickTheme {
   const f = (frame: OneClickFrame) => scaled(frame, k)
   return {
     background: '#ffffff',
@@ -282,8 +282,4 @@ function app(): PhoneLoginModule {
 }
 
 export const login = (): void => app().login()
-export const setAuthCJSThemeConfig = (plugin: Plugin): void => app().setAuthCJSThemeConfig(plugin)
-export const toLogin = (plugin: Plugin): void => app().toLogin(plugin)
-export const loginSuccess = (token: string, plugin?: Plugin | null): Promise<void> => app().loginSuccess(token, plugin)
 export const getPhoneInfo = (): void => app().getPhoneInfo()
-export const toPLogin = (): void => app().toPLogin()

@@ -11,7 +11,7 @@ import type { PageUrl } from '@/pages'
 import { createdAtFilter, dateFtt, formateTime1, priceFilter } from '@/utils/format'
 import { createPageUploads, type PageUploader } from '@/uploads/pageUploads'
 
-export const VIDEO_IMG = '?x-oss-process=video/snapshot,t_1000,f_jpg'
+const VIDEO_IMG = '?x-oss-process=video/snapshot,t_1000,f_jpg'
 const THROTTLE_WAIT = 500
 
 /** Holds the time of the last throttled navigation: one per page instance, one for the application object. */

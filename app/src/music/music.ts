@@ -9,9 +9,9 @@ import type { SessionStore } from '@/store'
 /** A play-list entry: a track record, or a history or collected record carrying `musicId`. */
 export type MusicEntry = Partial<Omit<MusicItem, 'id' | 'musicId'>> & { id?: number | string; musicId?: number | string }
 
-export const NO_TITLE = 'Tarvio钢琴'
-export const NO_SINGER = '暂无'
-export const TICK_MS = 1000
+const NO_TITLE = 'Tarvio钢琴'
+const NO_SINGER = '暂无'
+const TICK_MS = 1000
 
 export interface MusicDeps {
   store: SessionStore

@@ -1,7 +1,6 @@
 /** The build's fixed settings record. Deployment values come from build settings; empty ones follow the page's origin. */
 export interface AppConfig {
   global_isTest: boolean
-  global_isPass: boolean
   global_aeskey: string
   host: string
   imgRoot: string
@@ -27,7 +26,6 @@ export function createConfig(settings: typeof __APP_SETTINGS__ = __APP_SETTINGS_
   const mediaRoot = withSlash(settings.mediaRoot || origin + 'bucket/')
   return {
     global_isTest: false,
-    global_isPass: false,
     global_aeskey: settings.signKey,
     host: origin + 'api_test/',
     imgRoot: mediaRoot,

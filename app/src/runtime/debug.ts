@@ -10,7 +10,7 @@ export interface LifecycleRecord {
   kind: keyof PageHooks
 }
 
-export const lifecycleLog: LifecycleRecord[] = []
+const lifecycleLog: LifecycleRecord[] = []
 
 export function installDebugHooks(): void {
   lifecycleObservers.push((page, kind) => {

@@ -1,4 +1,4 @@
-import { inject, type App, type InjectionKey } from 'vue'
+import { inject, type InjectionKey } from 'vue'
 import { createConfig, type AppConfig } from '@/runtime/config'
 import { createRequestClient, type DirectUpload, type RequestClient } from '@/api/request'
 import { createApiCatalogue, type ApiCatalogue } from '@/api/apis'
@@ -50,10 +50,6 @@ let main: Engine | undefined
 /** The engine of the ordinary pages, made on first use. */
 export function appEngine(): Engine {
   return (main ??= createEngine())
-}
-
-export function provideEngine(app: App, engine: Engine): void {
-  app.provide(ENGINE_KEY, engine)
 }
 
 /** The engine of the page (or widget) calling it; outside any page, the app's. */

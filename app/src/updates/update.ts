@@ -1,10 +1,10 @@
 // The update page's download and install (the page's own chunk; the check itself is `updates/version`).
 import type { PackageCheck, Ui, Updater } from '@/platform/types'
 
-export const REFUSED_TEXT = '更新包校验失败，已保留当前版本'
+const REFUSED_TEXT = '更新包校验失败，已保留当前版本'
 
 /** Only over an encrypted, authenticated connection; development and test builds also take their own loopback server. */
-export function downloadable(address: string, allowLoopback: boolean): boolean {
+function downloadable(address: string, allowLoopback: boolean): boolean {
   let url: URL
   try {
     url = new URL(address)

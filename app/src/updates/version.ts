@@ -7,7 +7,7 @@ import { buildUrl } from '@/runtime/url'
 export const UPDATE_DELAY_MS = 1000
 
 /** The update page's address for an answer; the digest and size travel with the three values. */
-export const updatePageUrl = (a: VersionAnswer) => buildUrl('/pages/updata/updata', {
+const updatePageUrl = (a: VersionAnswer) => buildUrl('/pages/updata/updata', {
   updateContent: a.updateContent, updateAddress: a.updateAddress, updateType: a.updateType, updateSha256: a.updateSha256, updateSize: a.updateSize,
 })
 

@@ -80,4 +80,3 @@ export function createPageUploads({ upLoad, pickers, ui }: PageUploadDeps) {
   }
 }
 
-export type PageUploads = ReturnType<typeof createPageUploads>

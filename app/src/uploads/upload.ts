@@ -17,7 +17,7 @@ export interface UploadFileRecord {
 
 export const UPLOAD_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8'
 /** A whole video over a phone's upload link can take long; the transport's time-out covers the entire post. */
-export const UPLOAD_TIMEOUT = 60 * 60 * 1000
+const UPLOAD_TIMEOUT = 60 * 60 * 1000
 
 /** The file name part of a key: the record's name, else "file." and the extension of the path. */
 export function keyName(file: UploadFileRecord): string {

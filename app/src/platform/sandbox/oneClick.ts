@@ -5,7 +5,7 @@ import { appWidth } from './device'
 import { drawScreen, type OneClickScreen } from './oneClickScreen'
 import { maskPhone, type SandboxState } from './state'
 
-export const CODES = {
+const CODES = {
   ok: 1000,
   closed: 1011,
   /** Credentials that are not two 8-character letter-and-digit texts. */

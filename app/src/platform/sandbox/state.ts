@@ -62,7 +62,7 @@ export interface UpdateRecord {
 }
 
 export const PLATFORM_KEY = 'sandbox.platform'
-export const PLATFORM_QUERY = 'sandbox_platform'
+const PLATFORM_QUERY = 'sandbox_platform'
 
 function asPlatform(value: unknown): SandboxPlatform | undefined {
   return value === 'android' || value === 'ios' || value === 'web' ? value : undefined

@@ -1,7 +1,7 @@
 // The browser's HTTP service: JSON requests with a time-out, form uploads and downloads with progress.
 import type { HttpError, HttpResponse, HttpTransport, UploadRequest } from '../types'
 
-export const DEFAULT_TIMEOUT = 60_000
+const DEFAULT_TIMEOUT = 60_000
 
 function parseBody(text: string): unknown {
   if (text === '') return ''
@@ -40,10 +40,10 @@ function headersOfXhr(xhr: XMLHttpRequest): Record<string, string> {
  * what the request client shows as its toast. Uploads count every 2xx as done ("uploadFile:ok"), since a bucket may
  * answer 204.
  */
-export function requestMessage(status: number): string {
+function requestMessage(status: number): string {
   return status === 200 ? 'request:ok' : `request:fail ${status}`
 }
-export function uploadMessage(status: number): string {
+function uploadMessage(status: number): string {
   return status >= 200 && status < 300 ? 'uploadFile:ok' : `uploadFile:fail ${status}`
 }
 

@@ -94,7 +94,8 @@ test('the browser back button goes back one page, and does nothing on a tab page
   await page.goBack()
   await expect.poll(stack).toEqual([])
   await page.goBack()
-  await page.waitForTimeout(200)
+  // The navigator has taken the back: it stands on its guard entry again.
+  await page.waitForFunction(() => (history.state as { tarvio?: string } | null)?.tarvio === 'guard')
   expect(await visiblePages()).toEqual(['pages/home/index/index'])
   expect(page.url().startsWith(live.server.url)).toBe(true)
 })

@@ -43,7 +43,8 @@ test('a package whose digest is not the published one is refused; the page canno
   await expect(popup.locator('.update-content').innerText()).resolves.toBe('新版本：音乐库上线\n修复了已知问题')
   await page.evaluate(() => (window as never as { __tarvio: { backKey(): void } }).__tarvio.backKey())
   await page.goBack().catch(() => undefined)
-  await page.waitForTimeout(300)
+  // The navigator has taken the browser's back too: it stands on its guard entry again.
+  await page.waitForFunction(() => (history.state as { tarvio?: string } | null)?.tarvio === 'guard')
   expect(await stack(page)).toEqual(['pages/updata/updata'])
   await settled(page)
   await shot(page, 'update-page')

@@ -250,7 +250,7 @@ test('the feed holds at most three videos over 30 works, likes toggle, plays cou
   await expect.poll(() => feed.locator('.feed-cell').count()).toBeGreaterThanOrEqual(31)
   const after30 = await heap()
   expect(after30).toBeLessThan(after3 * 1.5)
-  // Recorded in docs/architecture.md (the feed's memory figures).
+  // Recorded in bench/README.md (the works feed's memory).
   console.info(`feed heap after 3 works ${(after3 / 1048576).toFixed(1)} MiB, after 30 ${(after30 / 1048576).toFixed(1)} MiB, ratio ${(after30 / after3).toFixed(2)}`)
 
   // Likes toggle once per user and answer.

@@ -11,7 +11,7 @@ import { markOrderPaid } from '../product/service'
 const DAY = 86_400_000
 export const DEMO_PASSWORD = 'Tarvio2026'
 
-/** The demo accounts of the competition tab, each in a status worth seeing (README, "Demo accounts: competitions"). */
+/** The demo accounts of the competition tab, each in a status worth seeing (README, "Demo accounts"). */
 export const COMPETITION_DEMO = {
   newcomer: { phone: '15800000001', name: '新同学', shows: '第五届：未报名（立即报名）' },
   paid: { phone: '15800000002', name: '乐乐', shows: '第五届：已缴费、信息待完善（信息提示自动弹出）' },

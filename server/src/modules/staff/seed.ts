@@ -2,7 +2,7 @@ import type { Seed } from '../types'
 import { createStaff } from './service'
 import { staffUsers } from './repository'
 
-/** One demo account per role (README "Demo accounts: console"); never in production, which has no demo password. */
+/** One demo account per role (README, "Demo accounts"); never in production, which has no demo password. */
 export const DEMO_STAFF = [
   { username: 'demo-admin', displayName: '演示管理员', roles: ['admin'] },
   { username: 'demo-organiser', displayName: '演示组织者', roles: ['organiser'] },

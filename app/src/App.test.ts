@@ -326,7 +326,8 @@ describe('a 401 answer while logged in', () => {
     })
     let outcome = 'none'
     request({ requestType: 'POST', method: 'app/user/userInfo', sendmsg: {} }).then(() => (outcome = 'success'), () => (outcome = 'failure'))
-    await new Promise((r) => setTimeout(r, 20))
+    // The chain's last step: phoneLogin's unbinding, after login's.
+    await vi.waitFor(() => expect(push.calls).toHaveLength(2))
 
     expect(store.token).toBe('')
     expect(platform.storage.get('token')).toBe('')

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import type { OtherCompetitionDetail, RankEntry, WorkRecord } from '@tarvio/protocol'
+import { flushPromises } from '@vue/test-utils'
 import { mountPage } from '@/test/mountPage'
 import { platform } from '@/platform'
 import { nav } from '@/test/navigator'
@@ -109,10 +110,13 @@ describe('gift chooser page', () => {
   test('a failed payment keeps the chooser open and says nothing more; an empty list sends nothing', async () => {
     onPlatform('android')
     const pickPayInfo = vi.fn(() => ok({ orderNo: 'G1', appId: 'wx' }))
-    const m = await mountPage('pages/competition/renqitanc/renqitanc', { query: { workId: '7' }, apis: { giftList: () => ok(gifts), pickPayInfo, wxpay: refused } })
+    const wxpay = vi.fn(refused)
+    const m = await mountPage('pages/competition/renqitanc/renqitanc', { query: { workId: '7' }, apis: { giftList: () => ok(gifts), pickPayInfo, wxpay } })
     await m.wrapper.find('.gift-send').trigger('click')
-    await vi.waitFor(() => expect(pickPayInfo).toHaveBeenCalledWith({ payType: 1, workId: '7', id: 1 }))
-    await new Promise((r) => setTimeout(r, 20))
+    await vi.waitFor(() => expect(wxpay).toHaveBeenCalledWith({ orderNo: 'G1', appId: 'wx' }))
+    expect(pickPayInfo).toHaveBeenCalledWith({ payType: 1, workId: '7', id: 1 })
+    // The refusal has been handled once its promise chain has run out.
+    await flushPromises()
     expect(toasts).toEqual([])
     expect(nav.navigateBack).not.toHaveBeenCalled()
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { PAGE_LINKS } from 'virtual:page-links'
 import { TABS, type PageEntry } from '@/pages'
 import { prefetchAllowed, whenIdle } from './idle'
@@ -72,15 +72,21 @@ describe('idle prefetch', () => {
     expect(prefetchAllowed(connection)).toBe(allowed)
   })
 
-  it('waits for an idle period, with a time-out; without idle callbacks, for the time-out', async () => {
+  it('waits for an idle period, with a time-out; without idle callbacks, for the time-out', () => {
     const asked: { timeout: number }[] = []
     let ran = 0
     whenIdle(() => ran++, 500, { requestIdleCallback: (run, o) => (asked.push(o!), run(), 1) })
     expect([ran, asked]).toEqual([1, [{ timeout: 500 }]])
-    whenIdle(() => ran++, 5, {})
-    expect(ran).toBe(1)
-    await new Promise((r) => setTimeout(r, 20))
-    expect(ran).toBe(2)
+    vi.useFakeTimers()
+    try {
+      whenIdle(() => ran++, 5, {})
+      vi.advanceTimersByTime(4)
+      expect(ran).toBe(1)
+      vi.advanceTimersByTime(1)
+      expect(ran).toBe(2)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

@@ -104,7 +104,9 @@ test('work page on Android: one free PICK a day, then gifts through WeChat Pay a
     await shot(page, 'works-share')
     await sandbox(page, 'shareOutcome', 'cancel')
     await sharePopup.getByRole('button', { name: '微信' }).tap()
-    await page.waitForTimeout(300)
+    // WeChat has answered "cancelled" and the app has taken the answer (its handlers run before the next task).
+    await page.waitForFunction(() => (window as never as { __sandbox: { shares: { answered: boolean }[] } }).__sandbox.shares.at(-1)?.answered === true)
+    expect(await shares()).toBe(0)
     expect(await stack(page)).toEqual(['pages/competition/personalWorks/personalWorks', 'pages/competition/sharePopup/sharePopup'])
     await sandbox(page, 'shareOutcome', 'success')
     await sharePopup.getByRole('button', { name: '朋友圈' }).tap()

@@ -10,7 +10,7 @@ import { migrateToLatest } from '../server/src/db/migrate'
 import { seedOnce } from '../server/src/seed'
 import { createServices } from '../server/src/services'
 
-export const SCREENS_DIR = resolve(import.meta.dirname, 'screens')
+const SCREENS_DIR = resolve(import.meta.dirname, 'screens')
 
 export interface TestServer {
   app: FastifyInstance

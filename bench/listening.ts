@@ -7,14 +7,16 @@
 // npx tsx bench/listening.ts [rounds=2] [--trace] [--piece=NAME …]
 import { chromium, type CDPSession, type Page } from 'playwright-core'
 import { execFileSync, spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { melodyOf, melodyScore } from '../server/src/modules/knowledge/melody'
 import { users } from '../server/src/modules/user/repository'
 import { startSession } from '../server/src/modules/user/sessions'
 import { findSynth, renderPiano } from '../server/src/seed/music/render'
-import { benchSecrets, startRealServer } from './support'
+import { runFfmpeg } from '../server/src/bucket/ffmpeg'
+import { Ear } from '../app/src/features/listening/hearing'
+import { benchSecrets, median, startRealServer } from './support'
 
 const ROUNDS = Math.min(Math.max(Number(process.argv.slice(2).find((a) => /^\d+$/.test(a)) ?? 2), 1), 10)
 const TRACE = process.argv.includes('--trace')
@@ -120,11 +122,37 @@ try {
     const melody = await melodyOf(piece.notation!)
     const wav = join(work, `${piece.id}.wav`)
     await renderPiano(melodyScore(melody, 'right.wav', { leadBeats: 1 + melody.countIn.clicks * melody.countIn.beat }), synth, wav)
+    await earSpeed(name, wav)
     await runPiece(name, piece.id, melody.notes.length, wav, token, server.url)
   }
 } finally {
   for (const close of closers) await close().catch(() => {})
   rmSync(work, { recursive: true, force: true })
+}
+
+/**
+ * The ear alone over the whole performance, in the worklet's blocks of 128 samples at 48 kHz, at full CPU: how
+ * many times faster than the sound lasts (at CPU ×4 a quarter of it is left, and the audio thread needs it
+ * above 1 to keep up).
+ */
+async function earSpeed(name: string, wav: string): Promise<void> {
+  const raw = join(work, 'ear.f32')
+  const r = await runFfmpeg(['-i', wav, '-f', 'f32le', '-ac', '1', '-ar', '48000', '-y', raw])
+  if (r.code !== 0) throw new Error(`ffmpeg could not decode ${wav}`)
+  const bytes = readFileSync(raw)
+  const samples = new Float32Array(bytes.buffer, bytes.byteOffset, bytes.length / 4)
+  const seconds = samples.length / 48000
+  const times: number[] = []
+  let notes = 0
+  for (let round = 0; round < 5; round++) {
+    const ear = new Ear(48000)
+    const t0 = performance.now()
+    notes = 0
+    for (let i = 0; i < samples.length; i += 128) notes += ear.push(samples.subarray(i, i + 128), i / 48000).length
+    times.push(performance.now() - t0)
+  }
+  const ms = median(times)
+  console.log(`ear over ${name} (${seconds.toFixed(1)} s of sound, ${notes} notes heard): ${ms.toFixed(0)} ms median of 5, ${(seconds * 1000 / ms).toFixed(0)}× real time`)
 }
 
 /** Rounds of one piece in a browser whose microphone plays `wav`. */

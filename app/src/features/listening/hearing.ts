@@ -4,11 +4,14 @@
 // windows. Runs inside the audio worklet (nothing of the sound leaves it, only note events); pure, so it is
 // tested on made-up signals.
 import { PitchDetector } from 'pitchy'
-import type { HeardNote } from '@/platform/types'
 import { newNote, Spectrum } from './spectrum'
 
-/** When the attack began (seconds on the audio clock) and the MIDI note number. */
-export type NoteEvent = HeardNote
+export interface NoteEvent {
+  /** Seconds on the audio clock when the attack began. */
+  time: number
+  /** MIDI note number. */
+  pitch: number
+}
 
 const HOP = 256
 /** Quieter than this is silence (RMS, full scale 1). */

@@ -173,9 +173,13 @@ describe.concurrent('listening practice', () => {
   }, 150_000)
 })
 
-test('only the two runs of 小星星 that heard something were stored', async () => {
+test('only the two runs of 小星星 that heard something were stored, and both of 致爱丽丝 as marked', async () => {
   const rows = await server.app.db.selectFrom('knowledge_practice_records').select(['right_count', 'wrong_count', 'missed_count'])
     .where('user_id', '=', userId).where('piece_id', '=', pieceId).execute()
   expect(rows).toHaveLength(2)
   expect(rows.map((r) => [r.wrong_count, r.missed_count])).toContainEqual([3, 1])
+  // 致爱丽丝's: all right, and its three wrong notes stored as wrong, none as missed.
+  const fast = await server.app.db.selectFrom('knowledge_practice_records').select(['wrong_count', 'missed_count'])
+    .where('user_id', '=', userId).where('piece_id', '=', eliseId).execute()
+  expect(fast.map((r) => [r.wrong_count, r.missed_count]).sort()).toEqual([[0, 0], [3, 0]])
 })

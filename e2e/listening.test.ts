@@ -39,6 +39,32 @@ function silentWav(path: string, seconds: number, rate = 44100) {
   writeFileSync(path, Buffer.concat([h, data]))
 }
 
+/**
+ * What the page takes off as the device's latency here: the clicks' way out and the microphone's way in, as
+ * the browser reports them. A player in time with the clicks as heard plays that much late.
+ */
+async function deviceLatency(): Promise<number> {
+  const browser = await launchBrowser(['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${join(dir, 'silence.wav')}`, '--autoplay-policy=no-user-gesture-required'])
+  try {
+    const context = await browser.newContext()
+    await context.grantPermissions(['microphone'])
+    const page = await context.newPage()
+    await page.goto(server.url)
+    return await page.evaluate(async () => {
+      const audio = new AudioContext({ latencyHint: 'interactive' })
+      const stream = await navigator.mediaDevices.getUserMedia({ audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false } })
+      audio.createMediaStreamSource(stream).connect(audio.destination)
+      await new Promise((resolve) => setTimeout(resolve, 500))
+      const input = (stream.getAudioTracks()[0]?.getSettings() as { latency?: number }).latency
+      const sum = [audio.baseLatency, audio.outputLatency, input].reduce<number>((a, x) => a + (Number.isFinite(x) && x! > 0 ? x! : 0), 0)
+      await audio.close()
+      return sum
+    })
+  } finally {
+    await browser.close()
+  }
+}
+
 beforeAll(async () => {
   const synth = findSynth()
   if (!synth) throw new Error('listening practice needs fluidsynth and a General MIDI sound font to render its performances: apt-get install fluidsynth fluid-soundfont-gm')
@@ -58,7 +84,9 @@ beforeAll(async () => {
   eliseId = fast.id
   elise = await melodyOf(fast.notation!)
   Object.assign(ELISE_WRONG, { 3: elise.notes[3].pitch - 1, 10: elise.notes[10].pitch + 1, 15: elise.notes[15].pitch + 12 })
-  const eliseLead = 1 + elise.countIn.clicks * elise.countIn.beat
+  // Its notes' windows are narrow (0.05 s early at most): played as a player hears the clicks, late by what the
+  // page takes off, not early by it.
+  const eliseLead = 1 + elise.countIn.clicks * elise.countIn.beat + (await deviceLatency()) * (elise.bpm / 60)
   await renderPiano(melodyScore(elise, 'elise.wav', { leadBeats: eliseLead }), synth, join(dir, 'elise.wav'))
   await renderPiano(melodyScore(elise, 'elise-wrong.wav', { leadBeats: eliseLead, wrong: ELISE_WRONG }), synth, join(dir, 'elise-wrong.wav'))
   // The pieces' own demo audio, as `npm start` makes it.

@@ -28,9 +28,9 @@ const mic = vi.hoisted(() => {
     click: (t: number) => void state.clicks.push(t),
     stop: () => void state.stopped++,
   }
-  return { state, open: vi.fn((): Promise<typeof fake> => Promise.resolve(fake)) }
+  return { state, prepare: vi.fn(), open: vi.fn((): Promise<typeof fake> => Promise.resolve(fake)) }
 })
-platform.microphone = { open: mic.open }
+platform.microphone = { prepare: mic.prepare, open: mic.open }
 
 const ok = <T>(data: T) => Promise.resolve({ code: 200, msg: '', data })
 const rows = <T>(list: T[]) => Promise.resolve({ code: 200, msg: '', rows: list, total: list.length })
@@ -74,7 +74,7 @@ async function open(o: { piece?: ListeningPiece } = {}) {
 }
 
 describe('listening practice', () => {
-  test('the microphone is asked for only after the explanation; a run at 50 % counts in, marks live and stores its result', async () => {
+  test('the microphone is made ready while the explanation shows and asked for only after it; a run at 50 % counts in, marks live and stores its result', async () => {
     loggedIn()
     const p = await open()
     expect(p.m.wrapper.find('svg script').exists()).toBe(false)
@@ -83,6 +83,7 @@ describe('listening practice', () => {
     await p.tap('开始跟弹')
     expect(p.m.wrapper.text()).toContain('声音只在手机上分析，不会录音上传')
     expect(mic.open).not.toHaveBeenCalled()
+    expect(mic.prepare).toHaveBeenCalledOnce()
     await p.tap('允许使用麦克风')
     expect(mic.open).toHaveBeenCalledOnce()
     // First samples at 10 s, half a second to settle, two clicks of a beat at half tempo (1 s): the piece at 12.5 s.

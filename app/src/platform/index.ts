@@ -57,8 +57,10 @@ const updaterOptions = {
 const updater = lazyService<Updater>(() => import('./web/updater').then((m) => m.createWebUpdater(updaterOptions)), {
   download: true, installPackage: true, installResource: true, restart: true, openUrl: true,
 })
-// Only listening practice listens: its code and worklet load when it first opens the microphone.
-const microphone = lazyService<MicrophoneService>(() => import('./web/microphone').then((m) => m.createWebMicrophone()), { open: true })
+// Only listening practice listens: its code loads when the practice gets ready to open the microphone.
+const webMicrophone = lazyService<Pick<MicrophoneService, 'open'>>(() => import('./web/microphone').then((m) => m.createWebMicrophone()), { open: true })
+// A failed load is not reported on preparing: the open that follows tries again and says so.
+const microphone: MicrophoneService = { prepare: () => webMicrophone.preload(), open: () => webMicrophone.open() }
 /** What loads in idle moments after launch, so a first toast or sheet does not wait for the network. */
 export const idleServices = [ui, imageViewer, actionSheet]
 

@@ -410,6 +410,11 @@ export interface Microphone {
 
 export interface MicrophoneService {
   /**
+   * Gets ready to open (loads what listening needs), so that `open` called from the next tap starts its audio
+   * within that tap, as phones demand.
+   */
+  prepare(): void
+  /**
    * Asks for the microphone and starts hearing notes. Call it from a tap: audio may start only after one.
    * Rejects with a MicrophoneError.
    */

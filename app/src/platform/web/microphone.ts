@@ -65,4 +65,5 @@ async function open(): Promise<Microphone> {
   }
 }
 
-export const createWebMicrophone = (): MicrophoneService => ({ open })
+// Loaded is ready: the audio context is then made in the tap's own task.
+export const createWebMicrophone = (): MicrophoneService => ({ prepare: () => undefined, open })

@@ -120,7 +120,7 @@ async function appSignUp(page: Page, road: Road) {
  */
 async function webSignUp(page: Page, road: Road, competitionId: number) {
   // Somebody registered with personal data of their own, whose number the visitor tries.
-  const other = { phone: `1759${road.number.slice(4)}`, guardianPhone: `1758${road.number.slice(4)}`, birthDate: '2014-03-09', cardNo: '11010120140309123X' }
+  const other = { phone: `1759${road.number.slice(4)}`, guardianPhone: `1758${road.number.slice(4)}`, birthDate: '2014-03-09', cardNo: '110101201403091233' }
   await competitionFixtures.registrant(live.server.app.services, other.phone, competitionId, {
     upload: false, form: { name: '邻家琴童', phone: other.guardianPhone, birthDate: other.birthDate, cardNo: other.cardNo },
   })

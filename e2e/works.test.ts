@@ -42,7 +42,7 @@ async function phone(platform: 'android' | 'ios', userId: number, number: string
 async function eventWithWork(type: 7 | 10, registrantPhone: string, name: string) {
   const ctx = live.server.app.services
   const event = await competitionFixtures.event(ctx, type)
-  const personal = { phone: registrantPhone.replace(/^1560/, '1569'), birthDate: '1959-04-12', cardNo: '11010119590412123X' }
+  const personal = { phone: registrantPhone.replace(/^1560/, '1569'), birthDate: '1959-04-12', cardNo: '110101195904121236' }
   const userId = await competitionFixtures.registrant(ctx, registrantPhone, event, { form: { name, ...personal } })
   const work = (await ctx.db.selectFrom('works').select('id').where('competition_id', '=', event).where('user_id', '=', userId).executeTakeFirstOrThrow()).id
   await reviewWork(ctx, work, { approve: 0 })

@@ -122,6 +122,26 @@ describe('registrant form', { timeout: 40_000 }, () => {
     expect(redirected()).toEqual(['/pages/competition/successfulRegistration/successfulRegistration?competitionId=41&competitionType=3'])
   })
 
+  test.each([
+    ['110101201605011234', '身份证号码有误，请核对'],
+    // A real card of someone born on another day would put the registrant in another age group.
+    ['110101201003091234', '出生日期与身份证号码不符'],
+    ['11010120160501123', '证件号码格式有误'],
+  ])('an identity card number %s is refused with "%s" and nothing sent; a passport number is not read as one', async (cardNo, text) => {
+    const { m, apis } = await form({ competitionId: '41' }, { saved: { ...saved, cardType: '1', cardNo } })
+    await m.wrapper.find('.submit').trigger('click')
+    expect(toasts).toEqual([text])
+    expect(apis.complete).not.toHaveBeenCalled()
+    await input(m, '请输入证件号码').setValue('110101201605011238')
+    await m.wrapper.find('.submit').trigger('click')
+    await m.fire('show')
+    expect(apis.complete).toHaveBeenCalledWith(expect.objectContaining({ cardType: '1', cardNo: '110101201605011238', birthDate: '2016-05-01' }))
+    const passport = await form({ competitionId: '41' }, { saved: { ...saved, cardType: '2', cardNo } })
+    await passport.m.wrapper.find('.submit').trigger('click')
+    await passport.m.fire('show')
+    expect(passport.apis.complete).toHaveBeenCalled()
+  })
+
   test('the emptiness checks in order, each with its toast and nothing sent', async () => {
     const { m, apis } = await form({ competitionId: '41' }, { saved: null })
     const order = ['请上传头像', '请输入您的真实姓名', '请选择性别', '请选择出生日期']
@@ -182,7 +202,7 @@ describe('registrant form', { timeout: 40_000 }, () => {
     await m.fire('show')
     await m.wrapper.find('.submit').trigger('click')
     expect(toasts.at(-1)).toBe('请选择证件号码')
-    await input(m, '请输入证件号码').setValue('X1')
+    await input(m, '请输入证件号码').setValue('110101195003041239')
     await input(m, '请输入手机号码').setValue('15700000002')
     await input(m, '请输入通讯地址').setValue('杭州')
     await m.wrapper.find('.submit').trigger('click')
@@ -343,7 +363,7 @@ describe('registration success', () => {
     expect(m.wrapper.text()).toContain('参赛号A0009')
     await m.wrapper.find('.done-button').trigger('click')
     if (type === '3') expect(nav.switchTab).toHaveBeenCalledWith('/pages/home/event/event')
-    else expect(redirected()).toEqual(['/pages/competition/otherEvents/otherEvents?competitionId=41'])
+    else expect(redirected()).toEqual([`/pages/competition/otherEvents/otherEvents?competitionId=41&competitionType=${type}`])
   })
 })
 

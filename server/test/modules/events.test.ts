@@ -37,7 +37,7 @@ forEachEngine((engine) => {
     const groups = await call<{ id: number; name: string }[]>(C.group, owner, undefined, { params: { id: eventId } })
     expect(groups.data![0].name).toBe('中老年组')
     const info = { competitionId: eventId, competitionType: 8, name: '张阿姨', headImg: 'demo/avatar_2.png', sex: '1', birthDate: '1960-03-08', groupId: groups.data![0].id,
-      cardType: 1, cardNo: '310101196003081234', phone: '15800000098', address: '上海市徐汇区' }
+      cardType: 1, cardNo: '310101196003081232', phone: '15800000098', address: '上海市徐汇区' }
     expect((await call(C.complete, owner, info)).code).toBe(200)
     expect((await call(C.uploadWorkOther, owner, { competitionId: eventId, competitionType: 8, cover: 'demo/cover_1.jpg', worksUrl: 'demo/video_3.mp4', worksName: '茉莉花' })).code).toBe(200)
     const detail = await call<OtherCompetitionDetail>(C.detailOld, owner, { competitionId: eventId })

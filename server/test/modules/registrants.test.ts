@@ -41,6 +41,11 @@ forEachEngine((engine) => {
     [{ groupId: '' }, '请选择组别'],
     [{ groupId: 1 }, '请选择组别'],
     [{ cardNo: '12345' }, '证件号码格式有误'],
+    [{ cardNo: '110101201513051231' }, '证件号码格式有误'],
+    // One digit mistyped: the check character no longer agrees.
+    [{ cardNo: '110101201505051332' }, '身份证号码有误，请核对'],
+    // A real number of someone else: the age group would be read from a birth date that is not the registrant's.
+    [{ cardNo: '110101201003091234', birthDate: '2015-05-05' }, '出生日期与身份证号码不符'],
     [{ cardType: 9 }, '请选择证件类别'],
     [{ phone: '1580000' }, '手机号码格式有误'],
     [{ birthDate: '2015-02-30' }, '出生日期有误'],

@@ -193,7 +193,7 @@ export async function saveInformation(ctx: ServiceContext, userId: number, c: Co
   if (!validDate(birthDate)) throw new Refusal('出生日期有误')
   const cardType = Number(need(f.cardType, '请选择证件类别'))
   const cardNo = need(f.cardNo, '请选择证件号码')
-  checkCardNo(cardType, cardNo)
+  checkCardNo(cardType, cardNo, birthDate)
   const guardian = event ? String(f.guardian ?? '').trim() : need(f.guardian, '请选择监护人姓名')
   const phone = need(f.phone, '请输入手机号码')
   if (!/^1[0-9]{10}$/.test(phone)) throw new Refusal('手机号码格式有误')

@@ -6,7 +6,7 @@ import { forEachEngine, injectSigned, loginAs, makeServer, type TestServer } fro
 
 const PHONE = '15600000001'
 const BIRTH = '1958-03-07'
-const CARD_NO = '110101195803071236'
+const CARD_NO = '110101195803071233'
 const GUARDIAN_PHONE = '15600000091'
 
 forEachEngine((engine) => {
@@ -43,7 +43,16 @@ forEachEngine((engine) => {
     expect(again).toMatch(/<b>2<\/b><span>访问量<\/span>/)
   })
 
-  test.each([['a work under review', () => String(pending)], ['an unknown work', () => '999999'], ['no number', () => '1%27%3E']])(
+  test('a work shared before its review says it is under review and leads to its event, showing nothing of it', async () => {
+    const r = await get(`common/works/${pending}`)
+    expect(r.statusCode).toBe(200)
+    expect(r.body).toContain('作品审核中')
+    expect(r.body).not.toContain('作品不存在')
+    expect(r.body).toMatch(/href="[^"]*otherEvents\?competitionId=\d+&#38;competitionType=10"/)
+    for (const hidden of ['李叔叔', '<video', 'og:title']) expect(r.body).not.toContain(hidden)
+  })
+
+  test.each([['an unknown work', () => '999999'], ['no number', () => '1%27%3E']])(
     '%s answers the not-found page', async (_name, id) => {
       const r = await get(`common/works/${id()}`)
       expect(r.statusCode).toBe(404)

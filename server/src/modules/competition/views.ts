@@ -127,7 +127,7 @@ export async function eventDetail(ctx: ServiceContext, c: CompetitionRow, userId
     competition: brief(c),
     applyStatus: reg?.apply_status ?? -1,
     competitionApplyInformation: await card(q, reg),
-    ...(work ? { appCompetitionWork: { id: work.id, worksCover: work.cover, viewsNumber: work.views_number, popularityNumber: work.popularity_number, shareNumber: work.share_number } } : {}),
+    ...(work ? { appCompetitionWork: { id: work.id, worksCover: work.cover, viewsNumber: work.views_number, popularityNumber: work.popularity_number, shareNumber: work.share_number, worksStatus: work.works_status } } : {}),
     rank: place.rank,
     disPopularityNumber: place.above,
     peopleNumber,
@@ -152,6 +152,7 @@ export async function workRecord(q: Executor, w: WorkRow): Promise<WorkRecord> {
     id: w.id, userName: row?.name ?? '', headImg: row?.head_img ?? '', competitionNo: row?.competition_no ?? '', rank: place.rank,
     viewsNumber: w.views_number, popularityNumber: w.popularity_number, shareNumber: w.share_number, worksName: w.works_name,
     groupName: row?.group_name ?? '', worksCover: w.cover, worksUrl: w.works_url, competitionType: row?.competition_type ?? 0,
+    worksStatus: w.works_status,
   }
 }
 

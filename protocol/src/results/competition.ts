@@ -30,6 +30,8 @@ export const EntryWork = Type.Object({
   cover: Type.String(),
   score: Type.Integer(),
   rejectReason: Type.String(),
+  /** The judges' scorecard of this work can be read (its stage is published and it was scored). */
+  scorecardReleased: Type.Optional(Type.Boolean()),
 })
 
 export const Challenge = Type.Object({

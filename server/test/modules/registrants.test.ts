@@ -78,4 +78,15 @@ forEachEngine((engine) => {
     const numbers = await s.app.db.selectFrom('registrations').select('competition_no').where('competition_id', '=', id).where('competition_no', 'is not', null).execute()
     expect(new Set(numbers.map((n) => n.competition_no)).size).toBe(21)
   })
+
+  test('the participants\' avatar beside the count is one of the group type shown', async () => {
+    const ctx = s.app.services
+    s.clock.advance(1000)
+    await competitionFixtures.registrant(ctx, '15800000601', id, { groupType: 1, upload: false, form: { headImg: 'heads/grade.png' } })
+    s.clock.advance(1000)
+    await competitionFixtures.registrant(ctx, '15800000602', id, { groupType: 0, upload: false, form: { headImg: 'heads/age.png' } })
+    const heads = await Promise.all([0, 1].map(async (groupType) =>
+      (await injectSigned<{ peopleHeadImg: string }>(s.app, C.competition, { groupType })).body.data?.peopleHeadImg))
+    expect(heads).toEqual(['heads/age.png', 'heads/grade.png'])
+  })
 })

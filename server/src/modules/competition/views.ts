@@ -34,10 +34,19 @@ async function people(q: Executor, competitionId: number, key: number | null): P
   let count = q.selectFrom('registrations').select((eb) => eb.fn.countAll<number>().as('n')).where('competition_id', '=', competitionId).where('apply_status', '>=', 0)
   if (key !== null) count = count.where('group_type', '=', key)
   const { n } = await count.executeTakeFirstOrThrow()
-  const head = await q.selectFrom('registrants').innerJoin('registrations', 'registrations.id', 'registrants.registration_id')
+  // The avatar is one of the same group type as the count beside it.
+  let heads = q.selectFrom('registrants').innerJoin('registrations', 'registrations.id', 'registrants.registration_id')
     .select('registrants.head_img').where('registrations.competition_id', '=', competitionId)
-    .orderBy('registrants.updated_at', 'desc').limit(1).executeTakeFirst()
+  if (key !== null) heads = heads.where('registrations.group_type', '=', key)
+  const head = await heads.orderBy('registrants.updated_at', 'desc').limit(1).executeTakeFirst()
   return { peopleNumber: Number(n), peopleHeadImg: head?.head_img ?? '' }
+}
+
+/** Whether "查看评分" has something to show: the audition is published and a judge scored the work. */
+async function scorecardReleased(q: Executor, workId: number, published: boolean): Promise<boolean> {
+  if (!published) return false
+  const card = await q.selectFrom('scorecards').select('id').where('work_id', '=', workId).where('stage', '=', 3).limit(1).executeTakeFirst()
+  return card !== undefined
 }
 
 /** The tab's record of the main competition, for the user (or nobody) and the group type. */
@@ -66,7 +75,10 @@ export async function overview(ctx: ServiceContext, c: CompetitionRow, userId: n
     ...(await people(q, c.id, key)),
     competitionApplyInformation: await card(q, reg),
     entryCompetitionDTO: entry
-      ? { id: entry.id, worksStatus: entry.works_status, name: entry.works_name, cover: entry.cover, score: entry.score, rejectReason: entry.reject_reason }
+      ? {
+        id: entry.id, worksStatus: entry.works_status, name: entry.works_name, cover: entry.cover, score: entry.score, rejectReason: entry.reject_reason,
+        scorecardReleased: await scorecardReleased(q, entry.id, stages.find((st) => st.competition_type === 3)?.synchrony_status === 1),
+      }
       : { worksStatus: 0, name: '', cover: '', score: 0, rejectReason: '' },
     compOnCompList: challenges.map((ch) => {
       const w = works.find((x) => x.challenge_id === ch.id)

@@ -29,7 +29,7 @@ forEachEngine((engine) => {
 
   const get = (url: string) => s.app.inject({ method: 'GET', url: `/${s.app.settings.apiPrefix}/${url}` })
 
-  test('a shared work: its card, video and counters, and nothing personal; every opening is a view', async () => {
+  test('a shared work: its card, video and counters, and nothing personal; an opening from one address counts once a day', async () => {
     const first = await get(`common/works/${approved}`)
     expect(first.statusCode).toBe(200)
     expect(first.headers['content-type']).toContain('text/html')
@@ -39,8 +39,11 @@ forEachEngine((engine) => {
     expect(html).toContain('黄河颂')
     expect(html).toMatch(/<video[^>]+src="[^"]+demo\/video_1\.mp4"/)
     for (const secret of [PHONE, GUARDIAN_PHONE, BIRTH, CARD_NO, CARD_NO.slice(-4) + '"', '1958']) expect(html).not.toContain(secret)
+    expect(html).toMatch(/<b>1<\/b><span>访问量<\/span>/)
     const again = (await get(`common/works/${approved}`)).body
-    expect(again).toMatch(/<b>2<\/b><span>访问量<\/span>/)
+    expect(again).toMatch(/<b>1<\/b><span>访问量<\/span>/)
+    const elsewhere = await s.app.inject({ method: 'GET', url: `/${s.app.settings.apiPrefix}/common/works/${approved}`, remoteAddress: '127.0.0.9' })
+    expect(elsewhere.body).toMatch(/<b>2<\/b><span>访问量<\/span>/)
   })
 
   test('a work shared before its review says it is under review and leads to its event, showing nothing of it', async () => {

@@ -13,6 +13,7 @@ import { totalPoints } from '../score/service'
 import { defineModule } from '../types'
 import { channelFields } from '../product/service'
 import { migrations } from './migrations'
+import { viewMigrations } from './workViews'
 import { consoleMigrations } from './consoleMigrations'
 import { onOrderRefunded } from './popularity'
 import { createCompetition, publishStage, reviewWork, setStage, type CompetitionSpec, type StageResults } from './organiser'
@@ -34,7 +35,7 @@ const optionalId = (v: unknown) => (v === undefined || v === '' ? null : Number(
 /** Competitions: registrations and their status machine, stages, registrant information, works, popularity, awards. */
 export default defineModule({
   name: 'competition',
-  migrations: { ...migrations, ...consoleMigrations },
+  migrations: { ...migrations, ...consoleMigrations, ...viewMigrations },
   seeds: [demoCompetitions, demoConsoleOperations],
   async routes(api) {
     route(api, C.competition, { auth: 'optional', data: R.CompetitionOverview }, async ({ user, groupType, ctx }) => {
@@ -154,8 +155,8 @@ export default defineModule({
       await submitWork(ctx, user.id, c, groupType, 0, work(args))
       return ok()
     })
-    route(api, C.workDetail, { auth: 'optional', args: A.workDetail, data: R.WorkRecord }, async ({ args, user, ctx }) =>
-      ok(await workRecord(ctx.db, await viewWork(ctx, user?.id ?? null, num(args.workId)))))
+    route(api, C.workDetail, { auth: 'optional', args: A.workDetail, data: R.WorkRecord }, async ({ args, user, ctx, request }) =>
+      ok(await workRecord(ctx.db, await viewWork(ctx, user?.id ?? null, num(args.workId), clientAddress(request)))))
     route(api, C.addShareNumber, { auth: 'user', args: A.addShareNumber }, async ({ args, user, ctx }) => {
       await shareWork(ctx, user.id, num(args.workId))
       return ok()

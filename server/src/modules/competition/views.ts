@@ -12,6 +12,7 @@ import { openIdentity } from './identity'
 import { canApply, registrationOf, type RegistrationRow, type WorkRow } from './service'
 import { ageAt, groupKey, type CompetitionRow } from './rules'
 import { chinaDay } from '../score/service'
+import { competitionViews } from './workViews'
 
 export function brief(c: CompetitionRow): CompetitionBrief {
   return {
@@ -130,10 +131,8 @@ export async function eventDetail(ctx: ServiceContext, c: CompetitionRow, userId
   const work = reg ? await q.selectFrom('works').selectAll().where('registration_id', '=', reg.id).where('challenge_id', '=', 0).executeTakeFirst() : undefined
   const place = work && work.works_status === 2 ? await rankOf(q, work) : { rank: 0, above: 0 }
   const counts = await q.selectFrom('popularity_ledger')
-    .select([
-      (eb) => eb.fn.count<number>('user_id').distinct().filterWhere('kind', '=', 'pick').as('pickers'),
-      (eb) => eb.fn.countAll<number>().filterWhere('kind', '=', 'view').as('views'),
-    ]).where('competition_id', '=', c.id).executeTakeFirstOrThrow()
+    .select([(eb) => eb.fn.count<number>('user_id').distinct().filterWhere('kind', '=', 'pick').as('pickers')])
+    .where('competition_id', '=', c.id).executeTakeFirstOrThrow()
   const { peopleNumber } = await people(q, c.id, null)
   return {
     competition: brief(c),
@@ -143,7 +142,7 @@ export async function eventDetail(ctx: ServiceContext, c: CompetitionRow, userId
     rank: place.rank,
     disPopularityNumber: place.above,
     peopleNumber,
-    competitionNumberDTO: { pickTimeCount: Number(counts.pickers), viewsNumberCount: Number(counts.views) },
+    competitionNumberDTO: { pickTimeCount: Number(counts.pickers), viewsNumberCount: await competitionViews(q, c.id) },
   }
 }
 

@@ -60,7 +60,7 @@ forEachEngine((engine) => {
   test('views counted before the rule move over one for one, so no counter changes', async () => {
     const db = s.app.db as unknown as Kysely<unknown>
     const step = viewMigrations['20270103_0010_competition_views']!
-    await step.down(db)
+    await step.down!(db)
     const t = s.clock.now()
     const old = { work_id: workId, competition_id: eventId, kind: 'view', amount: 0, pick_day: null, order_id: null }
     await s.app.db.insertInto('popularity_ledger').values([

@@ -202,6 +202,12 @@ async function webSignUp(page: Page, road: Road, competitionId: number) {
 async function completeInformation(page: Page, road: Road): Promise<string> {
   const form = view(page, 'competition/perfectInformation/perfectInformation')
   await form.getByText('Avatar').waitFor()
+  // One placeholder grey, readable on white (4.5:1), for typed and picked fields alike.
+  const greys = await form.locator('.form').evaluate((el) => [
+    getComputedStyle(el.querySelector('input.value-input')!, '::placeholder').color,
+    getComputedStyle(el.querySelector('.value-text.empty')!).color,
+  ])
+  expect(greys).toEqual(['rgb(118, 118, 118)', 'rgb(118, 118, 118)'])
   await pick(page, join(media, 'HEAD.JPG'), () => form.getByText('Avatar').tap())
   await expect.poll(() => form.locator('.head').getAttribute('src')).toContain('/upload/')
   await form.getByPlaceholder('输入您的真实姓名').fill('林小乐')

@@ -434,6 +434,21 @@ test('android: from the published regional results to the grand final; a cancell
     await settled(page)
     await shot(page, 'competition-certificate')
     expect(await statusOf(userId, competitionId)).toBe(11)
+
+    // With the grand final published, the regional stage tapped again lists its own results, not the final's.
+    await page.goBack()
+    await tab(page).locator('.plan', { hasText: '地区决赛' }).tap()
+    await ranking.getByText('地区排名').waitFor()
+    await ranking.locator('.group-chip', { hasText: '少儿组' }).tap()
+    await ranking.getByText('金奖获奖名单').waitFor()
+    expect(await ranking.getByText('全国总决赛一等奖获奖名单').count()).toBe(0)
+    await ranking.scrollIntoViewIfNeeded()
+    await settled(page)
+    await shot(page, 'competition-tab-regional-after-final')
+    await ranking.locator('.group-chip', { hasText: '成人组' }).tap()
+    await ranking.getByText('该组别暂无获奖名单').waitFor()
+    await settled(page)
+    await shot(page, 'competition-tab-empty-group')
   } finally {
     await context.close()
   }

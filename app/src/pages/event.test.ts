@@ -173,6 +173,8 @@ describe('group switch, timeline and ranking', () => {
     expect(getCompetitionList).toHaveBeenLastCalledWith({ competitionId: 41, competitionType: 4, cityId: 2, groupId: 9 })
     expect(awardGetInfo).toHaveBeenCalledWith({ competitionId: 41, competitionType: 4 })
     expect(face().text()).not.toContain('该组别暂无获奖名单')
+    await face().findAll('.link').find((l) => l.text() === '查看荣誉证书')!.trigger('click')
+    expect(opened()).toEqual(['/pages/competition/honorCertificate/honorCertificate?competitionId=41&competitionType=4'])
     await face().findAll('.city-chip')[1].trigger('click')
     await flushPromises()
     expect(getCompetitionList).toHaveBeenLastCalledWith({ competitionId: 41, competitionType: 4, cityId: 3, groupId: 9 })

@@ -9,8 +9,6 @@ const VANT_OVERLAYS = {
   importNames: ['showToast', 'showLoadingToast', 'closeToast', 'showDialog', 'showConfirmDialog', 'showNotify', 'showImagePreview', 'showSuccessToast', 'showFailToast'],
   message: 'Toasts, dialogs and the picture viewer go through `platform.ui` / `platform.imageViewer`.',
 }
-// The app's feature folders: what several pages share about one matter of the app.
-const FEATURES = ['login', 'messages', 'music', 'practice', 'teachers', 'updates', 'uploads', 'works']
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '.test-build/**', 'data/**', 'e2e/screens/**', 'bench/results/**'] },
@@ -52,7 +50,7 @@ export default tseslint.config(
   },
   {
     // Pages build on the feature folders and the API client, never the reverse; the API client knows no feature.
-    files: [`app/src/{api,${FEATURES.join(',')}}/**/*.{ts,vue}`],
+    files: ['app/src/{api,features}/**/*.{ts,vue}'],
     ignores: ['app/src/**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', {
@@ -66,7 +64,7 @@ export default tseslint.config(
     ignores: ['app/src/**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', {
-        patterns: [PLATFORM_ONLY, { group: ['@/pages/*', '@/components/*', '@/mixins', '@/kit/*', ...FEATURES.map((f) => `@/${f}/*`)], message: 'The API client knows no page and no feature.' }],
+        patterns: [PLATFORM_ONLY, { group: ['@/pages/*', '@/components/*', '@/mixins', '@/kit/*', '@/features/*'], message: 'The API client knows no page and no feature.' }],
         paths: [VANT_OVERLAYS],
       }],
     },

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp, type AppDeps, type OneClickCredentials } from './App'
 import { ONE_CLICK_PLUGIN } from '@/platform/types'
-import { createLoginFlowGuard, type LoginFlowGuard } from '@/login/loginFlow'
+import { createLoginFlowGuard, type LoginFlowGuard } from '@/features/login/loginFlow'
 import { createConfig } from '@/runtime/config'
 import { createRequestClient } from '@/api/request'
 import { createPageHelpers } from '@/mixins'

@@ -5,7 +5,7 @@ import { events as appEvents, type EventBus } from '@/runtime/events'
 import type { DeviceInfo, KeyValueStorage, NativePluginLoader, PushClient } from '@/platform/types'
 import type { SessionStore } from '@/store'
 import { ONE_CLICK_PLUGIN } from '@/platform/types'
-import { createLoginFlowGuard, type LoginFlowGuard } from '@/login/loginFlow'
+import { createLoginFlowGuard, type LoginFlowGuard } from '@/features/login/loginFlow'
 
 const PUSH_ALIAS_PREFIX = 'tarvioApp'
 

@@ -10,7 +10,7 @@ import { whenIdle } from './runtime/idle'
 
 // The one-click login loads on first use; the launch's pre-fetch of the number waits for an idle moment, unless
 // a login is asked for first: then the pre-fetch runs just before it, as the plugin expects.
-const loadPhoneLogin = () => import('./login/phoneLogin')
+const loadPhoneLogin = () => import('./features/login/phoneLogin')
 let prefetchDue = false
 const prefetch = (m: Awaited<ReturnType<typeof loadPhoneLogin>>) => {
   if (!prefetchDue) return

@@ -9,7 +9,7 @@ import { appEngine, ENGINE_KEY, type Engine } from '@/runtime/engine'
 import type { UserInfo } from '@/store'
 import type { PageUrl } from '@/pages'
 import { createdAtFilter, dateFtt, formateTime1, priceFilter } from '@/utils/format'
-import { createPageUploads, type PageUploader } from '@/uploads/pageUploads'
+import { createPageUploads, type PageUploader } from '@/features/uploads/pageUploads'
 
 const VIDEO_IMG = '?x-oss-process=video/snapshot,t_1000,f_jpg'
 const THROTTLE_WAIT = 500

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage } from '@/test/mountPage'
-import { matches, runUpdate } from '@/updates/update'
-import { checkUpVerson, UPDATE_DELAY_MS } from '@/updates/version'
+import { matches, runUpdate } from '@/features/updates/update'
+import { checkUpVerson, UPDATE_DELAY_MS } from '@/features/updates/version'
 import type { Updater } from '@/platform/types'
 import { nav } from '@/test/navigator'
 

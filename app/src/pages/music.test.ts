@@ -9,7 +9,7 @@ const player = vi.hoisted(() => ({
   addMusicList: vi.fn(), sliderChange: vi.fn(), play: vi.fn(), nextPlay: vi.fn(), upPlay: vi.fn(),
   musicRecordList: vi.fn(() => Promise.resolve({ code: 200, msg: '', rows: [{ musicId: 4, id: 4, title: '听过的' }] })),
 }))
-vi.mock('@/music/appMusic', () => ({ appMusic: () => player }))
+vi.mock('@/features/music/appMusic', () => ({ appMusic: () => player }))
 beforeEach(() => {
   vi.clearAllMocks()
   vi.useRealTimers()

@@ -5,7 +5,7 @@ import { nav } from '@/test/navigator'
 
 vi.mock('@/runtime/navigator', async () => (await import('@/test/navigator')).nav)
 const player = vi.hoisted(() => ({ addMusicList: vi.fn() }))
-vi.mock('@/music/appMusic', () => ({ appMusic: () => player }))
+vi.mock('@/features/music/appMusic', () => ({ appMusic: () => player }))
 beforeEach(() => {
   vi.clearAllMocks()
 })

@@ -24,7 +24,7 @@ export function createEngine(): Engine {
   // code loads on the first upload (the picker has already opened by then).
   let direct: Promise<DirectUpload> | undefined
   const upload: DirectUpload = async (options) => {
-    direct ??= import('@/uploads/upload').then((m) =>
+    direct ??= import('@/features/uploads/upload').then((m) =>
       m.createDirectUpload({
         request: () => request, transport: platform.transport, ui: platform.ui, events,
         readFile: (path) => platform.pickers.readFile(path),

@@ -2,7 +2,7 @@
 import { ref } from 'vue'
 import type { MusicCollectionSummary } from '@tarvio/protocol'
 import { usePagedList } from '@/kit/usePagedList'
-import { collectionUrl, MUSIC_TYPE } from '@/music/musicLibrary'
+import { collectionUrl, MUSIC_TYPE } from '@/features/music/musicLibrary'
 import { usePageHelpers } from '@/mixins'
 import { useEngine } from '@/runtime/engine'
 import { onLoad } from '@/runtime/lifecycle'

@@ -1,6 +1,6 @@
 // The app's one player, on the ordinary pages' engine (its store holds the player's fields).
 import { events } from '@/runtime/events'
-import { createMusicPlayer, type MusicPlayer } from '@/music/music'
+import { createMusicPlayer, type MusicPlayer } from '@/features/music/music'
 import { platform } from '@/platform'
 import { appEngine } from '@/runtime/engine'
 

@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest'
 import { createConfig } from '@/runtime/config'
 import { createEventBus } from '@/runtime/events'
-import { createMusicPlayer, type MusicEntry } from '@/music/music'
+import { createMusicPlayer, type MusicEntry } from '@/features/music/music'
 import { clock, jumpBack, jumpForward } from '@/pages/recommend/storyDetail/position'
 import type { BackgroundAudio } from '@/platform/types'
 import { createSessionStore } from '@/store'

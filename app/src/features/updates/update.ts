@@ -1,4 +1,4 @@
-// The update page's download and install (the page's own chunk; the check itself is `updates/version`).
+// The update page's download and install (the page's own chunk; the check itself is `features/updates/version`).
 import type { PackageCheck, Ui, Updater } from '@/platform/types'
 
 const REFUSED_TEXT = '更新包校验失败，已保留当前版本'

@@ -255,6 +255,21 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
   return settings
 }
 
+/**
+ * What a production server must be given beyond what every start needs (the signing key, the upload-policy pair
+ * and, in production, TARVIO_OSS_HOST): the settings that are otherwise checked only when first used, so that a
+ * production server never starts and then fails its first registrant, certificate or SMS code.
+ */
+export function missingForProduction(settings: Settings): string[] {
+  const missing: string[] = []
+  if (!settings.identityKey) missing.push('TARVIO_IDENTITY_KEY')
+  if (!settings.certificateKey) missing.push('TARVIO_CERTIFICATE_KEY')
+  if (!settings.publicUrl) missing.push('TARVIO_PUBLIC_URL')
+  if (!settings.smsWebhookUrl) missing.push('TARVIO_SMS_WEBHOOK_URL')
+  if (!settings.smsWebhookSecret) missing.push('TARVIO_SMS_WEBHOOK_SECRET')
+  return missing
+}
+
 /** The line the server prints while the sandbox is on. */
 export function sandboxWarning(): string {
   return 'WARNING: TARVIO_SANDBOX=1 — development channels are on (carrier token for any number, SMS outbox, cashier, OAuth); never expose this server'

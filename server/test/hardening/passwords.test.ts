@@ -44,17 +44,42 @@ forEachEngine((engine) => {
     await users.update(s.app.db, u!.id, { password_hash: await hashPassword(password, 14) }, s.clock.now())
   }
 
-  test('5 wrong passwords per number in 15 minutes, then a wait (even for the right one, with no hashing); then it works again', async () => {
+  const loginFrom = (phone: string, password: string, remoteAddress: string) =>
+    injectSigned<UserRecord>(s.app, user.loginByPassword, { args: { phone, password }, remoteAddress })
+
+  test('5 wrong passwords from one address, then that address waits (no hashing), growing; the owner elsewhere gets in', async () => {
     const phone = newPhone()
     await withPassword(phone, 'Piano2025')
-    for (let i = 0; i < 5; i++) expect((await login(phone, 'Wrong2025')).body.msg).toBe('手机号或密码错误')
+    for (let i = 0; i < 5; i++) expect((await loginFrom(phone, 'Wrong2025', '203.0.113.7')).body.msg).toBe('手机号或密码错误')
     const runs = passwordPool.runs
-    const blocked = await login(phone, 'Piano2025')
-    expect(blocked.body.code).toBe(500)
-    expect(blocked.body.msg).toMatch(/^密码错误次数过多，请\d+分钟后再试$/)
+    const blocked = await loginFrom(phone, 'Piano2025', '203.0.113.7')
+    expect(blocked.body).toEqual({ code: 500, msg: '密码错误次数过多，请30秒后再试' })
     expect(passwordPool.runs).toBe(runs)
-    s.clock.advance(15 * MINUTE + 1)
-    expect((await login(phone, 'Piano2025')).body.code).toBe(200)
+    // The owner, from an address that never failed, is not locked out.
+    expect((await loginFrom(phone, 'Piano2025', '198.51.100.1')).body.code).toBe(200)
+    // One more try after the wait; each further failure doubles it.
+    s.clock.advance(30_001)
+    expect((await loginFrom(phone, 'Wrong2025', '203.0.113.7')).body.msg).toBe('手机号或密码错误')
+    expect((await loginFrom(phone, 'Piano2025', '203.0.113.7')).body.msg).toBe('密码错误次数过多，请1分钟后再试')
+    s.clock.advance(60_001)
+    expect((await loginFrom(phone, 'Piano2025', '203.0.113.7')).body.code).toBe(200)
+    s.clock.advance(16 * MINUTE)
+  })
+
+  test('guesses for one number spread over many addresses: past 10, an address that failed waits, a fresh one does not', async () => {
+    const phone = newPhone()
+    await withPassword(phone, 'Piano2025')
+    for (let i = 0; i < 10; i++) expect((await loginFrom(phone, 'Wrong2025', `192.0.2.${i}`)).body.msg).toBe('手机号或密码错误')
+    expect((await loginFrom(phone, 'Wrong2025', '192.0.2.0')).body.msg).toMatch(/^密码错误次数过多/)
+    expect((await loginFrom(phone, 'Piano2025', '192.0.2.200')).body.code).toBe(200)
+    s.clock.advance(16 * MINUTE)
+  })
+
+  test('an IPv6 client is counted by its /64: fresh addresses inside it do not start afresh', async () => {
+    for (let i = 0; i < 20; i++) expect((await loginFrom(newPhone(), 'Wrong2025', `2001:db8:1:2::${(i + 1).toString(16)}`)).body.msg).toBe('手机号或密码错误')
+    expect((await loginFrom(newPhone(), 'Wrong2025', '2001:db8:1:2:ffff::9')).body.msg).toMatch(/^密码错误次数过多/)
+    expect((await loginFrom(newPhone(), 'Wrong2025', '2001:db8:1:3::1')).body.msg).toBe('手机号或密码错误')
+    s.clock.advance(16 * MINUTE)
   })
 
   test('wrong passwords from one client over many numbers are throttled too', async () => {

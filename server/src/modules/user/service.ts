@@ -6,11 +6,13 @@ import type { Executor } from '../../db/schema'
 import { Refusal } from '../../refusal'
 import { checkCode, sendCode } from './codes'
 import { countsOf } from './counters'
-import { hashPassword, verifyNothing, verifyPassword } from './passwords'
+import { dummyBudget, hashPassword, verifyNothing, verifyPassword } from './passwords'
 import { sessions, users, type UserRow } from './repository'
 import { startSession } from './sessions'
 import { evenTime, timedKnown } from './evenTime'
-import { checkPasswordAttempt, passwordAttemptFailed, passwordAttemptSucceeded } from './attemptThrottle'
+import { checkPasswordAttempt, passwordAttemptSucceeded, passwordAttemptUndone } from './attemptThrottle'
+import { countOf, countUp } from '../../db/counters'
+import { BUSY } from './passwordPool'
 
 const PHONE = /^1\d{10}$/
 const PASSWORD = /^[A-Za-z0-9]{6,16}$/
@@ -33,8 +35,18 @@ export async function userRecord(q: Executor, user: UserRow, token?: string): Pr
 }
 
 /** The account of `phone` (made when new, which other modules hear of) with a fresh session, in `tx`. */
+/** A number that logged in within the last 30 to 60 days: its password checks are served first. */
+const RECENT = 30 * 86_400_000
+
+async function loggedInLately(ctx: ServiceContext, phone: string): Promise<boolean> {
+  const now = ctx.clock.now()
+  return (await countOf(ctx.db, `login-ok:${phone}`, RECENT, now)).count > 0
+    || (await countOf(ctx.db, `login-ok:${phone}`, RECENT, now - RECENT)).count > 0
+}
+
 async function logIn(ctx: ServiceContext, tx: Transaction<Database>, phone: string): Promise<UserRecord> {
   const tc = txContext(ctx, tx)
+  await countUp(tx, `login-ok:${phone}`, RECENT, ctx.clock.now())
   const { row: user, created } = await users.register(tx, phone, ctx.clock.now(), `用户${phone.slice(-4)}`)
   if (created) await tc.emit('user.registered', { userId: user.id })
   await tc.emit('user.loggedIn', { userId: user.id })
@@ -94,17 +106,30 @@ export async function resetPassword(ctx: ServiceContext, phone: string, code: st
 
 /** One message for an unknown number, a number without password and a wrong password. */
 export async function loginByPassword(ctx: ServiceContext, phone: string, password: string, address = ''): Promise<UserRecord> {
-  // Wrong passwords per number and per client are throttled before any hashing.
-  checkPasswordAttempt(ctx, phone, address)
+  // Tries per number and client are counted (or refused) before any hashing.
+  await checkPasswordAttempt(ctx, phone, address)
   const user = PHONE.test(phone) ? await users.byPhone(ctx.db, phone) : undefined
-  const holds = user?.password_hash
-    ? await verifyPassword(password, user.password_hash)
-    : await verifyNothing(password, ctx.settings.passwordCostLog2)
-  if (!user || !holds) {
-    passwordAttemptFailed(ctx, phone, address)
-    throw new Refusal('手机号或密码错误')
+  const keeper = evenTime(ctx, 'passwordCheck')
+  const started = performance.now()
+  let holds = false
+  try {
+    if (user?.password_hash) {
+      const hash = user.password_hash
+      const kept = await loggedInLately(ctx, user.phone)
+      holds = await timedKnown(keeper, () => verifyPassword(password, hash, kept))
+    } else if (dummyBudget.take()) {
+      await verifyNothing(password, ctx.settings.passwordCostLog2)
+    } else {
+      // As long as a real check takes, without one.
+      await keeper.pad(started)
+    }
+  } catch (err) {
+    // A full pool is no wrong password: the try does not count.
+    if (err instanceof Refusal && err.message === BUSY) await passwordAttemptUndone(ctx, phone, address)
+    throw err
   }
-  passwordAttemptSucceeded(ctx, phone)
+  if (!user || !holds) throw new Refusal('手机号或密码错误')
+  await passwordAttemptSucceeded(ctx, phone, address)
   return ctx.db.transaction().execute((tx) => logIn(ctx, tx, user.phone))
 }
 

@@ -40,7 +40,7 @@ interface Pending {
  * SQLite's neighbours need): `size` workers, each running one check at a time, and at most `maxQueue` checks
  * waiting; one more is refused with "服务繁忙请稍后" rather than queued, so a flood of logins costs a bounded
  * amount of memory (128 MiB per running check at cost 17) and never slows pages and pictures. Numbers that
- * logged in lately wait in a queue of their own (as long), served first, so a flood of wrong logins for other
+ * logged in lately wait in a queue of their own (twice as long), served first, so a flood of wrong logins for other
  * numbers never refuses their owners.
  */
 export class PasswordPool {
@@ -69,7 +69,8 @@ export class PasswordPool {
   /** `kept`: the check of a number with a recent successful login, which waits in the kept share of the pool. */
   derive(job: ScryptJob, kept = false): Promise<Buffer> {
     const queue = kept ? this.kept : this.queue
-    if (queue.length >= this.maxQueue) {
+    // Owners log in a few at a time, each once: their queue may be longer, and a waiting check costs little.
+    if (queue.length >= (kept ? 2 * this.maxQueue : this.maxQueue)) {
       this.refused++
       return new Promise((_resolve, reject) => setTimeout(() => reject(new Refusal(BUSY)), this.refusalDelayMs))
     }

@@ -4,7 +4,9 @@ import type { Database } from '../../db/schema'
 import type { UserRecord } from '@tarvio/protocol'
 import type { Executor } from '../../db/schema'
 import { Refusal } from '../../refusal'
-import { checkCode, sendCode } from './codes'
+import { checkCode, RESEND_AFTER, sendCode } from './codes'
+import { lockKey } from '../../db'
+import { throttleAddress } from '../../http/clientAddress'
 import { countsOf } from './counters'
 import { dummyBudget, hashPassword, verifyNothing, verifyPassword } from './passwords'
 import { sessions, users, type UserRow } from './repository'
@@ -54,15 +56,37 @@ async function logIn(ctx: ServiceContext, tx: Transaction<Database>, phone: stri
   return userRecord(tx, user, token)
 }
 
+const DAY = 86_400_000
+
+/** A reset-code ask, counted (or refused) per number per minute and per day, and per client address per day. */
+async function countResetAsk(ctx: ServiceContext, phone: string, address: string): Promise<void> {
+  const now = ctx.clock.now()
+  const at = throttleAddress(address)
+  await ctx.db.transaction().execute(async (tx) => {
+    // The address first, as every SMS send takes them.
+    await lockKey(tx, `sms-address:${address}`)
+    await lockKey(tx, `sms:${phone}`)
+    const minute = await countOf(tx, `reset-ask:${phone}`, RESEND_AFTER, now)
+    if (minute.count > 0) throw new Refusal(`发送过于频繁，请${Math.max(1, Math.ceil((minute.endsAt - now) / 1000))}秒后再试`)
+    if ((await countOf(tx, `reset-ask-day:${phone}`, DAY, now)).count >= ctx.settings.smsDailyPerPhone) throw new Refusal('该手机号今日获取验证码次数已达上限')
+    if ((await countOf(tx, `reset-ask-addr:${at}`, DAY, now)).count >= ctx.settings.smsDailyPerAddress) throw new Refusal('获取验证码次数过多，请明天再试')
+    await countUp(tx, `reset-ask:${phone}`, RESEND_AFTER, now)
+    await countUp(tx, `reset-ask-day:${phone}`, DAY, now)
+    await countUp(tx, `reset-ask-addr:${at}`, DAY, now)
+  })
+}
+
 /** `msgType` 1 asks for a password-reset code; anything else a login code. */
 export async function requestCode(ctx: ServiceContext, phone: string, msgType: unknown, address: string): Promise<void> {
   requirePhone(phone)
   const purpose = Number(msgType) === 1 ? 'reset' : 'login'
   if (purpose === 'reset') {
     // An unknown number is answered after as long as a known number's send takes, so time tells nothing
-    // (the message still does: "该手机号尚未注册" is kept, as the page expects).
+    // (the message still does: "该手机号尚未注册" is kept, as the page expects); and every ask, for a known or
+    // an unknown number, counts against the caps, so numbers cannot be tried out faster than codes are sent.
     const keeper = evenTime(ctx, 'resetCode')
     const started = performance.now()
+    await countResetAsk(ctx, phone, address)
     if (!(await users.byPhone(ctx.db, phone))) {
       await keeper.pad(started)
       throw new Refusal('该手机号尚未注册')

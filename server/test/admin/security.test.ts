@@ -28,10 +28,10 @@ forEachEngine((engine) => {
   })
   afterAll(async () => s?.close())
 
-  test('no admin route answers without a staff session, nor with a made-up cookie', async () => {
+  test('no admin route answers without a staff session, nor with a made-up or malformed cookie', async () => {
     expect(s.app.adminRoutes.length).toBeGreaterThan(0)
     for (const r of s.app.adminRoutes) {
-      for (const headers of [{}, { cookie: 'tarvio_staff=made-up' }]) {
+      for (const headers of [{}, { cookie: 'tarvio_staff=made-up' }, { cookie: 'tarvio_staff=%E0%A4%A' }]) {
         const res = await s.app.inject({ method: r.method, url: filled(r.path), headers, payload: r.method === 'GET' ? undefined : {} })
         expect(res.statusCode, `${r.method} ${r.path}`).toBe(401)
       }

@@ -43,6 +43,14 @@ forEachEngine((engine) => {
     expect(again).toMatch(/<b>2<\/b><span>访问量<\/span>/)
   })
 
+  test('a shared page never links to the Host the request names', async () => {
+    for (const url of [`common/works/${approved}`, 'common/web/apply/x1']) {
+      const r = await s.app.inject({ method: 'GET', url: `/${s.app.settings.apiPrefix}/${url}`, headers: { host: 'evil.example' } })
+      expect(r.body).not.toContain('evil.example')
+      expect(r.body).toMatch(/<meta property="og:url" content="http:\/\/127\.0\.0\.1:\d+\//)
+    }
+  })
+
   test.each([['a work under review', () => String(pending)], ['an unknown work', () => '999999'], ['no number', () => '1%27%3E']])(
     '%s answers the not-found page', async (_name, id) => {
       const r = await get(`common/works/${id()}`)

@@ -175,6 +175,8 @@ export async function profile(ctx: ServiceContext, userId: number, token: string
 }
 
 const AVATAR = /^(?!.*\.\.)(?![/\\])[A-Za-z0-9_\-./@()\u4e00-\u9fa5 ]{1,500}$/
+/** The avatars the demo data gives its accounts. */
+const DEMO_AVATAR = /^demo\/avatar_\d+\.png$/
 
 /** Changes only the fields sent; a field sent empty where the page requires a value is refused. */
 export async function editProfile(ctx: ServiceContext, userId: number, fields: { userName?: string; adviser?: string; userAvatar?: string }): Promise<void> {
@@ -192,8 +194,10 @@ export async function editProfile(ctx: ServiceContext, userId: number, fields: {
     change.adviser = adviser
   }
   if (fields.userAvatar !== undefined) {
-    // A path relative to the media root, as the upload gives it; never an address elsewhere.
-    if (fields.userAvatar !== '' && !AVATAR.test(fields.userAvatar)) throw new Refusal('头像地址有误')
+    // A path relative to the media root, as the upload gives it: the user's own upload (or a demo avatar), never
+    // an address elsewhere nor another account's file.
+    const own = fields.userAvatar.startsWith(`upload/${userId}/`) || DEMO_AVATAR.test(fields.userAvatar)
+    if (fields.userAvatar !== '' && (!AVATAR.test(fields.userAvatar) || !own)) throw new Refusal('头像地址有误')
     change.user_avatar = fields.userAvatar
   }
   if (Object.keys(change).length === 0) return

@@ -62,6 +62,8 @@ export interface Settings {
   /** Caps on the web page's "paid, information missing?" question, per client address and per number, in 10 minutes. */
   applyStatusWebPerAddress: number
   applyStatusWebPerPhone: number
+  /** List pages one client (its account, else its address) may load per minute, over every server process. */
+  listPagesPerMinute: number
   /** Real SMS relay: codes are POSTed as JSON to this URL, signed with the secret (HMAC-SHA256). */
   smsWebhookUrl: string
   smsWebhookSecret: string
@@ -232,6 +234,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     smsDailyPerAddress: int(env, 'TARVIO_SMS_DAILY_PER_ADDRESS', 30, 1, 100000),
     applyStatusWebPerAddress: int(env, 'TARVIO_APPLY_STATUS_WEB_PER_ADDRESS', 120, 1, 1_000_000),
     applyStatusWebPerPhone: int(env, 'TARVIO_APPLY_STATUS_WEB_PER_PHONE', 10, 1, 100_000),
+    listPagesPerMinute: int(env, 'TARVIO_LIST_PAGES_PER_MINUTE', 300, 10, 100_000_000),
     smsWebhookUrl: env.TARVIO_SMS_WEBHOOK_URL ?? '',
     smsWebhookSecret: env.TARVIO_SMS_WEBHOOK_SECRET ?? '',
     wechatAppId: env.TARVIO_WECHAT_APP_ID ?? '',

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { sign, user } from '@tarvio/protocol'
-import { TEST_CERTIFICATE_KEY, TEST_IDENTITY_KEY, TEST_SIGN_KEY } from '../helpers'
+import { TEST_CERTIFICATE_KEY, TEST_IDENTITY_KEY, TEST_SERVER_KEY, TEST_SIGN_KEY } from '../helpers'
 import { loadSettings } from '../../src/settings'
 import { openDatabase } from '../../src/db'
 
@@ -14,7 +14,7 @@ const ROOT = resolve(import.meta.dirname, '../../..')
 function productionEnv(dir: string): Record<string, string> {
   return {
     PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? dir, NODE_ENV: 'production',
-    TARVIO_SIGN_KEY: TEST_SIGN_KEY, TARVIO_OSS_ACCESS_KEY_ID: 'LTAIprod0000', TARVIO_OSS_ACCESS_KEY_SECRET: 'prod-oss-secret',
+    TARVIO_SIGN_KEY: TEST_SIGN_KEY, TARVIO_SERVER_KEY: TEST_SERVER_KEY, TARVIO_OSS_ACCESS_KEY_ID: 'LTAIprod0000', TARVIO_OSS_ACCESS_KEY_SECRET: 'prod-oss-secret',
     TARVIO_OSS_HOST: 'https://media.example', TARVIO_IDENTITY_KEY: TEST_IDENTITY_KEY, TARVIO_CERTIFICATE_KEY: TEST_CERTIFICATE_KEY,
     TARVIO_PUBLIC_URL: 'https://tarvio.example', TARVIO_SMS_WEBHOOK_URL: 'http://127.0.0.1:9/sms', TARVIO_SMS_WEBHOOK_SECRET: 'relay-secret',
     TARVIO_DB_FILE: join(dir, 'prod.db'), TARVIO_BUCKET_DIR: join(dir, 'bucket'), TARVIO_APP_DIST: join(dir, 'app-dist'),
@@ -67,6 +67,7 @@ describe('the production start', () => {
 
   test.each([
     ['TARVIO_SIGN_KEY', /TARVIO_SIGN_KEY is required/],
+    ['TARVIO_SERVER_KEY', /TARVIO_SERVER_KEY is required/],
     ['TARVIO_OSS_HOST', /TARVIO_OSS_HOST is required/],
     ['TARVIO_IDENTITY_KEY', /TARVIO_IDENTITY_KEY/],
     ['TARVIO_SMS_WEBHOOK_SECRET', /TARVIO_SMS_WEBHOOK_SECRET/],

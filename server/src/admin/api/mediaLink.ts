@@ -1,8 +1,9 @@
-import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto'
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
 import { stat } from 'node:fs/promises'
 import { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import type { Settings } from '../../settings'
+import { serverMac } from '../../serverKey'
 import { keyPath, keyProblem } from '../../bucket/keys'
 import { contentTypeOf, sendFile } from '../../bucket/serve'
 
@@ -10,7 +11,8 @@ import { contentTypeOf, sendFile } from '../../bucket/serve'
 export const MEDIA_LINK_MS = 4 * 3_600_000
 const PATH = '/media/'
 
-const keyOf = (settings: Settings): Buffer => createHmac('sha256', settings.signKey).update('staff media links').digest()
+// The server's own key: the signing key is in every app build, so it could not keep these sealed.
+const keyOf = (settings: Settings): Buffer => serverMac(settings, 'staff-media-links', 'aes-256-gcm')
 
 /**
  * An address of an uploaded file that names neither its key nor the account that uploaded it: the key and an

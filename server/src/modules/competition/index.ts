@@ -1,4 +1,3 @@
-import { ownOrigin } from '../../bucket'
 import { readFileSync } from 'node:fs'
 import { releasedScorecard } from '../judging/service'
 import { competition as C } from '@tarvio/protocol'
@@ -64,7 +63,7 @@ export default defineModule({
     route(api, C.applyStatusWeb, { auth: 'optional', args: A.applyStatusWeb, data: R.Count }, async ({ args, groupType, request, ctx }) =>
       // Only "paid, information missing" or not: nothing more about a phone number leaves.
       ok(await webApplyStatus(ctx, num(args.competitionId), args.phone, groupType, clientAddress(request))))
-    route(api, C.applyWeb, { auth: 'optional', args: A.applyWeb, data: R.WebApplyResult }, async ({ args, ctx }) => {
+    route(api, C.applyWeb, { auth: 'optional', args: A.applyWeb, data: R.WebApplyResult }, async ({ args, request, ctx }) => {
       const q = openQuote(ctx.settings, args.random, ctx.clock.now())
       const c = await competitionById(ctx.db, q.c)
       const login = await loginByCode(ctx, args.phone, args.msgCode)
@@ -74,8 +73,8 @@ export default defineModule({
       if (status !== -1) return ok({ LoginUserDTO: login, applyStatus: status })
       const order = await orderEntry(ctx, userId, args.random, num(args.payType))
       // Outside WeChat the browser pays on the channel's web cashier and comes back to the sign-up page.
-      // The configured public address, else the server's own: a request's Host is the sender's to choose.
-      const origin = ctx.settings.publicUrl || (ctx.settings.production ? '' : ownOrigin(ctx.settings, api.server.address()))
+      // In production only the configured public address: a request's Host is the sender's to choose.
+      const origin = ctx.settings.publicUrl || (ctx.settings.production ? '' : `${request.protocol}://${request.host}`)
       const back = origin && `${origin.replace(/\/?$/, '/')}h5/#/pages/web/competition/competitionDetail/competitionDetail?serialNumber=${encodeURIComponent(q.s)}&payBack=1`
       const pay = { ...order, ...(await channelFields(ctx, order.orderNo, num(args.payType), args.openId ?? '', back)) }
       return ok({ LoginUserDTO: login, applyStatus: -1, WxPayResult: pay })

@@ -1,6 +1,7 @@
 import { createPublicKey, createPrivateKey, generateKeyPairSync, sign, verify, X509Certificate } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { Environment, SignedDataVerifier } from '@apple/app-store-server-library'
+import { AlipaySdk } from 'alipay-sdk'
 import { pay, product } from '@tarvio/protocol'
 import type { OrderRecord } from '@tarvio/protocol'
 import type { SandboxPayments, StandInOrder } from '../../src/channels/payment/sandbox'
@@ -231,6 +232,23 @@ forEachEngine((engine) => {
       expect((await postAlipay(twice)).body).toBe('success')
       expect(await credited(standIn.orderNo)).toBe(1)
       expect(await owed(twice.trade_no)).toMatchObject([{ amount_cents: 9800, reason: 'paid twice' }])
+    })
+
+    test('judged by the channel\'s own SDK: it signs our order text to the same signature, and checks notices as we do', async () => {
+      const a = s.settings.pay.alipay
+      const sdk = new AlipaySdk({ appId: a.appId, privateKey: a.privateKey, alipayPublicKey: a.publicKey, signType: 'RSA2', keyType: 'PKCS8' })
+      const { fields } = await newGiftOrder(1, 0)
+      const ours = Object.fromEntries(new URLSearchParams(fields.turnUrl!))
+      const { method, app_id: _appId, charset: _charset, version: _version, sign_type: _signType, sign: signature, biz_content: biz, ...rest } = ours
+      const theirs = Object.fromEntries(new URLSearchParams(sdk.sdkExecute(method, { ...rest, bizContent: JSON.parse(biz) })))
+      expect(theirs.sign).toBe(signature)
+      // Notices: what the SDK accepts, we accept; what it refuses, we refuse.
+      const standIn = sandbox.alipayOrder(fields.turnUrl!)!
+      const genuine = sandbox.alipayNotice(standIn)
+      for (const [notice, accepted] of [[genuine, true], [{ ...genuine, total_amount: '0.01' }], [{ ...genuine, out_trade_no: 'X' }], [{ ...genuine, sign: genuine.sign.slice(4) }]] as const) {
+        const expected = accepted ?? false
+        expect([sdk.checkNotifySign(notice), channels().alipay.readNotice(notice).kind === 'paid']).toEqual([expected, expected])
+      }
     })
 
     test('50 concurrent copies of one valid notice credit exactly once', async () => {

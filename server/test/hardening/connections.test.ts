@@ -35,10 +35,8 @@ function holdOne(localAddress: string): Promise<{ socket: Socket; closedAt: Prom
 test('connections that never finish their body are closed after the body deadline, and cannot crowd out other clients', async () => {
   const started = Date.now()
   const held = await Promise.all(Array.from({ length: HELD }, () => holdOne('127.0.0.2')))
-  // Past the per-address cap the server closes connections at once.
-  await new Promise((r) => setTimeout(r, 200))
-  const open = held.filter((h) => !h.socket.destroyed && !h.socket.closed).length
-  expect(open).toBeLessThanOrEqual(PER_ADDRESS)
+  // Past the per-address cap the server closes connections (the address's oldest idle ones) to keep to it.
+  await expect.poll(() => held.filter((h) => !h.socket.destroyed && !h.socket.closed).length, { timeout: 10_000 }).toBeLessThanOrEqual(PER_ADDRESS)
   // An honest client (another address) is served meanwhile, quickly.
   const t0 = Date.now()
   const res = await fetch(`http://127.0.0.1:${port}/api_test/health`)
@@ -68,15 +66,13 @@ function getFrom(localAddress: string, path: string): Promise<number | string> {
 
 test('at the per-address cap the address\'s oldest idle connection makes room: held sockets do not cut off others behind it', async () => {
   const held = await Promise.all(Array.from({ length: PER_ADDRESS }, () => holdOne('127.0.0.3')))
-  await new Promise((r) => setTimeout(r, 100))
-  expect(held.filter((h) => !h.socket.destroyed && !h.socket.closed)).toHaveLength(PER_ADDRESS)
+  await expect.poll(() => held.filter((h) => !h.socket.destroyed && !h.socket.closed).length, { timeout: 10_000 }).toBe(PER_ADDRESS)
   // Someone else behind the same address (a carrier NAT) is answered, each time.
   const answers: (number | string)[] = []
   for (let i = 0; i < 5; i++) answers.push(await getFrom('127.0.0.3', '/api_test/health'))
   expect(answers).toEqual([200, 200, 200, 200, 200])
-  await new Promise((r) => setTimeout(r, 100))
   // One held socket made room; the answered ones closed after their answer, leaving room for the next.
-  expect(held.filter((h) => !h.socket.destroyed && !h.socket.closed).length).toBe(PER_ADDRESS - 1)
+  await expect.poll(() => held.filter((h) => !h.socket.destroyed && !h.socket.closed).length, { timeout: 10_000 }).toBe(PER_ADDRESS - 1)
   for (const h of held) h.socket.destroy()
 })
 

@@ -112,9 +112,10 @@ const LEARNING_MEDIA: DemoMedium[] = [
   pianoVideo('demo/knowledge/explain.mp4', 'knowledge: how to practise', slowRightHand(ODE, 80), '讲解视频 · 分手慢练'),
   pianoVideo('demo/knowledge/play_along.mp4', 'knowledge: play-along', ODE_SIMPLE, '跟着练 · 跟节拍器'),
   pianoVideo('demo/learn/practice.mp4', 'practice demonstration', TWINKLE, '跟着视频打拍子 · 1 2 3 4'),
-  pianoVideo('demo/learn/work_1.mp4', 'young musician work', MINUET, '小小音乐家 · 小步舞曲'),
-  pianoVideo('demo/learn/work_2.mp4', 'young musician work', ODE, '小小音乐家 · 欢乐颂'),
-  pianoVideo('demo/learn/work_3.mp4', 'young musician work', TURKISH_MARCH, '小小音乐家 · 土耳其进行曲'),
+  // Young musicians' works are their own recordings: no caption of ours (the app shows their titles).
+  pianoVideo('demo/learn/work_1.mp4', 'young musician work', MINUET),
+  pianoVideo('demo/learn/work_2.mp4', 'young musician work', ODE),
+  pianoVideo('demo/learn/work_3.mp4', 'young musician work', TURKISH_MARCH),
   pianoPicture('demo/learn/cover_1.jpg', 'teaching video cover', '750x420', FUR_ELISE, '演奏示范'),
   pianoPicture('demo/learn/cover_2.jpg', 'teaching video cover', '750x420', LULLABY, '钢琴入门课'),
   pianoPicture('demo/learn/cover_3.jpg', 'teaching video cover', '750x420', ODE_SIMPLE, '乐理基础'),

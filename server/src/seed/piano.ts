@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Writable } from 'node:stream'
 import { ffmpegPath } from '../bucket/ffmpeg'
-import { findSynth, renderPiano, renderTones } from './music/render'
+import { exactLength, findSynth, renderTones, synthesise } from './music/render'
 import { parseVoice, trackSeconds, type Score } from './music/scores'
 
 export const FPS = 25
@@ -72,8 +72,11 @@ export interface Layout {
   keys: Key[]
 }
 
-/** A keyboard from the C below the piece's lowest note to the B above its highest, two octaves at least. */
-export function layoutFor(notes: Sounding[], width: number, height: number): Layout {
+/**
+ * A keyboard from the C below the piece's lowest note to the B above its highest, two octaves at least; the notes
+ * fall from below the caption's band, or from near the top without a caption.
+ */
+export function layoutFor(notes: Sounding[], width: number, height: number, captioned = true): Layout {
   const pitches = notes.length ? notes.map((n) => n.pitch) : [60]
   let lo = Math.floor(Math.min(...pitches) / 12) * 12
   let hi = Math.floor(Math.max(...pitches) / 12) * 12 + 11
@@ -83,7 +86,7 @@ export function layoutFor(notes: Sounding[], width: number, height: number): Lay
   }
   const keysTop = Math.round(height * 0.68)
   const keysBottom = height - Math.max(3, Math.round(height * 0.02))
-  const rollTop = Math.round(height * 0.2)
+  const rollTop = Math.round(height * (captioned ? 0.2 : 0.04))
   const whites = Array.from({ length: hi - lo + 1 }, (_, i) => lo + i).filter((p) => !isBlack(p))
   const w = width / whites.length
   const keys: Key[] = whites.map((pitch, i) => ({ pitch, black: false, x0: Math.round(i * w), x1: Math.round((i + 1) * w) - 1, y0: keysTop, y1: keysBottom }))
@@ -302,20 +305,21 @@ export interface PianoVideo {
 /** The video of the score being played, as long as its rendered audio (notes and the ringing tail). */
 export async function makePianoVideo(v: PianoVideo, out: string): Promise<void> {
   const notes = soundingNotes(v.score)
-  const layout = layoutFor(notes, v.width ?? 640, v.height ?? 360)
+  const layout = layoutFor(notes, v.width ?? 640, v.height ?? 360, Boolean(v.caption))
   const seconds = trackSeconds(v.score)
   const dir = await mkdtemp(join(tmpdir(), 'tarvio-piano-'))
   try {
     const wav = join(dir, 'audio.wav')
-    const audio = { ...v.score, key: 'audio.wav' }
-    await (synth ? renderPiano(audio, synth, wav) : renderTones(audio, wav))
+    // The synthesiser's file is cut to length while muxing; the tones come at their length already.
+    if (synth) await synthesise(v.score, synth, wav)
+    else await renderTones({ ...v.score, key: 'audio.wav' }, wav)
     const p = painter(layout, await background(layout, v.caption))
     const count = Math.ceil(seconds * FPS)
     function* frames(): Generator<Buffer> {
       for (let i = 0; i < count; i++) yield paint(p, notes, i / FPS, i / count)
     }
     await encode([
-      ...rawInput(layout), '-i', wav, '-map', '0:v', '-map', '1:a', '-t', String(seconds),
+      ...rawInput(layout), '-i', wav, '-map', '0:v', '-map', '1:a', '-af', exactLength(v.score), '-ac', '2', '-t', String(seconds),
       '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-g', String(FPS), '-c:a', 'aac', '-b:a', '96k',
       '-movflags', '+faststart', '-y', out,
     ], frames(), out)
@@ -340,7 +344,7 @@ export function busiestMoment(notes: Sounding[]): number {
 /** One still of the score being played, as a picture (its extension picks JPEG or PNG). */
 export async function makePianoPicture(v: PianoVideo & { width: number; height: number }, out: string): Promise<void> {
   const notes = soundingNotes(v.score)
-  const layout = layoutFor(notes, v.width, v.height)
+  const layout = layoutFor(notes, v.width, v.height, Boolean(v.caption))
   const p = painter(layout, await background(layout, v.caption))
   const frame = paint(p, notes, busiestMoment(notes))
   await encode([...rawInput(layout, 1), '-frames:v', '1', ...(out.endsWith('.jpg') ? ['-q:v', '3'] : []), '-y', out], [frame], out)

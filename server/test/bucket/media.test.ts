@@ -11,8 +11,8 @@ import { busiestMoment, firstBeats, layoutFor, soundingNotes, type Layout, type 
 const dir = mkdtempSync(join(tmpdir(), 'tarvio-media-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
-function probe(path: string): { streams: { codec_type: string; codec_name: string; width?: number }[]; format: { duration: string } } {
-  const r = spawnSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type,codec_name,width:format=duration', '-of', 'json', path], { encoding: 'utf8' })
+function probe(path: string): { streams: { codec_type: string; codec_name: string; width?: number; height?: number }[]; format: { duration: string } } {
+  const r = spawnSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type,codec_name,width,height:format=duration', '-of', 'json', path], { encoding: 'utf8' })
   expect(r.status, r.stderr).toBe(0)
   return JSON.parse(r.stdout)
 }
@@ -115,11 +115,10 @@ test('the covers show a keyboard with the keys of their moment down, and the ava
   expect(covers.map((m) => m.key)).toEqual(expect.arrayContaining([...demoMediaKeys.covers, 'demo/learn/cover_1.jpg', 'demo/knowledge/cover_explain.jpg']))
   // demo/cover_1.jpg is the first test's file kept as it was.
   for (const m of covers.filter((c) => c.key !== 'demo/cover_1.jpg')) {
-    const info = probe(join(dir, m.key)).streams[0] as { width: number }
+    const { width, height } = probe(join(dir, m.key)).streams[0] as { width: number; height: number }
     const notes = soundingNotes(m.score!)
-    const height = Number(/(\d+)×(\d+)/.exec(m.about)?.[2])
-    const layout = layoutFor(notes, info.width, height)
-    const down = pressedKeys(frameAt(join(dir, m.key), info.width, height), layout)
+    const layout = layoutFor(notes, width, height)
+    const down = pressedKeys(frameAt(join(dir, m.key), width, height), layout)
     expect([m.key, down]).toEqual([m.key, sounding(notes, busiestMoment(notes))])
     expect(down.length).toBeGreaterThan(0)
   }

@@ -7,7 +7,7 @@ import { PIECE_AUDIO, SCORE_MEDIA } from './scores'
 import { findSynth, renderPiano, renderTones } from './music/render'
 import { SCORES, TURKISH_MARCH, trackSeconds, type Score } from './music/scores'
 import { avatarPng, type AvatarLook } from './avatars'
-import { firstBeats, makePianoPicture, makePianoVideo } from './piano'
+import { atLeast, firstBeats, makePianoPicture, makePianoVideo } from './piano'
 
 /** One generated demo file: its object key below the media root and how ffmpeg makes it. */
 export interface DemoMedium {
@@ -66,18 +66,27 @@ const score = (key: string): Score => {
 }
 const FUR_ELISE = score('demo/music/fur_elise.m4a')
 const TWINKLE = score('demo/music/twinkle.mp3')
-const ODE = firstBeats(score('demo/music/ode_to_joy.mp3'), 16)
+const ODE = firstBeats(score('demo/music/ode_to_joy.mp3'), 32)
+const ODE_PHRASE = firstBeats(ODE, 16)
 const ODE_SIMPLE = score('demo/music/ode_simple.m4a')
 const MINUET = score('demo/music/minuet_in_g.mp3')
 const LULLABY = score('demo/music/lullaby.m4a')
 /** Hands apart and slowly, as a lesson practises it. */
 const slowRightHand = (s: Score, bpm: number): Score => ({ ...s, bpm, voices: [s.voices[0] as string] })
 
-/** A keyboard playing the score, with its rendered audio and the caption (if any) above. */
-const pianoVideo = (key: string, about: string, s: Score, caption?: string): DemoMedium => ({
-  key, kind: 'video', about: `${about}, ${trackSeconds(s)} s, 640×360: ${s.title} played on a keyboard`, args: [], score: s,
-  make: (out) => makePianoVideo({ score: s, caption }, out),
-})
+/**
+ * A keyboard playing the score, with its rendered audio and the caption (if any) above; a short piece is played
+ * again until the video lasts `minSeconds`.
+ */
+const pianoVideo = (key: string, about: string, piece: Score, caption?: string, minSeconds = 8): DemoMedium => {
+  const s = atLeast(piece, minSeconds)
+  return {
+    key, kind: 'video', about: `${about}, ${trackSeconds(s)} s, 640×360: ${s.title} played on a keyboard`, args: [], score: s,
+    make: (out) => makePianoVideo({ score: s, caption }, out),
+  }
+}
+/** The feed counts a play after 10 s: a work lasts longer. */
+const WORK_SECONDS = 12
 
 /** A still of the keyboard playing the score, under its caption. */
 const pianoPicture = (key: string, about: string, size: string, s: Score, caption: string): DemoMedium => {
@@ -109,13 +118,13 @@ const LEARNING_MEDIA: DemoMedium[] = [
   pianoVideo('demo/learn/lesson_3.mp4', 'course episode', ODE_SIMPLE, '第3课 · 五指位置'),
   pianoVideo('demo/learn/upload_1.mp4', 'uploaded video', score('demo/music/arpeggio_c_major.m4a'), '学员分享 · 拜厄练习曲'),
   pianoVideo('demo/knowledge/demonstrate.mp4', 'knowledge: demonstration', ODE, '示范视频 · 完整演奏'),
-  pianoVideo('demo/knowledge/explain.mp4', 'knowledge: how to practise', slowRightHand(ODE, 80), '讲解视频 · 分手慢练'),
+  pianoVideo('demo/knowledge/explain.mp4', 'knowledge: how to practise', slowRightHand(ODE_PHRASE, 80), '讲解视频 · 分手慢练'),
   pianoVideo('demo/knowledge/play_along.mp4', 'knowledge: play-along', ODE_SIMPLE, '跟着练 · 跟节拍器'),
   pianoVideo('demo/learn/practice.mp4', 'practice demonstration', TWINKLE, '跟着视频打拍子 · 1 2 3 4'),
   // Young musicians' works are their own recordings: no caption of ours (the app shows their titles).
-  pianoVideo('demo/learn/work_1.mp4', 'young musician work', MINUET),
-  pianoVideo('demo/learn/work_2.mp4', 'young musician work', ODE),
-  pianoVideo('demo/learn/work_3.mp4', 'young musician work', TURKISH_MARCH),
+  pianoVideo('demo/learn/work_1.mp4', 'young musician work', MINUET, undefined, WORK_SECONDS),
+  pianoVideo('demo/learn/work_2.mp4', 'young musician work', ODE, undefined, WORK_SECONDS),
+  pianoVideo('demo/learn/work_3.mp4', 'young musician work', TURKISH_MARCH, undefined, WORK_SECONDS),
   pianoPicture('demo/learn/cover_1.jpg', 'teaching video cover', '750x420', FUR_ELISE, '演奏示范'),
   pianoPicture('demo/learn/cover_2.jpg', 'teaching video cover', '750x420', LULLABY, '钢琴入门课'),
   pianoPicture('demo/learn/cover_3.jpg', 'teaching video cover', '750x420', ODE_SIMPLE, '乐理基础'),
@@ -128,7 +137,7 @@ const LEARNING_MEDIA: DemoMedium[] = [
   pianoPicture('demo/learn/live_1.jpg', 'live stream cover', '690x360', MINUET, '名师直播 · 考级曲目精讲'),
   pianoPicture('demo/learn/live_2.jpg', 'live stream cover', '690x360', TWINKLE, '周末音乐会 · 小小音乐家'),
   pianoPicture('demo/knowledge/cover_demonstrate.jpg', 'knowledge video picture', '300x200', ODE, '示范'),
-  pianoPicture('demo/knowledge/cover_explain.jpg', 'knowledge video picture', '300x200', slowRightHand(ODE, 80), '讲解'),
+  pianoPicture('demo/knowledge/cover_explain.jpg', 'knowledge video picture', '300x200', slowRightHand(ODE_PHRASE, 80), '讲解'),
   pianoPicture('demo/knowledge/cover_play_along.jpg', 'knowledge video picture', '300x200', ODE_SIMPLE, '跟着练'),
   ...SCORE_MEDIA,
   ...PIECE_AUDIO,

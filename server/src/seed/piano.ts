@@ -1,5 +1,5 @@
 // Demo videos and covers that show a piece being played: a keyboard whose keys light up with the piece's notes,
-// the coming notes falling towards their keys, drawn frame by frame into raw RGB and encoded by ffmpeg together
+// the coming notes falling towards their keys, drawn frame by frame into raw yuv420p and encoded by ffmpeg together
 // with the same notes rendered as audio. Text (captions) is drawn once into the background by resvg.
 import { spawn } from 'node:child_process'
 import { mkdtemp, rm } from 'node:fs/promises'
@@ -50,6 +50,19 @@ export function firstBeats(s: Score, beats: number): Score {
   return { ...s, voices }
 }
 
+/** The score played again (every voice padded to the longest) until its track lasts `seconds` at least. */
+export function atLeast(s: Score, seconds: number): Score {
+  const lengths = s.voices.map((v) => parseVoice(v).reduce((sum, n) => sum + n.beats, 0))
+  const beats = Math.max(...lengths)
+  const times = Math.max(1, Math.ceil(((seconds - (trackSeconds(s) - (beats * 60) / s.bpm)) * s.bpm) / 60 / beats))
+  if (times === 1) return s
+  const voices = s.voices.map((v, i) => {
+    const padded = (lengths[i] as number) < beats ? `${v.trim()} R:${beats - (lengths[i] as number)}` : v.trim()
+    return Array.from({ length: times }, () => padded).join(' ')
+  })
+  return { ...s, voices }
+}
+
 const BLACK = new Set([1, 3, 6, 8, 10])
 export const isBlack = (pitch: number): boolean => BLACK.has(((pitch % 12) + 12) % 12)
 
@@ -93,15 +106,13 @@ export function layoutFor(notes: Sounding[], width: number, height: number, capt
   const blackBottom = keysTop + Math.round((keysBottom - keysTop) * 0.62)
   for (let p = lo; p <= hi; p++) {
     if (!isBlack(p)) continue
-    const centre = (whites.indexOf(p + 1)) * w
+    // Between its two white neighbours.
+    const centre = whites.indexOf(p + 1) * w
     const half = Math.max(2, Math.round(w * 0.3))
     keys.push({ pitch: p, black: true, x0: Math.round(centre) - half, x1: Math.round(centre) + half, y0: keysTop, y1: blackBottom })
   }
   return { width, height, keysTop, rollTop, keys }
 }
-
-/** The key of a pitch on the layout (for the tests' and the covers' sake). */
-export const keyOf = (l: Layout, pitch: number): Key | undefined => l.keys.find((k) => k.pitch === pitch)
 
 /** Melody blue and accompaniment amber, for the falling notes and the keys they press. */
 const HANDS: [number, number, number][] = [[64, 170, 255], [255, 164, 48]]

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { DEMO_MEDIA, demoMediaKeys, seedDemoMedia } from '../../src/seed/media'
 import { renderTones } from '../../src/seed/music/render'
 import { SCORES, trackSeconds } from '../../src/seed/music/scores'
-import { busiestMoment, firstBeats, layoutFor, soundingNotes, type Layout, type Sounding } from '../../src/seed/piano'
+import { atLeast, busiestMoment, firstBeats, layoutFor, soundingNotes, type Layout, type Sounding } from '../../src/seed/piano'
 
 const dir = mkdtempSync(join(tmpdir(), 'tarvio-media-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
@@ -132,8 +132,13 @@ test('the covers show a keyboard with the keys of their moment down, and the ava
   expect(new Set(pictures.map((p) => p.toString('base64'))).size).toBe(pictures.length)
 })
 
-test('a piece cut after some beats keeps every voice up to the cut, shortening the note that crosses it', () => {
-  const s = { key: 'x.mp3', title: 'x', bpm: 60, voices: ['C4:1 D4:2 E4:1', 'C3+G3:4'] }
+test('a piece cut after some beats keeps every voice up to the cut; one played again keeps its voices together', () => {
+  const s = { key: 'x.mp3', title: 'x', bpm: 60, voices: ['C4:1 D4:2 E4:1', 'C3+G3:3'] }
   expect(firstBeats(s, 2).voices).toEqual(['C4:1 D4:1', 'C3+G3:2'])
   expect(soundingNotes(firstBeats(s, 2)).map((n) => [n.pitch, n.start, n.end, n.hand])).toEqual([[60, 0, 1, 0], [62, 1, 2, 0], [48, 0, 2, 1], [55, 0, 2, 1]])
+  // 4 beats of notes at 60 bpm and the tail: 5.5 s; 12 s needs three times.
+  const again = atLeast(s, 12)
+  expect(trackSeconds(again)).toBe(13.5)
+  expect(soundingNotes(again).filter((n) => n.pitch === 48).map((n) => n.start)).toEqual([0, 4, 8])
+  expect(atLeast(s, 5)).toBe(s)
 })

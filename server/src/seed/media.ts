@@ -8,6 +8,7 @@ import { findSynth, renderPiano, renderTones } from './music/render'
 import { SCORES, TURKISH_MARCH, trackSeconds, type Score } from './music/scores'
 import { avatarPng, type AvatarLook } from './avatars'
 import { atLeast, firstBeats, makePianoPicture, makePianoVideo } from './piano'
+import { sharePictures } from './sharePictures'
 
 /** One generated demo file: its object key below the media root and how ffmpeg makes it. */
 export interface DemoMedium {
@@ -191,6 +192,7 @@ export const DEMO_MUSIC: DemoMedium[] = SCORES.map((score) => ({
   },
 }))
 DEMO_MEDIA.push(...DEMO_MUSIC)
+DEMO_MEDIA.push(...sharePictures(picture, caption))
 
 /** Keys by kind, for the seed modules that build demo records. */
 export const demoMediaKeys = {

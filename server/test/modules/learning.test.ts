@@ -4,6 +4,7 @@ import { runAdmin } from '../../src/admin'
 import { learningFixtures } from '../../src/fixtures/learning'
 import { fixtures } from '../../src/fixtures'
 import { addTeachingVideo } from '../../src/modules/piano/service'
+import { learnersText } from '../../src/modules/video/service'
 import { addExercise } from '../../src/modules/exercise/service'
 import { addPiece } from '../../src/modules/knowledge/service'
 import { isoWeek } from '../../src/modules/questions/week'
@@ -230,4 +231,15 @@ forEachEngine((engine) => {
       }
     })
   })
+})
+
+// The home card writes "人正在学习" after this text itself.
+test.each([
+  [0, '0'],
+  [4551, '4551'],
+  [9999, '9999'],
+  [10_000, '1万'],
+  [12_345, '1.2万'],
+])('%i learners read "%s" on the card', (n, text) => {
+  expect(learnersText(n)).toBe(text)
 })

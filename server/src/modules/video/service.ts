@@ -94,10 +94,10 @@ export async function recommended(ctx: ServiceContext, p: Page): Promise<{ rows:
   }
 }
 
-/** "1.2万人在学" above ten thousand, "356人在学" below. */
+/** The count of learners as the card writes it before its own "人正在学习": "1.2万" from ten thousand, "356" below. */
 export function learnersText(n: number): string {
-  if (n >= 10_000) return `${(Math.floor(n / 1000) / 10).toFixed(1).replace(/\.0$/, '')}万人在学`
-  return `${n}人在学`
+  if (n >= 10_000) return `${(Math.floor(n / 1000) / 10).toFixed(1).replace(/\.0$/, '')}万`
+  return String(n)
 }
 
 export async function videoCategories(ctx: ServiceContext): Promise<VideoCategory[]> {

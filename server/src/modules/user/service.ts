@@ -35,7 +35,7 @@ export async function userRecord(q: Executor, user: UserRow, token?: string): Pr
 /** The account of `phone` (made when new, which other modules hear of) with a fresh session, in `tx`. */
 async function logIn(ctx: ServiceContext, tx: Transaction<Database>, phone: string): Promise<UserRecord> {
   const tc = txContext(ctx, tx)
-  const { row: user, created } = await users.register(tx, phone, ctx.clock.now(), `用户${phone.slice(-4)}`)
+  const { row: user, created } = await users.register(tx, phone, ctx.clock.now(), defaultName(phone))
   if (created) await tc.emit('user.registered', { userId: user.id })
   await tc.emit('user.loggedIn', { userId: user.id })
   const token = await startSession(tx, user.id, ctx.clock.now(), ctx.settings.sessionDays)
@@ -128,6 +128,9 @@ export async function profile(ctx: ServiceContext, userId: number, token: string
 const AVATAR = /^(?!.*\.\.)(?![/\\])[A-Za-z0-9_\-./@()\u4e00-\u9fa5 ]{1,500}$/
 
 /** Changes only the fields sent; a field sent empty where the page requires a value is refused. */
+/** The nickname a new account starts with. */
+const defaultName = (phone: string) => `用户${phone.slice(-4)}`
+
 export async function editProfile(ctx: ServiceContext, userId: number, fields: { userName?: string; adviser?: string; userAvatar?: string }): Promise<void> {
   const change: Parameters<typeof users.update>[2] = {}
   if (fields.userName !== undefined) {
@@ -148,7 +151,13 @@ export async function editProfile(ctx: ServiceContext, userId: number, fields: {
     change.user_avatar = fields.userAvatar
   }
   if (Object.keys(change).length === 0) return
-  await users.update(ctx.db, userId, change, ctx.clock.now())
+  await useCase(ctx, async (tc) => {
+    await users.update(tc.db, userId, change, tc.clock.now())
+    const after = await users.byId(tc.db, userId)
+    // "设置头像和昵称": an avatar of their own and a nickname other than the one a first login gave.
+    const complete = !!after && after.user_avatar !== '' && after.user_name !== '' && after.user_name !== defaultName(after.phone)
+    await tc.emit('user.profileEdited', { userId, complete })
+  })
 }
 
 /**
@@ -162,7 +171,7 @@ export async function createAccount(ctx: ServiceContext, phone: string, o: { pas
   const name = o.name?.trim() || undefined
   return useCase(ctx, async (tc) => {
     const now = tc.clock.now()
-    const { row, created } = await users.register(tc.db, phone, now, name ?? `用户${phone.slice(-4)}`)
+    const { row, created } = await users.register(tc.db, phone, now, name ?? defaultName(phone))
     if (created) await tc.emit('user.registered', { userId: row.id })
     await users.update(tc.db, row.id, { ...(hash ? { password_hash: hash } : {}), ...(name ? { user_name: name } : {}) }, now)
     return { id: row.id, created }

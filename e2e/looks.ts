@@ -64,3 +64,33 @@ export async function textContrast(el: Locator): Promise<{ color: Rgba; backgrou
   const text = blend(color, background)
   return { color: text, background, ratio: contrast(text, background) }
 }
+
+/**
+ * How well a picture (an icon of the bar, say) stands out from the background it is painted on: the largest
+ * contrast between its visible pixels, blended over that background, and the background itself.
+ */
+export async function pictureContrast(img: Locator): Promise<number> {
+  const { pixels, layers } = await img.evaluate(async (node: HTMLImageElement) => {
+    await node.decode()
+    const canvas = document.createElement('canvas')
+    canvas.width = node.naturalWidth || 64
+    canvas.height = node.naturalHeight || 64
+    const g = canvas.getContext('2d')!
+    g.drawImage(node, 0, 0, canvas.width, canvas.height)
+    const data = g.getImageData(0, 0, canvas.width, canvas.height).data
+    const pixels: [number, number, number, number][] = []
+    for (let i = 0; i < data.length; i += 4) if (data[i + 3] > 0) pixels.push([data[i], data[i + 1], data[i + 2], data[i + 3] / 255])
+    const parse = (c: string): [number, number, number, number] => {
+      const m = /rgba?\(([^)]+)\)/.exec(c)
+      if (!m) return [0, 0, 0, 0]
+      const [r, g2, b, a = '1'] = m[1].split(/[,\s/]+/).filter(Boolean)
+      return [Number(r), Number(g2), Number(b), Number(a)]
+    }
+    const layers: [number, number, number, number][] = []
+    for (let n: Element | null = node.parentElement; n; n = n.parentElement) layers.push(parse(getComputedStyle(n).backgroundColor))
+    return { pixels, layers }
+  })
+  let background: Rgba = [255, 255, 255, 1]
+  for (const layer of layers.reverse()) background = blend(layer, background)
+  return Math.max(1, ...pixels.map((p) => contrast(blend(p, background), background)))
+}

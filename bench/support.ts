@@ -22,6 +22,7 @@ export function benchSecrets(): Record<string, string> {
     TARVIO_WECHAT_APP_ID: 'wx' + randomBytes(8).toString('hex'),
     // The demo data seals identity numbers and signs certificates.
     TARVIO_IDENTITY_KEY: randomBytes(32).toString('base64'),
+    TARVIO_SERVER_KEY: randomBytes(32).toString('base64'),
     TARVIO_CERTIFICATE_KEY: generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'der' }).toString('base64'),
   }
 }

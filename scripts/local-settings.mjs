@@ -14,6 +14,7 @@ function alphanumeric(n) {
 export function freshSecrets() {
   return {
     TARVIO_SIGN_KEY: randomBytes(32).toString('base64'),
+    TARVIO_SERVER_KEY: randomBytes(32).toString('base64'),
     TARVIO_OSS_ACCESS_KEY_ID: 'LTAI' + randomBytes(8).toString('hex'),
     TARVIO_OSS_ACCESS_KEY_SECRET: randomBytes(24).toString('base64url'),
     TARVIO_ADMIN_KEY: randomBytes(24).toString('base64url'),

@@ -71,6 +71,11 @@ export interface Settings {
   wechatApiBase: string
   /** Payment channels; a channel whose settings are missing is unavailable (its orders are refused). */
   pay: PaySettings
+  /**
+   * The server's own key (base64, 32 bytes), never shipped to a client: seals fee quotes and keys the SMS-code
+   * hashes. The request-signing key cannot serve: every app build carries it.
+   */
+  serverKey: string
   /** AES-256 key (base64, 32 bytes) that encrypts registrants' identity numbers at rest. */
   identityKey: string
   /** Ed25519 private key (PKCS#8 DER, base64) that signs honour certificates. */
@@ -116,12 +121,16 @@ export interface PaySettings {
     rootCert: string
     /** Product id → price in fen. */
     products: Record<string, number>
+    /** The store environment signed transactions must name: "Production" or "Sandbox". */
+    environment: 'Production' | 'Sandbox'
+    /** The app's numeric Apple ID, which production notifications name (required for the Production environment). */
+    appAppleId: number | null
   }
   /** Sandbox only: the channels' own signing keys, so the stand-ins sign notices as the channels do. */
   sandbox: { wxpayPlatformKey: string; alipayKey: string; appleSigner: string }
 }
 
-const SECRET_NAMES = new Set<keyof Settings>(['signKey', 'databaseUrl', 'ossAccessKeySecret', 'smsWebhookSecret', 'wechatAppSecret', 'identityKey', 'certificateKey', 'demoStaffPassword'])
+const SECRET_NAMES = new Set<keyof Settings>(['signKey', 'databaseUrl', 'ossAccessKeySecret', 'smsWebhookSecret', 'wechatAppSecret', 'serverKey', 'identityKey', 'certificateKey', 'demoStaffPassword'])
 
 /** A PEM text from `NAME`, or from the file `NAME_FILE` names. */
 function pemOf(env: NodeJS.ProcessEnv, name: string): string {
@@ -141,6 +150,12 @@ function productsOf(raw: string | undefined): Record<string, number> {
     products[id] = n
   }
   return products
+}
+
+function appleEnvironment(raw: string | undefined, production: boolean): 'Production' | 'Sandbox' {
+  if (raw === undefined || raw === '') return production ? 'Production' : 'Sandbox'
+  if (raw !== 'Production' && raw !== 'Sandbox') throw new Error(`TARVIO_APPLE_ENVIRONMENT must be Production or Sandbox, not ${raw}`)
+  return raw
 }
 
 function paySettings(env: NodeJS.ProcessEnv, production: boolean): PaySettings {
@@ -170,6 +185,8 @@ function paySettings(env: NodeJS.ProcessEnv, production: boolean): PaySettings {
       // The sandbox sells the popularity gifts' own products too, at the gifts' prices.
       products: productsOf(env.TARVIO_APPLE_PRODUCTS ?? (production ? '' : 'gift_1:100,gift_6:600,gift_30:3000,'
         + 'tarvio.popularity.10:100,tarvio.popularity.60:600,tarvio.popularity.300:3000,tarvio.popularity.980:9800')),
+      environment: appleEnvironment(env.TARVIO_APPLE_ENVIRONMENT, production),
+      appAppleId: env.TARVIO_APPLE_APP_APPLE_ID ? int(env, 'TARVIO_APPLE_APP_APPLE_ID', 0, 1, Number.MAX_SAFE_INTEGER) : null,
     },
     sandbox: {
       wxpayPlatformKey: sandboxKey('TARVIO_SANDBOX_WXPAY_PLATFORM_KEY'),
@@ -239,6 +256,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     wechatApiBase: env.TARVIO_WECHAT_API_BASE ?? 'https://api.weixin.qq.com/',
     pay: paySettings(env, production),
     // Checked where used (registrant information, certificates), so tools that never touch them need not set them.
+    serverKey: env.TARVIO_SERVER_KEY ?? '',
     identityKey: env.TARVIO_IDENTITY_KEY ?? '',
     certificateKey: env.TARVIO_CERTIFICATE_KEY ?? '',
     publicUrl: (env.TARVIO_PUBLIC_URL ?? '').replace(/\/+$/, ''),
@@ -247,6 +265,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     ...overrides,
   }
   if (settings.production && settings.sandbox) throw new Error('sandbox channels cannot run in production')
+  if (settings.production && !settings.serverKey) throw new Error('setting TARVIO_SERVER_KEY is required in production')
   // Behind a proxy the listening address is not what phones reach, so production names the bucket itself.
   if (settings.production && !settings.ossHost) throw new Error('setting TARVIO_OSS_HOST is required in production')
   if (settings.databaseSchema && !/^[a-z_][a-z0-9_]{0,62}$/.test(settings.databaseSchema)) {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { expect, test } from 'vitest'
 import { config, sign } from '@tarvio/protocol'
-import { TEST_CERTIFICATE_KEY, TEST_IDENTITY_KEY, TEST_SIGN_KEY } from './helpers'
+import { TEST_CERTIFICATE_KEY, TEST_IDENTITY_KEY, TEST_SERVER_KEY, TEST_SIGN_KEY } from './helpers'
 
 const ROOT = resolve(import.meta.dirname, '../..')
 
@@ -22,7 +22,7 @@ test('the built server migrates, seeds and answers as the sources do', { timeout
       PATH: process.env.PATH, TARVIO_SIGN_KEY: TEST_SIGN_KEY, TARVIO_OSS_ACCESS_KEY_ID: 'LTAItest0000',
       TARVIO_OSS_ACCESS_KEY_SECRET: 'test-oss-secret', TARVIO_DB_FILE: join(dir, 't.db'), TARVIO_BUCKET_DIR: join(dir, 'bucket'),
       TARVIO_APP_DIST: join(dir, 'no-build'), PORT: '0', LOG_LEVEL: 'silent',
-      TARVIO_IDENTITY_KEY: TEST_IDENTITY_KEY, TARVIO_CERTIFICATE_KEY: TEST_CERTIFICATE_KEY,
+      TARVIO_IDENTITY_KEY: TEST_IDENTITY_KEY, TARVIO_CERTIFICATE_KEY: TEST_CERTIFICATE_KEY, TARVIO_SERVER_KEY: TEST_SERVER_KEY,
     },
   })
   try {

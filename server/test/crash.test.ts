@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto'
 import { promisify } from 'node:util'
 import { expect, test } from 'vitest'
 import { sign, user } from '@tarvio/protocol'
-import { dropSchema, engines, TEST_CERTIFICATE_KEY, TEST_IDENTITY_KEY, TEST_SIGN_KEY, whileNoSchemaDrops } from './helpers'
+import { dropSchema, engines, TEST_CERTIFICATE_KEY, TEST_IDENTITY_KEY, TEST_SERVER_KEY, TEST_SIGN_KEY, whileNoSchemaDrops } from './helpers'
 
 const ROOT = resolve(import.meta.dirname, '../..')
 const TSX = join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs')
@@ -49,6 +49,7 @@ for (const engine of engines()) {
       TARVIO_OSS_ACCESS_KEY_ID: 'LTAItest0000',
       TARVIO_OSS_ACCESS_KEY_SECRET: 'test-oss-secret',
       TARVIO_IDENTITY_KEY: TEST_IDENTITY_KEY,
+      TARVIO_SERVER_KEY: TEST_SERVER_KEY,
       TARVIO_CERTIFICATE_KEY: TEST_CERTIFICATE_KEY,
       TARVIO_DB_FILE: join(dir, 'crash.db'),
       DATABASE_URL: engine.url,

@@ -20,6 +20,7 @@ import { freshPaymentSecrets } from '../../scripts/payment-keys.mjs'
 export const TEST_SIGN_KEY = 'dGFydmlvLXRlc3Qtc2lnbi1rZXktMzItYnl0ZXMhISE='
 export const TEST_WECHAT_APP_ID = 'wx0123456789abcdef'
 export const TEST_IDENTITY_KEY = randomBytes(32).toString('base64')
+export const TEST_SERVER_KEY = randomBytes(32).toString('base64')
 export const TEST_CERTIFICATE_KEY = generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'der' }).toString('base64')
 
 /** The payment channels' keys and certificates: made once per test run (a few RSA keys take a while). */
@@ -49,7 +50,7 @@ export function testSettings(engine: EngineCase, dir: string, overrides: Partial
       ...TEST_PAY_SECRETS,
       TARVIO_SIGN_KEY: TEST_SIGN_KEY, TARVIO_WECHAT_APP_ID: TEST_WECHAT_APP_ID, TARVIO_PASSWORD_COST: '14',
       TARVIO_OSS_ACCESS_KEY_ID: 'LTAItest0000', TARVIO_OSS_ACCESS_KEY_SECRET: 'test-oss-secret',
-      TARVIO_IDENTITY_KEY: TEST_IDENTITY_KEY, TARVIO_CERTIFICATE_KEY: TEST_CERTIFICATE_KEY,
+      TARVIO_IDENTITY_KEY: TEST_IDENTITY_KEY, TARVIO_CERTIFICATE_KEY: TEST_CERTIFICATE_KEY, TARVIO_SERVER_KEY: TEST_SERVER_KEY,
     },
     {
       host: '127.0.0.1',

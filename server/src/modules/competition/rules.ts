@@ -1,7 +1,7 @@
-import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { Selectable } from 'kysely'
 import type { Settings } from '../../settings'
 import { Refusal } from '../../refusal'
+import { seal, unseal } from '../../serverKey'
 import type { CompetitionsTable } from './tables'
 
 export type CompetitionRow = Selectable<CompetitionsTable>
@@ -50,7 +50,11 @@ export function validDate(text: string): boolean {
   return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === text
 }
 
-/** A fee quote handed to the app as `random` and back when paying: what, for whom (group), how much, until when. */
+/**
+ * A fee quote handed to the app as `random` and back when paying: which fee (competition, stage, group), the
+ * promoter's serial and until when. `a` is the amount the app was shown, kept only to notice a fee changed in
+ * between: the order's amount is always read from the fee table.
+ */
 export interface Quote {
   c: number
   t: number
@@ -60,25 +64,24 @@ export interface Quote {
   e: number
 }
 
-const quoteKey = (settings: Settings) => createHmac('sha256', settings.signKey).update('fee-quote').digest()
+const STALE_QUOTE = '订单信息已失效，请重新打开支付页'
 
+/** Sealed with the server's own key: the request-signing key is in every app build, so it cannot vouch for a quote. */
 export function sealQuote(settings: Settings, q: Quote): string {
-  const body = Buffer.from(JSON.stringify(q)).toString('base64url')
-  return body + '.' + createHmac('sha256', quoteKey(settings)).update(body).digest('base64url')
+  return seal(settings, 'fee-quote', Buffer.from(JSON.stringify(q)).toString('base64url'))
 }
 
 export function openQuote(settings: Settings, token: string, now: number): Quote {
-  const [body, mac] = token.split('.')
-  const expected = body ? createHmac('sha256', quoteKey(settings)).update(body).digest() : Buffer.alloc(0)
-  const given = Buffer.from(mac ?? '', 'base64url')
-  if (!body || given.length !== expected.length || !timingSafeEqual(given, expected)) throw new Refusal('订单信息已失效，请重新打开支付页')
+  const body = unseal(settings, 'fee-quote', token)
+  if (body === null) throw new Refusal(STALE_QUOTE)
   let q: Quote
   try {
     q = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as Quote
   } catch {
-    throw new Refusal('订单信息已失效，请重新打开支付页')
+    throw new Refusal(STALE_QUOTE)
   }
-  if (!(q.e > now)) throw new Refusal('订单信息已失效，请重新打开支付页')
+  const whole = (n: unknown) => Number.isSafeInteger(n)
+  if (!q || !whole(q.c) || !whole(q.t) || !whole(q.g) || !whole(q.a) || typeof q.s !== 'string' || !(q.e > now)) throw new Refusal(STALE_QUOTE)
   return q
 }
 

@@ -106,21 +106,26 @@ export async function feeFor(
     const lowest = Math.min(...fees.map((f) => Math.max(0, f.money_cents - f.discount_cents)))
     return { money: yuan(lowest), discountedPrices: 0, name: `${c.name}${STAGE_NAMES[stage] ?? ''}报名费`, random: '' }
   }
-  const fee = await ctx.db.selectFrom('competition_fees').selectAll()
-    .where('competition_id', '=', c.id).where('competition_type', '=', stage).where('group_type', '=', key).executeTakeFirst()
-  if (!fee) throw new Refusal('该阶段暂未开放报名')
+  const fee = await stageFee(ctx.db, c.id, stage, key)
   if (userId !== null) {
     const reg = await registrationOf(ctx.db, userId, c, groupType)
     if (!(await canApply(ctx.db, c, reg?.apply_status ?? -1))) throw new Refusal('当前不能报名该阶段')
   }
-  const amount = Math.max(0, fee.money_cents - fee.discount_cents)
   const group = isEvent(c) ? '' : key === 0 ? '（年龄组）' : '（考级组）'
   return {
-    money: yuan(amount),
+    money: yuan(fee.amount),
     discountedPrices: yuan(fee.discount_cents),
     name: `${c.name}${isEvent(c) ? '' : STAGE_NAMES[stage] ?? ''}报名费${group}`,
-    random: sealQuote(ctx.settings, { c: c.id, t: stage, g: key, a: amount, s: serialNumber, e: ctx.clock.now() + QUOTE_MS }),
+    random: sealQuote(ctx.settings, { c: c.id, t: stage, g: key, a: fee.amount, s: serialNumber, e: ctx.clock.now() + QUOTE_MS }),
   }
+}
+
+/** The fee of a stage for a group, with what it asks now (the fee less its discount). */
+async function stageFee(q: Executor, competitionId: number, stage: number, key: number) {
+  const fee = await q.selectFrom('competition_fees').selectAll()
+    .where('competition_id', '=', competitionId).where('competition_type', '=', stage).where('group_type', '=', key).executeTakeFirst()
+  if (!fee) throw new Refusal('该阶段暂未开放报名')
+  return { ...fee, amount: Math.max(0, fee.money_cents - fee.discount_cents) }
 }
 
 /** Turns a fee quote into an entry-fee order for the user; the order pays through its channel. */
@@ -132,8 +137,11 @@ export async function orderEntry(ctx: ServiceContext, userId: number, random: st
     const reg = await tc.db.selectFrom('registrations').select('apply_status')
       .where('user_id', '=', userId).where('competition_id', '=', c.id).where('group_type', '=', q.g).executeTakeFirst()
     if (!(await canApply(tc.db, c, reg?.apply_status ?? -1))) throw new Refusal('当前不能报名该阶段')
+    // What is asked is the fee table's, now; a quote only names the fee.
+    const fee = await stageFee(tc.db, c.id, q.t, q.g)
+    if (fee.amount !== q.a) throw new Refusal('报名费已调整，请重新打开支付页')
     const order = await createOrder(tc, {
-      userId, kind: 'entry', competitionId: c.id, competitionType: q.t, groupType: q.g, amountCents: q.a, payType, serialNumber: q.s,
+      userId, kind: 'entry', competitionId: c.id, competitionType: q.t, groupType: q.g, amountCents: fee.amount, payType, serialNumber: q.s,
     })
     return { orderNo: order.orderNo }
   })
@@ -363,9 +371,9 @@ export async function giftOrder(ctx: ServiceContext, userId: number, workId: num
     if (!gift) throw new Refusal('礼物不存在')
     const order = await createOrder(tc, {
       userId, kind: 'gift', competitionId: w.competition_id, competitionType: 0, groupType: 0, workId: w.id, giftId: gift.id,
-      amountCents: gift.price_cents, popularity: gift.number, payType,
+      amountCents: gift.price_cents, popularity: gift.number, payType, productId: gift.apple_product_id,
     })
-    return payType === 4 ? { orderNo: order.orderNo, productId: gift.apple_product_id } : { orderNo: order.orderNo }
+    return { orderNo: order.orderNo }
   })
 }
 

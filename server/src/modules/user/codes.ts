@@ -1,9 +1,10 @@
-import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
+import { randomInt, timingSafeEqual } from 'node:crypto'
 import type { ServiceContext } from '../../context'
 import type { Transaction } from 'kysely'
 import type { Database } from '../../db/schema'
 import { lockKey } from '../../db'
 import { Refusal } from '../../refusal'
+import { serverMac } from '../../serverKey'
 import { smsCodes } from './repository'
 import type { SmsPurpose } from './tables'
 
@@ -14,8 +15,9 @@ export const MAX_WRONG_TRIES = 5
 export const RESEND_AFTER = 60_000
 const DAY = 86_400_000
 
+/** Keyed with the server's own key: a six-digit code under a key every app build carries is read back in a million tries. */
 function codeHash(ctx: ServiceContext, phone: string, purpose: SmsPurpose, code: string): string {
-  return createHmac('sha256', ctx.settings.signKey).update(`${purpose}:${phone}:${code}`).digest('hex')
+  return serverMac(ctx.settings, 'sms-code', `${purpose}:${phone}:${code}`).toString('hex')
 }
 
 function messageText(purpose: SmsPurpose, code: string): string {

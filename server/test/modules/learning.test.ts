@@ -37,22 +37,6 @@ forEachEngine((engine) => {
   })
   afterAll(() => s?.close())
 
-  test('the user record counts what the collection list and the my-works list hold', async () => {
-    const ctx = s.app.services
-    await learningFixtures.works(ctx, '18811110009', 2)
-    const me = { token: await loginAs(s.app, '18811110009') }
-    const videoId = await addTeachingVideo(ctx, { kind: 0, title: '收藏用', cover: 'c.jpg', videoUrl: 'v.mp4', teacherName: '师', teacherAvatar: '', teacherInfo: '', introduction: '', priceFen: 0 })
-    const [collectionId] = await musicFixtures.many(ctx, 2, 1, '故事')
-    expect((await call(me, video.videoCollect, { args: { type: '0', videoId: String(videoId) } })).body.code).toBe(200)
-    expect((await call(me, music.musicCollect, { args: { type: 2, musicId: collectionId } })).body.code).toBe(200)
-    const record = (await call<{ collectNumber: number; workNumber: number }>(me, user.userInfo)).body.data
-    const videos = await rowsOf(call(me, video.myVideoCollect, { page: 1 }))
-    const musics = await rowsOf(call(me, music.myMusicCollect, { page: 1 }))
-    const mine = await rowsOf(call(me, littleMusician.myWorks, { page: 1 }))
-    expect([videos.total, musics.total, mine.total]).toEqual([1, 1, 2])
-    expect(record).toMatchObject({ collectNumber: 2, workNumber: 2 })
-  })
-
   describe('teaching videos', () => {
     test('a kind pages by its total; a detail of another kind is refused; a course carries its episodes', async () => {
       const base = { cover: 'c.jpg', videoUrl: 'v.mp4', teacherName: '师', teacherAvatar: '', teacherInfo: '<p>师</p>', introduction: '', priceFen: 1990 }
@@ -247,6 +231,22 @@ forEachEngine((engine) => {
         for (const png of pages) expect(png.subarray(1, 4).toString()).toBe('PNG')
       }
     })
+  })
+
+  test('the user record counts what the collection list and the my-works list hold', async () => {
+    const ctx = s.app.services
+    await learningFixtures.works(ctx, '18811110009', 2)
+    const me = { token: await loginAs(s.app, '18811110009') }
+    const videoId = await addTeachingVideo(ctx, { kind: 0, title: '收藏用', cover: 'c.jpg', videoUrl: 'v.mp4', teacherName: '师', teacherAvatar: '', teacherInfo: '', introduction: '', priceFen: 0 })
+    const [collectionId] = await musicFixtures.many(ctx, 2, 1, '故事')
+    expect((await call(me, video.videoCollect, { args: { type: '0', videoId: String(videoId) } })).body.code).toBe(200)
+    expect((await call(me, music.musicCollect, { args: { type: 2, musicId: collectionId } })).body.code).toBe(200)
+    const record = (await call<{ collectNumber: number; workNumber: number }>(me, user.userInfo)).body.data
+    const videos = await rowsOf(call(me, video.myVideoCollect, { page: 1 }))
+    const musics = await rowsOf(call(me, music.myMusicCollect, { page: 1 }))
+    const mine = await rowsOf(call(me, littleMusician.myWorks, { page: 1 }))
+    expect([videos.total, musics.total, mine.total]).toEqual([1, 1, 2])
+    expect(record).toMatchObject({ collectNumber: 2, workNumber: 2 })
   })
 })
 

@@ -63,6 +63,8 @@ const headers = (args: Record<string, unknown>) => ({
 })
 const api = `/${settings.apiPrefix}/app/competition`
 const rankArgs = { competitionId: eventId, keyword: '' }
+// One viewer opening one work's page again and again: after the first opening of the day nothing is written.
+const viewed = { workId: (await db.selectFrom('works').select('id').where('competition_id', '=', eventId).orderBy('id').limit(1).executeTakeFirstOrThrow()).id }
 const targets = {
   H: { port: barePort, path: '/bare', body: '{}', headers: { 'content-type': 'application/json' }, good: (b: string) => b.includes('world') },
   competition: { port: serverPort, path: `${api}/tarvio`, body: JSON.stringify({ groupType: 0 }), headers: headers({}), good: (b: string) => b.includes('"applyStatus":2') },
@@ -70,6 +72,8 @@ const targets = {
     good: (b: string) => b.includes(`"total":${WORKS}`) },
   rankDeep: { port: serverPort, path: `${api}/work/rankList?pageSize=10&pageNum=900`, body: JSON.stringify({ groupType: 0, ...rankArgs }), headers: headers(rankArgs),
     good: (b: string) => b.includes(`"total":${WORKS}`) },
+  workDetail: { port: serverPort, path: `${api}/work/workDetail`, body: JSON.stringify({ groupType: 0, ...viewed }), headers: headers(viewed),
+    good: (b: string) => b.includes('"viewsNumber":1,') },
 }
 type Name = keyof typeof targets
 
@@ -87,7 +91,7 @@ async function round(name: Name) {
 }
 
 const names = Object.keys(targets) as Name[]
-const results: Record<Name, { rate: number; p99: number }[]> = { H: [], competition: [], rankList: [], rankDeep: [] }
+const results: Record<Name, { rate: number; p99: number }[]> = { H: [], competition: [], rankList: [], rankDeep: [], workDetail: [] }
 await round('H')
 for (let i = 0; i < ROUNDS; i++) {
   for (const name of [...names.slice(i % names.length), ...names.slice(0, i % names.length)]) results[name].push(await round(name))
@@ -98,5 +102,7 @@ for (const name of names) {
   const rate = median(results[name].map((r) => r.rate))
   console.log(`${name.padEnd(12)} ${rate.toFixed(0).padStart(7)} req/s  p99 ${median(results[name].map((r) => r.p99)).toFixed(0).padStart(5)} ms  ${name === 'H' ? '' : `/H ${ratio(rate, h)}`}`)
 }
+const counted = await db.selectFrom('works').select('views_number').where('id', '=', viewed.workId).executeTakeFirstOrThrow()
+console.log(`workDetail: every opening by the one viewer today counted as ${counted.views_number} view`)
 await bare.close()
 await server.close()

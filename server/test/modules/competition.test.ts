@@ -9,7 +9,7 @@ import { publishStage, reviewWork, setStage } from '../../src/modules/competitio
 import { markOrderPaid } from '../../src/modules/product/service'
 import { forEachEngine, injectSigned, loginAs, makeServer, type TestServer } from '../helpers'
 
-const CARD_NO = '110101201505051234'
+const CARD_NO = '110101201505051232'
 
 forEachEngine((engine) => {
   let s: TestServer
@@ -165,7 +165,7 @@ forEachEngine((engine) => {
     // The identity number: sealed at rest, and in no answer but the owner's own information.
     const stored = await s.app.db.selectFrom('registrants').select(['card_no_enc', 'card_no_masked']).where('user_id', '=', userId).executeTakeFirstOrThrow()
     expect(stored.card_no_enc).not.toContain(CARD_NO)
-    expect(stored.card_no_masked).toBe('110***********1234')
+    expect(stored.card_no_masked).toBe('110***********1232')
     expect(answers.filter((a) => a.text.includes(CARD_NO)).map((a) => a.op)).toEqual(['completeInfoOther'])
     expect(answers.filter((a) => a.text.includes('2015-05-05') || a.text.includes('15800000099')).map((a) => a.op)).toEqual(['completeInfoOther'])
   })

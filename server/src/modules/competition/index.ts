@@ -13,6 +13,7 @@ import { totalPoints } from '../score/service'
 import { defineModule } from '../types'
 import { channelFields } from '../product/service'
 import { migrations } from './migrations'
+import { viewMigrations } from './workViews'
 import { consoleMigrations } from './consoleMigrations'
 import { onOrderRefunded } from './popularity'
 import { createCompetition, publishStage, reviewWork, setStage, type CompetitionSpec, type StageResults } from './organiser'
@@ -32,9 +33,18 @@ const num = (v: unknown) => Number(v)
 const optionalId = (v: unknown) => (v === undefined || v === '' ? null : Number(v))
 
 /** Competitions: registrations and their status machine, stages, registrant information, works, popularity, awards. */
+/**
+ * Where the web cashier sends the browser back: the sign-up page of the serial, marked as a return. In production
+ * only the configured public address: a request's Host is the sender's to choose.
+ */
+function webReturn(ctx: import('../../context').ServiceContext, request: import('fastify').FastifyRequest, serial: string): string {
+  const origin = ctx.settings.publicUrl || (ctx.settings.production ? '' : `${request.protocol}://${request.host}`)
+  return origin && `${origin.replace(/\/?$/, '/')}h5/#/pages/web/competition/competitionDetail/competitionDetail?serialNumber=${encodeURIComponent(serial)}&payBack=1`
+}
+
 export default defineModule({
   name: 'competition',
-  migrations: { ...migrations, ...consoleMigrations },
+  migrations: { ...migrations, ...consoleMigrations, ...viewMigrations },
   seeds: [demoCompetitions, demoConsoleOperations],
   async routes(api) {
     route(api, C.competition, { auth: 'optional', data: R.CompetitionOverview }, async ({ user, groupType, ctx }) => {
@@ -51,9 +61,11 @@ export default defineModule({
     route(api, C.applyInfo, { auth: 'user', data: R.Fee }, fee(null))
     route(api, C.otherCompetitionapplyInfo, { auth: 'user', data: R.Fee }, fee(7))
     route(api, C.otherCompetitionapplyInfojd, { auth: 'user', data: R.Fee }, fee(10))
-    route(api, C.apply, { auth: 'user', args: A.apply, data: R.PayOrder }, async ({ args, user, ctx }) => {
+    route(api, C.apply, { auth: 'user', args: A.apply, data: R.PayOrder }, async ({ args, user, ctx, request }) => {
       const order = await orderEntry(ctx, user.id, args.random, num(args.payType))
-      return ok({ ...order, ...(await channelFields(ctx, order.orderNo, num(args.payType))) })
+      // The web sign-up pays again here once signed in: in WeChat's browser, or on the web cashier that comes back.
+      const back = num(args.payType) === 2 ? webReturn(ctx, request, openQuote(ctx.settings, args.random, ctx.clock.now()).s) : ''
+      return ok({ ...order, ...(await channelFields(ctx, order.orderNo, num(args.payType), args.openId ?? '', back)) })
     })
     route(api, C.applyInfoWeb, { auth: 'optional', args: A.applyInfoWeb, data: R.Fee }, async ({ args, params, groupType, ctx }) => {
       const c = await competitionById(ctx.db, idParam(params.id))
@@ -72,11 +84,7 @@ export default defineModule({
       const status = reg?.apply_status ?? -1
       if (status !== -1) return ok({ LoginUserDTO: login, applyStatus: status })
       const order = await orderEntry(ctx, userId, args.random, num(args.payType))
-      // Outside WeChat the browser pays on the channel's web cashier and comes back to the sign-up page.
-      // In production only the configured public address: a request's Host is the sender's to choose.
-      const origin = ctx.settings.publicUrl || (ctx.settings.production ? '' : `${request.protocol}://${request.host}`)
-      const back = origin && `${origin.replace(/\/?$/, '/')}h5/#/pages/web/competition/competitionDetail/competitionDetail?serialNumber=${encodeURIComponent(q.s)}&payBack=1`
-      const pay = { ...order, ...(await channelFields(ctx, order.orderNo, num(args.payType), args.openId ?? '', back)) }
+      const pay = { ...order, ...(await channelFields(ctx, order.orderNo, num(args.payType), args.openId ?? '', webReturn(ctx, request, q.s))) }
       return ok({ LoginUserDTO: login, applyStatus: -1, WxPayResult: pay })
     })
     route(api, C.myCompetition, { auth: 'user', rows: R.MyCompetition }, async ({ user, ctx }) => {
@@ -154,8 +162,8 @@ export default defineModule({
       await submitWork(ctx, user.id, c, groupType, 0, work(args))
       return ok()
     })
-    route(api, C.workDetail, { auth: 'optional', args: A.workDetail, data: R.WorkRecord }, async ({ args, user, ctx }) =>
-      ok(await workRecord(ctx.db, await viewWork(ctx, user?.id ?? null, num(args.workId)))))
+    route(api, C.workDetail, { auth: 'optional', args: A.workDetail, data: R.WorkRecord }, async ({ args, user, ctx, request }) =>
+      ok(await workRecord(ctx.db, await viewWork(ctx, user?.id ?? null, num(args.workId), clientAddress(request)))))
     route(api, C.addShareNumber, { auth: 'user', args: A.addShareNumber }, async ({ args, user, ctx }) => {
       await shareWork(ctx, user.id, num(args.workId))
       return ok()

@@ -5,6 +5,7 @@ import { useCase } from '../../context'
 import type { Executor } from '../../db/schema'
 import { Refusal } from '../../refusal'
 import type { LedgerKind } from './tables'
+import { viewsOf } from './workViews'
 
 const DAY = 86_400_000
 const MINUTE = 60_000
@@ -164,11 +165,10 @@ export async function recountWork(q: Executor, workId: number): Promise<number> 
   const sums = await q.selectFrom('popularity_ledger')
     .select([
       (eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.val(0)).as('popularity'),
-      (eb) => eb.fn.countAll<number>().filterWhere('kind', '=', 'view').as('views'),
       (eb) => eb.fn.countAll<number>().filterWhere('kind', '=', 'share').as('shares'),
     ]).where('work_id', '=', workId).where('voided_at', 'is', null).executeTakeFirstOrThrow()
   const popularity = Number(sums.popularity)
-  await q.updateTable('works').set({ popularity_number: popularity, views_number: Number(sums.views), share_number: Number(sums.shares) })
+  await q.updateTable('works').set({ popularity_number: popularity, views_number: await viewsOf(q, workId), share_number: Number(sums.shares) })
     .where('id', '=', workId).execute()
   return popularity
 }

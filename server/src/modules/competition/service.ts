@@ -14,6 +14,7 @@ import {
   type CompetitionRow,
 } from './rules'
 import type { RegistrationsTable, WorksTable } from './tables'
+import { recordView, viewerKey, viewsOf } from './workViews'
 
 export type RegistrationRow = Selectable<RegistrationsTable>
 export type WorkRow = Selectable<WorksTable>
@@ -201,7 +202,7 @@ export async function saveInformation(ctx: ServiceContext, userId: number, c: Co
   if (!validDate(birthDate)) throw new Refusal('出生日期有误')
   const cardType = Number(need(f.cardType, '请选择证件类别'))
   const cardNo = need(f.cardNo, '请选择证件号码')
-  checkCardNo(cardType, cardNo)
+  checkCardNo(cardType, cardNo, birthDate)
   const guardian = event ? String(f.guardian ?? '').trim() : need(f.guardian, '请选择监护人姓名')
   const phone = need(f.phone, '请输入手机号码')
   if (!/^1[0-9]{10}$/.test(phone)) throw new Refusal('手机号码格式有误')
@@ -377,19 +378,16 @@ export async function giftOrder(ctx: ServiceContext, userId: number, workId: num
   })
 }
 
-/** A view of a work's page, counted in the ledger with the counter. */
-export async function viewWork(ctx: ServiceContext, userId: number | null, workId: number): Promise<WorkRow> {
+/** A view of a work's page: counted once per viewer (a user, else a client address) and day. */
+export async function viewWork(ctx: ServiceContext, userId: number | null, workId: number, clientAddress = ''): Promise<WorkRow> {
   return useCase(ctx, async (tc) => {
     const w = await visibleWork(tc.db, workId, userId)
-    await tc.db.insertInto('popularity_ledger').values({
-      work_id: w.id, competition_id: w.competition_id, user_id: userId, kind: 'view', amount: 0, pick_day: null, order_id: null, created_at: tc.clock.now(),
-    }).execute()
-    await bump(tc.db, w.id, { views_number: 1 })
-    return { ...w, views_number: w.views_number + 1 }
+    const counted = await recordView(tc.db, w, viewerKey(userId, clientAddress), tc.clock.now())
+    return counted ? { ...w, views_number: w.views_number + 1 } : w
   })
 }
 
-/** Rebuilds every counter of a competition's works from the ledger. */
+/** Rebuilds every counter of a competition's works from the ledger (and the views from theirs). */
 export async function recount(ctx: ServiceContext, competitionId: number): Promise<number> {
   return useCase(ctx, async (tc) => {
     const works = await tc.db.selectFrom('works').select('id').where('competition_id', '=', competitionId).execute()
@@ -397,11 +395,10 @@ export async function recount(ctx: ServiceContext, competitionId: number): Promi
       const sums = await tc.db.selectFrom('popularity_ledger')
         .select([
           (eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.val(0)).as('popularity'),
-          (eb) => eb.fn.countAll<number>().filterWhere('kind', '=', 'view').as('views'),
           (eb) => eb.fn.countAll<number>().filterWhere('kind', '=', 'share').as('shares'),
         ]).where('work_id', '=', id).where('voided_at', 'is', null).executeTakeFirstOrThrow()
       await tc.db.updateTable('works').set({
-        popularity_number: Number(sums.popularity), views_number: Number(sums.views), share_number: Number(sums.shares),
+        popularity_number: Number(sums.popularity), views_number: await viewsOf(tc.db, id), share_number: Number(sums.shares),
       }).where('id', '=', id).execute()
     }
     return works.length

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Settings } from '../../settings'
 import type { ServiceContext } from '../../context'
 import { Refusal } from '../../refusal'
+import { clientAddress } from '../../http/clientAddress'
 import { viewWork } from './service'
 import { workRecord } from './views'
 
@@ -29,15 +30,16 @@ const page = (head: string, title: string, body: string) =>
   `<title>${escape(title)}</title>${head}<style>${STYLE}</style></head><body><main>${body}</main></body></html>`
 
 /** The page a shared work's link opens: its card, video and counters; names and numbers only, no personal data. */
-export async function publicWorkPage(ctx: ServiceContext, base: string, id: string): Promise<{ status: number; html: string }> {
+export async function publicWorkPage(ctx: ServiceContext, base: string, id: string, clientAddress = ''): Promise<{ status: number; html: string }> {
   const workId = /^[1-9][0-9]{0,9}$/.test(id) ? Number(id) : 0
   let w
   try {
     if (!workId || workId > 2 ** 31 - 1) throw new Refusal('作品不存在')
-    w = await workRecord(ctx.db, await viewWork(ctx, null, workId))
+    w = await workRecord(ctx.db, await viewWork(ctx, null, workId, clientAddress))
   } catch (error) {
     if (!(error instanceof Refusal)) throw error
-    return { status: 404, html: page('', '作品不存在 · Tarvio钢琴', '<h1>作品不存在</h1><p>该作品不存在或尚未通过审核。</p>') }
+    const waiting = workId ? await reviewPage(ctx, base, workId) : undefined
+    return waiting ?? { status: 404, html: page('', '作品不存在 · Tarvio钢琴', '<h1>作品不存在</h1><p>该作品不存在或尚未通过审核。</p>') }
   }
   const media = `${base}/bucket/`
   const centenary = w.competitionType === 10
@@ -51,6 +53,21 @@ export async function publicWorkPage(ctx: ServiceContext, base: string, id: stri
     `<div class="n"><div><b>${w.viewsNumber}</b><span>访问量</span></div><div><b>${w.popularityNumber}</b><span>人气值</span></div>` +
     `<div><b>${w.shareNumber}</b><span>分享数</span></div></div><a class="go" href="${escape(open)}">打开Tarvio钢琴App，为TA投票</a>`
   return { status: 200, html: page(card({ title, summary, image: `${media}static/h5/tarvioLogo.png`, url: `${base}/${ctx.settings.apiPrefix}/common/works/${w.id}` }), title, body) }
+}
+
+/** A link shared before the work was approved: it says so and leads to the event, showing nothing of the work. */
+async function reviewPage(ctx: ServiceContext, base: string, workId: number): Promise<{ status: number; html: string } | undefined> {
+  const row = await ctx.db.selectFrom('works').innerJoin('competitions', 'competitions.id', 'works.competition_id')
+    .select(['works.works_status', 'competitions.id', 'competitions.competition_type', 'competitions.name'])
+    .where('works.id', '=', workId).executeTakeFirst()
+  if (!row || row.works_status !== 1) return undefined
+  const target = row.competition_type === 3 ? `${base}/h5/#/pages/home/event/event`
+    : `${base}/h5/#/pages/competition/otherEvents/otherEvents?competitionId=${row.id}&competitionType=${row.competition_type}`
+  return {
+    status: 200,
+    html: page('', '作品审核中 · Tarvio钢琴', `<h1>作品审核中</h1><p>该作品正在审核，通过后即可观看和投票。</p>` +
+      `<a class="go" href="${escape(target)}">查看${escape(row.name)}</a>`),
+  }
 }
 
 /** The page a shared sign-up link opens: the card, then on into the share build's web sign-up page. */
@@ -69,7 +86,7 @@ export async function sharePages(app: FastifyInstance): Promise<void> {
   const send = (reply: import('fastify').FastifyReply, r: { status: number; html: string }) =>
     reply.code(r.status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(r.html)
   app.get<{ Params: { id: string } }>('/common/works/:id', async (request, reply) =>
-    send(reply, await publicWorkPage(app.services, baseOf(app.settings, request), request.params.id)))
+    send(reply, await publicWorkPage(app.services, baseOf(app.settings, request), request.params.id, clientAddress(request))))
   app.get<{ Params: { serial: string } }>('/common/web/apply/:serial', async (request, reply) =>
     send(reply, publicApplyPage(baseOf(app.settings, request), request.params.serial)))
 }

@@ -12,6 +12,7 @@ import { openIdentity } from './identity'
 import { canApply, registrationOf, type RegistrationRow, type WorkRow } from './service'
 import { ageAt, groupKey, type CompetitionRow } from './rules'
 import { chinaDay } from '../score/service'
+import { competitionViews } from './workViews'
 
 export function brief(c: CompetitionRow): CompetitionBrief {
   return {
@@ -34,10 +35,19 @@ async function people(q: Executor, competitionId: number, key: number | null): P
   let count = q.selectFrom('registrations').select((eb) => eb.fn.countAll<number>().as('n')).where('competition_id', '=', competitionId).where('apply_status', '>=', 0)
   if (key !== null) count = count.where('group_type', '=', key)
   const { n } = await count.executeTakeFirstOrThrow()
-  const head = await q.selectFrom('registrants').innerJoin('registrations', 'registrations.id', 'registrants.registration_id')
+  // The avatar is one of the same group type as the count beside it.
+  let heads = q.selectFrom('registrants').innerJoin('registrations', 'registrations.id', 'registrants.registration_id')
     .select('registrants.head_img').where('registrations.competition_id', '=', competitionId)
-    .orderBy('registrants.updated_at', 'desc').limit(1).executeTakeFirst()
+  if (key !== null) heads = heads.where('registrations.group_type', '=', key)
+  const head = await heads.orderBy('registrants.updated_at', 'desc').limit(1).executeTakeFirst()
   return { peopleNumber: Number(n), peopleHeadImg: head?.head_img ?? '' }
+}
+
+/** Whether "查看评分" has something to show: the audition is published and a judge scored the work. */
+async function scorecardReleased(q: Executor, workId: number, published: boolean): Promise<boolean> {
+  if (!published) return false
+  const card = await q.selectFrom('scorecards').select('id').where('work_id', '=', workId).where('stage', '=', 3).limit(1).executeTakeFirst()
+  return card !== undefined
 }
 
 /** The tab's record of the main competition, for the user (or nobody) and the group type. */
@@ -66,7 +76,10 @@ export async function overview(ctx: ServiceContext, c: CompetitionRow, userId: n
     ...(await people(q, c.id, key)),
     competitionApplyInformation: await card(q, reg),
     entryCompetitionDTO: entry
-      ? { id: entry.id, worksStatus: entry.works_status, name: entry.works_name, cover: entry.cover, score: entry.score, rejectReason: entry.reject_reason }
+      ? {
+        id: entry.id, worksStatus: entry.works_status, name: entry.works_name, cover: entry.cover, score: entry.score, rejectReason: entry.reject_reason,
+        scorecardReleased: await scorecardReleased(q, entry.id, stages.find((st) => st.competition_type === 3)?.synchrony_status === 1),
+      }
       : { worksStatus: 0, name: '', cover: '', score: 0, rejectReason: '' },
     compOnCompList: challenges.map((ch) => {
       const w = works.find((x) => x.challenge_id === ch.id)
@@ -118,20 +131,18 @@ export async function eventDetail(ctx: ServiceContext, c: CompetitionRow, userId
   const work = reg ? await q.selectFrom('works').selectAll().where('registration_id', '=', reg.id).where('challenge_id', '=', 0).executeTakeFirst() : undefined
   const place = work && work.works_status === 2 ? await rankOf(q, work) : { rank: 0, above: 0 }
   const counts = await q.selectFrom('popularity_ledger')
-    .select([
-      (eb) => eb.fn.count<number>('user_id').distinct().filterWhere('kind', '=', 'pick').as('pickers'),
-      (eb) => eb.fn.countAll<number>().filterWhere('kind', '=', 'view').as('views'),
-    ]).where('competition_id', '=', c.id).executeTakeFirstOrThrow()
+    .select([(eb) => eb.fn.count<number>('user_id').distinct().filterWhere('kind', '=', 'pick').as('pickers')])
+    .where('competition_id', '=', c.id).executeTakeFirstOrThrow()
   const { peopleNumber } = await people(q, c.id, null)
   return {
     competition: brief(c),
     applyStatus: reg?.apply_status ?? -1,
     competitionApplyInformation: await card(q, reg),
-    ...(work ? { appCompetitionWork: { id: work.id, worksCover: work.cover, viewsNumber: work.views_number, popularityNumber: work.popularity_number, shareNumber: work.share_number } } : {}),
+    ...(work ? { appCompetitionWork: { id: work.id, worksCover: work.cover, viewsNumber: work.views_number, popularityNumber: work.popularity_number, shareNumber: work.share_number, worksStatus: work.works_status } } : {}),
     rank: place.rank,
     disPopularityNumber: place.above,
     peopleNumber,
-    competitionNumberDTO: { pickTimeCount: Number(counts.pickers), viewsNumberCount: Number(counts.views) },
+    competitionNumberDTO: { pickTimeCount: Number(counts.pickers), viewsNumberCount: await competitionViews(q, c.id) },
   }
 }
 
@@ -152,6 +163,7 @@ export async function workRecord(q: Executor, w: WorkRow): Promise<WorkRecord> {
     id: w.id, userName: row?.name ?? '', headImg: row?.head_img ?? '', competitionNo: row?.competition_no ?? '', rank: place.rank,
     viewsNumber: w.views_number, popularityNumber: w.popularity_number, shareNumber: w.share_number, worksName: w.works_name,
     groupName: row?.group_name ?? '', worksCover: w.cover, worksUrl: w.works_url, competitionType: row?.competition_type ?? 0,
+    worksStatus: w.works_status,
   }
 }
 

@@ -30,6 +30,8 @@ async function toastContrasts(page: Page, after: string): Promise<string[]> {
     await words.waitFor()
     // Fully shown: the fade-in over, so the colours are the ones that stay.
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+    // Announced as a status, not a dialog without a name.
+    expect(await words.getAttribute('role')).toBe('status')
     const { ratio } = await textContrast(words.locator('.van-toast__text').or(words).first())
     out.push(`${text} ${ratio.toFixed(2)}`)
     if (ratio < 4.5) await shot(page, `toast-unreadable-${after}-${icon}`)

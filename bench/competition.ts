@@ -17,6 +17,8 @@ const env = {
   ...benchSecrets(),
   TARVIO_IDENTITY_KEY: randomBytes(32).toString('base64'),
   TARVIO_CERTIFICATE_KEY: generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'der' }).toString('base64'),
+  // One client asks every page here: the per-client list rate (still counted) must not answer in the route's place.
+  TARVIO_LIST_PAGES_PER_MINUTE: '100000000',
 }
 const server = await startRealServer(env)
 const serverPort = Number(new URL(server.url).port)

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { connect, type Socket } from 'node:net'
+import { request } from 'node:http'
 import { engines, makeServer, type TestServer } from '../helpers'
 import { API_BODY_LIMIT } from '../../src/http/limits'
 
@@ -34,10 +35,8 @@ function holdOne(localAddress: string): Promise<{ socket: Socket; closedAt: Prom
 test('connections that never finish their body are closed after the body deadline, and cannot crowd out other clients', async () => {
   const started = Date.now()
   const held = await Promise.all(Array.from({ length: HELD }, () => holdOne('127.0.0.2')))
-  // Past the per-address cap the server closes connections at once.
-  await new Promise((r) => setTimeout(r, 200))
-  const open = held.filter((h) => !h.socket.destroyed && !h.socket.closed).length
-  expect(open).toBeLessThanOrEqual(PER_ADDRESS)
+  // Past the per-address cap the server closes connections (the address's oldest idle ones) to keep to it.
+  await expect.poll(() => held.filter((h) => !h.socket.destroyed && !h.socket.closed).length, { timeout: 10_000 }).toBeLessThanOrEqual(PER_ADDRESS)
   // An honest client (another address) is served meanwhile, quickly.
   const t0 = Date.now()
   const res = await fetch(`http://127.0.0.1:${port}/api_test/health`)
@@ -50,6 +49,30 @@ test('connections that never finish their body are closed after the body deadlin
   ])
   expect(closed).not.toBeNull()
   expect(Math.max(...(closed as number[])) - started).toBeLessThan(3500)
+  for (const h of held) h.socket.destroy()
+})
+
+/** A GET from `localAddress` on a fresh connection: the status, or the error's code when the connection was cut. */
+function getFrom(localAddress: string, path: string): Promise<number | string> {
+  return new Promise((done) => {
+    const req = request({ host: '127.0.0.1', port, path, localAddress, agent: false }, (res) => {
+      res.resume()
+      res.once('end', () => done(res.statusCode ?? 0))
+    })
+    req.once('error', (err: NodeJS.ErrnoException) => done(err.code ?? 'error'))
+    req.end()
+  })
+}
+
+test('at the per-address cap the address\'s oldest idle connection makes room: held sockets do not cut off others behind it', async () => {
+  const held = await Promise.all(Array.from({ length: PER_ADDRESS }, () => holdOne('127.0.0.3')))
+  await expect.poll(() => held.filter((h) => !h.socket.destroyed && !h.socket.closed).length, { timeout: 10_000 }).toBe(PER_ADDRESS)
+  // Someone else behind the same address (a carrier NAT) is answered, each time.
+  const answers: (number | string)[] = []
+  for (let i = 0; i < 5; i++) answers.push(await getFrom('127.0.0.3', '/api_test/health'))
+  expect(answers).toEqual([200, 200, 200, 200, 200])
+  // One held socket made room; the answered ones closed after their answer, leaving room for the next.
+  await expect.poll(() => held.filter((h) => !h.socket.destroyed && !h.socket.closed).length, { timeout: 10_000 }).toBe(PER_ADDRESS - 1)
   for (const h of held) h.socket.destroy()
 })
 

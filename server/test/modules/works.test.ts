@@ -46,6 +46,14 @@ forEachEngine((engine) => {
     expect(elsewhere.body).toMatch(/<b>2<\/b><span>访问量<\/span>/)
   })
 
+  test('a shared page never links to the Host the request names', async () => {
+    for (const url of [`common/works/${approved}`, 'common/web/apply/x1']) {
+      const r = await s.app.inject({ method: 'GET', url: `/${s.app.settings.apiPrefix}/${url}`, headers: { host: 'evil.example' } })
+      expect(r.body).not.toContain('evil.example')
+      expect(r.body).toMatch(/<meta property="og:url" content="http:\/\/127\.0\.0\.1:\d+\//)
+    }
+  })
+
   test('a work shared before its review says it is under review and leads to its event, showing nothing of it', async () => {
     const r = await get(`common/works/${pending}`)
     expect(r.statusCode).toBe(200)

@@ -1,6 +1,7 @@
 import { useCase, type ServiceContext } from '../../context'
 import { CODE, Refusal } from '../../refusal'
 import { registrationMachine, type RegistrationEvent } from './machine'
+import { completeFromSavedForm } from './service'
 
 /** What each move means to an organiser making it by hand. */
 const LABELS: Record<RegistrationEvent, string> = {
@@ -30,6 +31,12 @@ export async function moveRegistration(ctx: ServiceContext, registrationId: numb
   return useCase(ctx, async (tc) => {
     const reg = await tc.db.selectFrom('registrations').select(['id', 'apply_status']).where('id', '=', registrationId).executeTakeFirst()
     if (!reg) throw new Refusal('报名不存在', CODE.notFound)
+    if (event === 'informationComplete') {
+      // The app's own step (complete form, group, competition number), never a bare change of status.
+      if (reg.apply_status !== 0) throw new Refusal('当前报名状态不能进行此操作')
+      await completeFromSavedForm(tc, reg.id)
+      return { before: { status: 0 }, after: { status: 1, event, reason: why } }
+    }
     if (registrationMachine.table[event].to === 2) {
       const work = await tc.db.selectFrom('works').select('id').where('registration_id', '=', reg.id).where('challenge_id', '=', 0).executeTakeFirst()
       if (!work) throw new Refusal('该报名还没有上传作品')

@@ -231,13 +231,39 @@ export async function saveInformation(ctx: ServiceContext, userId: number, c: Co
     await tc.db.insertInto('registrants').values({ registration_id: reg.id, ...row })
       .onConflict((oc) => oc.column('registration_id').doUpdateSet(row)).execute()
     if (reg.apply_status === 0) {
-      // Given once: the counter moves in this transaction, and the registration keeps its number for good.
-      const numbered = reg.competition_no ?? await nextNumber(tc, c.id)
-      await move(tc, reg, 'informationComplete', { group_id: groupId, competition_no: numbered })
+      await completeRegistration(tc, reg, groupId)
     } else {
       await tc.db.updateTable('registrations').set({ group_id: groupId, updated_at: now }).where('id', '=', reg.id).execute()
     }
   })
+}
+
+/** The move to "information complete": the registration gets its group and, once for good, its number. */
+async function completeRegistration(tc: TxContext, reg: RegistrationRow, groupId: number): Promise<void> {
+  // Given once: the counter moves in this transaction, and the registration keeps its number for good.
+  const numbered = reg.competition_no ?? await nextNumber(tc, reg.competition_id)
+  await move(tc, reg, 'informationComplete', { group_id: groupId, competition_no: numbered })
+}
+
+/**
+ * The same move made by an organiser (inside their use case): only when the registrant form saved for the
+ * registration is complete, with the group the app's save would give it.
+ */
+export async function completeFromSavedForm(tc: TxContext, registrationId: number): Promise<void> {
+  const reg = await tc.db.selectFrom('registrations').selectAll().where('id', '=', registrationId).executeTakeFirst()
+  if (!reg) throw new Refusal('报名不存在', CODE.notFound)
+  const c = await competitionById(tc.db, reg.competition_id)
+  const f = await tc.db.selectFrom('registrants').selectAll().where('registration_id', '=', reg.id).executeTakeFirst()
+  const event = isEvent(c)
+  const filled = (v: unknown) => String(v ?? '').trim() !== ''
+  const complete = f && [f.name, f.head_img, f.sex, f.birth_date, f.card_no_enc, f.phone, f.address].every(filled)
+    && (event || (filled(f.guardian) && filled(f.teacher)))
+  if (!f || !complete) throw new Refusal('报名信息未完善，不能确认信息已完善')
+  let groupId: number
+  if (!event && reg.group_type === 0) groupId = (await ageGroup(tc.db, c, f.birth_date)).id
+  else if (reg.group_id !== null) groupId = reg.group_id
+  else throw new Refusal('报名信息未选择组别，不能确认信息已完善')
+  await completeRegistration(tc, reg, groupId)
 }
 
 async function nextNumber(tc: TxContext, competitionId: number): Promise<string> {

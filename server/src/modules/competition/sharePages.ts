@@ -1,16 +1,20 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { Settings } from '../../settings'
 import type { ServiceContext } from '../../context'
 import { Refusal } from '../../refusal'
 import { clientAddress } from '../../http/clientAddress'
 import { viewWork } from './service'
 import { workRecord } from './views'
+import { ownOrigin } from '../../bucket'
 
 const escape = (t: string) => t.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
 
-/** The address people outside reach this server by: the configured public one, else the request's own. */
-function baseOf(settings: Settings, request: FastifyRequest): string {
-  return settings.publicUrl || `${request.protocol}://${request.host}`
+/**
+ * The address people outside reach this server by: the configured public one, else the server's own from its
+ * settings — never the request's Host, which the sender chooses (a shared page would link elsewhere).
+ */
+function baseOf(settings: Settings, app: FastifyInstance): string {
+  return settings.publicUrl || ownOrigin(settings, app.server.address())
 }
 
 function card(o: { title: string; summary: string; image: string; url: string }): string {
@@ -86,7 +90,7 @@ export async function sharePages(app: FastifyInstance): Promise<void> {
   const send = (reply: import('fastify').FastifyReply, r: { status: number; html: string }) =>
     reply.code(r.status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(r.html)
   app.get<{ Params: { id: string } }>('/common/works/:id', async (request, reply) =>
-    send(reply, await publicWorkPage(app.services, baseOf(app.settings, request), request.params.id, clientAddress(request))))
+    send(reply, await publicWorkPage(app.services, baseOf(app.settings, app), request.params.id, clientAddress(request))))
   app.get<{ Params: { serial: string } }>('/common/web/apply/:serial', async (request, reply) =>
-    send(reply, publicApplyPage(baseOf(app.settings, request), request.params.serial)))
+    send(reply, publicApplyPage(baseOf(app.settings, app), request.params.serial)))
 }

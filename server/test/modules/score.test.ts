@@ -105,7 +105,9 @@ forEachEngine((engine) => {
     expect((await call(video.videoCommentAdd, { type: 0, videoId, score: 5, content: '  ' })).body.code).toBe(500)
     expect(await done()).toEqual([0, 0, 0])
 
-    expect((await call(user.userInfoEdit, { userAvatar: 'upload/1/a.png' })).body.code).toBe(200)
+    const me = (await s.app.db.selectFrom('users').select('id').where('phone', '=', '15400000005').executeTakeFirstOrThrow()).id
+    const avatar = await learningFixtures.upload(ctx, me, 'a.png', 'png')
+    expect((await call(user.userInfoEdit, { userAvatar: avatar })).body.code).toBe(200)
     expect((await call(user.guanzhu, { type: 1, dataId: teacherId })).body.code).toBe(200)
     expect((await call(video.videoCommentAdd, { type: 0, videoId, score: 5, content: '讲得真好' })).body.code).toBe(200)
     expect(await done()).toEqual([1, 1, 1])

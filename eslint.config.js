@@ -4,6 +4,8 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
 const PLATFORM_ONLY = { group: ['@/platform/web/*', '@/platform/sandbox/*', '**/platform/web/*', '**/platform/sandbox/*'], message: 'Use the services of `platform` (app/src/platform/index.ts).' }
+// There is no catch-all folder: a shared part belongs to the API client, a feature, the kit or the runtime.
+const NO_COMMON = { group: ['@/common/*', '**/common/*'], message: 'No common/: use api/, features/<feature>/, kit/ or runtime/ (docs/architecture.md, "App").' }
 const VANT_OVERLAYS = {
   name: 'vant',
   importNames: ['showToast', 'showLoadingToast', 'closeToast', 'showDialog', 'showConfirmDialog', 'showNotify', 'showImagePreview', 'showSuccessToast', 'showFailToast'],
@@ -46,7 +48,7 @@ export default tseslint.config(
     // Device services are reached through `platform`; only the platform layer knows the browser's and Vant's APIs.
     files: ['app/src/**/*.{ts,vue}'],
     ignores: ['app/src/platform/**', 'app/src/main.ts', 'app/src/**/*.test.ts', 'app/src/test/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [PLATFORM_ONLY], paths: [VANT_OVERLAYS] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [PLATFORM_ONLY, NO_COMMON], paths: [VANT_OVERLAYS] }] },
   },
   {
     // Pages build on the feature folders and the API client, never the reverse; the API client knows no feature.
@@ -54,7 +56,7 @@ export default tseslint.config(
     ignores: ['app/src/**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', {
-        patterns: [PLATFORM_ONLY, { group: ['@/pages/*', '@/components/*'], message: 'Pages and widgets build on this folder, not the reverse.' }],
+        patterns: [PLATFORM_ONLY, NO_COMMON, { group: ['@/pages/*', '@/components/*'], message: 'Pages and widgets build on this folder, not the reverse.' }],
         paths: [VANT_OVERLAYS],
       }],
     },
@@ -64,7 +66,7 @@ export default tseslint.config(
     ignores: ['app/src/**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', {
-        patterns: [PLATFORM_ONLY, { group: ['@/pages/*', '@/components/*', '@/mixins', '@/kit/*', '@/features/*'], message: 'The API client knows no page and no feature.' }],
+        patterns: [PLATFORM_ONLY, NO_COMMON, { group: ['@/pages/*', '@/components/*', '@/mixins', '@/kit/*', '@/features/*'], message: 'The API client knows no page and no feature.' }],
         paths: [VANT_OVERLAYS],
       }],
     },

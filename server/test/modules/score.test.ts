@@ -4,7 +4,7 @@ import type { Task } from '@tarvio/protocol'
 import { fixtures } from '../../src/fixtures'
 import { competitionFixtures } from '../../src/fixtures/competition'
 import { learningFixtures } from '../../src/fixtures/learning'
-import { reviewWork } from '../../src/modules/competition/organiser'
+import { reviewWork } from '../../src/modules/works/service'
 import { addExercise } from '../../src/modules/exercise/service'
 import { forEachEngine, injectSigned, loginAs, makeServer, type TestServer } from '../helpers'
 

@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
-import { competitionSpec, createCompetition, setStage, updateCompetition, type CompetitionSpec } from '../../modules/competition/organiser'
+import { competitionSpec, createCompetition, setStage, updateCompetition, type CompetitionSpec } from '../../modules/stage/organiser'
 import { bucketHost } from '../../bucket'
 import { createUploadPolicy } from '../../bucket/policy'
 import { adminRoute } from './route'

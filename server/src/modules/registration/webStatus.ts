@@ -3,7 +3,8 @@ import { Refusal } from '../../refusal'
 import { AttemptThrottle } from '../user/attemptThrottle'
 import { BUSY } from '../user/passwordPool'
 import { users } from '../user/repository'
-import { competitionById, registrationOf } from './service'
+import { competitionById } from '../stage/service'
+import { registrationOf } from './service'
 
 const WINDOW = 10 * 60_000
 const perServer = new WeakMap<object, { byAddress: AttemptThrottle; byPhone: AttemptThrottle }>()

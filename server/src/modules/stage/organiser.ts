@@ -1,11 +1,10 @@
 import type { ServiceContext } from '../../context'
 import { useCase } from '../../context'
 import { Refusal } from '../../refusal'
-import { totalPoints } from '../score/service'
-import { issueCertificate } from './certificates'
-import { registrationMachine, type RegistrationEvent } from './machine'
+import * as registrations from '../registration/repository'
+import * as works from '../works/repository'
 import { isEvent, MAIN } from './rules'
-import { competitionById, move } from './service'
+import { competitionById } from './service'
 
 /** A competition or other event as organisers describe it in a JSON file. Times: ISO texts or milliseconds. */
 export interface CompetitionSpec {
@@ -71,9 +70,9 @@ export async function createCompetition(ctx: ServiceContext, spec: CompetitionSp
       }))).execute()
     }
     if (spec.challenges?.length) {
-      await tc.db.insertInto('competition_challenges').values(spec.challenges.map((c) => ({
+      await works.insertChallenges(tc.db, spec.challenges.map((c) => ({
         competition_id: id, name: c.name, remark: c.remark ?? '', score: c.score ?? 0,
-      }))).execute()
+      })))
     }
     return id
   })
@@ -91,109 +90,6 @@ export async function setStage(ctx: ServiceContext, competitionId: number, stage
       await tc.db.updateTable('competitions').set({ stage_now: stage }).where('id', '=', c.id).execute()
     }
     await tc.db.updateTable('competition_stages').set({ apply_open: open ? 1 : 0 }).where('id', '=', s.id).execute()
-  })
-}
-
-export type Review = { approve: number } | { reject: string }
-
-/** Approves a work under review with its points, or rejects it with a reason (the registrant may upload again). */
-export async function reviewWork(ctx: ServiceContext, workId: number, review: Review): Promise<void> {
-  await useCase(ctx, async (tc) => {
-    const w = await tc.db.selectFrom('works').selectAll().where('id', '=', workId).executeTakeFirst()
-    if (!w) throw new Refusal('作品不存在')
-    if (w.works_status !== 1) throw new Refusal('该作品不在审核中')
-    const approved = 'approve' in review
-    const reason = approved ? '' : review.reject.trim()
-    if (!approved && !reason) throw new Refusal('请填写驳回原因')
-    const score = approved ? Math.max(0, Math.trunc(review.approve)) : 0
-    const moved = await tc.db.updateTable('works').set({ works_status: approved ? 2 : 3, score, reject_reason: reason, updated_at: tc.clock.now() })
-      .where('id', '=', w.id).where('works_status', '=', 1).executeTakeFirst()
-    if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('该作品不在审核中')
-    const c = await competitionById(tc.db, w.competition_id)
-    const reg = await tc.db.selectFrom('registrations').selectAll().where('id', '=', w.registration_id).executeTakeFirstOrThrow()
-    if (!approved && w.challenge_id === 0) await move(tc, reg, 'workRejected')
-    await tc.emit('work.reviewed', {
-      workId: w.id, userId: w.user_id, competitionName: c.name, worksName: w.works_name, approved, score, reason, earnsPoints: !isEvent(c),
-    })
-  })
-}
-
-/** A stage's results as organisers publish them; registrants by their competition numbers. */
-export interface StageResults {
-  /** Who goes through (stages 3 and 4). Stage 3 without a list: an approved work and points at the threshold. */
-  through?: string[]
-  /** Ranks reached, by competition number. */
-  ranks?: Record<string, number>
-  awards?: { awardName: string; groupName?: string; cityName?: string; cup?: string; icon?: string; winners: string[] }[]
-}
-
-const OUTCOME: Record<number, { from: number[]; through: RegistrationEvent; out: RegistrationEvent | null }> = {
-  3: { from: [1, 2], through: 'auditionThrough', out: 'auditionOut' },
-  4: { from: [5, 6], through: 'regionalThrough', out: 'regionalOut' },
-  5: { from: [9, 10], through: 'finalPublished', out: null },
-}
-
-/**
- * Publishes a stage: every registrant in it moves to through or out (the grand final: results published),
- * ranks are kept, awards listed and their certificates issued — all in one transaction.
- */
-export async function publishStage(ctx: ServiceContext, competitionId: number, stage: number, results: StageResults): Promise<{ moved: number; awarded: number }> {
-  return useCase(ctx, async (tc) => {
-    const c = await competitionById(tc.db, competitionId)
-    const s = await tc.db.selectFrom('competition_stages').selectAll().where('competition_id', '=', c.id).where('competition_type', '=', stage).executeTakeFirst()
-    if (!s) throw new Refusal('该赛事没有这个阶段')
-    if (s.synchrony_status === 1) throw new Refusal('该阶段成绩已公布')
-    if (!isEvent(c) && stage !== c.stage_now) throw new Refusal('只能公布当前阶段的成绩')
-    const marked = await tc.db.updateTable('competition_stages').set({ synchrony_status: 1, apply_open: 0 })
-      .where('id', '=', s.id).where('synchrony_status', '=', 0).executeTakeFirst()
-    if (Number(marked.numUpdatedRows) !== 1) throw new Refusal('该阶段成绩已公布')
-    const regs = await tc.db.selectFrom('registrations').selectAll().where('competition_id', '=', c.id).execute()
-    const byNo = new Map(regs.filter((r) => r.competition_no).map((r) => [r.competition_no!, r]))
-    const unknown = [...(results.through ?? []), ...Object.keys(results.ranks ?? {}), ...(results.awards ?? []).flatMap((a) => a.winners)]
-      .filter((no) => !byNo.has(no))
-    if (unknown.length) throw new Refusal(`没有这些参赛号：${[...new Set(unknown)].join(',')}`)
-    let moved = 0
-    const outcome = isEvent(c) ? undefined : OUTCOME[stage]
-    if (outcome) {
-      const through = new Set(results.through ?? [])
-      for (const reg of regs) {
-        if (!outcome.from.includes(reg.apply_status)) continue
-        let goes = through.has(reg.competition_no ?? '')
-        if (stage === 3 && !results.through) {
-          const work = await tc.db.selectFrom('works').select('works_status').where('registration_id', '=', reg.id).where('challenge_id', '=', 0).executeTakeFirst()
-          goes = work?.works_status === 2 && (await totalPoints(tc.db, reg.user_id)) >= c.area_score
-        }
-        const event = goes || !outcome.out ? outcome.through : outcome.out
-        const rank = results.ranks?.[reg.competition_no ?? '']
-        const extra = rank === undefined ? {} : stage === 5 ? { final_rank: rank } : { area_rank: rank }
-        if (registrationMachine.next(reg.apply_status, event) === null) continue
-        await move(tc, reg, event, extra)
-        moved++
-      }
-    }
-    let awarded = 0
-    for (const [i, a] of (results.awards ?? []).entries()) {
-      const group = a.groupName
-        ? await tc.db.selectFrom('competition_groups').select('id').where('competition_id', '=', c.id).where('group_name', '=', a.groupName).executeTakeFirst()
-        : undefined
-      if (a.groupName && !group) throw new Refusal(`没有这个组别：${a.groupName}`)
-      const city = a.cityName
-        ? await tc.db.selectFrom('competition_cities').select('id').where('competition_id', '=', c.id).where('city_name', '=', a.cityName).executeTakeFirst()
-        : undefined
-      if (a.cityName && !city) throw new Refusal(`没有这个城市：${a.cityName}`)
-      const { id: awardId } = await tc.db.insertInto('awards').values({
-        competition_id: c.id, competition_type: stage, group_id: group?.id ?? null, city_id: city?.id ?? null, award_name: a.awardName,
-        sort: i, cup: a.cup ?? '', icon: a.icon ?? '',
-      }).returning('id').executeTakeFirstOrThrow()
-      for (const no of a.winners) {
-        const reg = byNo.get(no)!
-        const { id } = await tc.db.insertInto('award_winners').values({ award_id: awardId, registration_id: reg.id, user_id: reg.user_id, created_at: tc.clock.now() })
-          .returning('id').executeTakeFirstOrThrow()
-        await issueCertificate(tc, id)
-        awarded++
-      }
-    }
-    return { moved, awarded }
   })
 }
 
@@ -251,8 +147,7 @@ export async function updateCompetition(ctx: ServiceContext, competitionId: numb
       else await tc.db.insertInto('competition_groups').values({ competition_id: c.id, group_type: main ? g.groupType : 0, group_name: g.groupName, ...fields }).execute()
     }
     for (const old of groups.filter((x) => !spec.groups.some((g) => g.groupName === x.group_name && (main ? g.groupType : 0) === x.group_type))) {
-      const used = await tc.db.selectFrom('registrations').select('id').where('group_id', '=', old.id).executeTakeFirst()
-      if (used) throw new Refusal(`组别「${old.group_name}」已有报名，不能删除`)
+      if (await registrations.usesGroup(tc.db, old.id)) throw new Refusal(`组别「${old.group_name}」已有报名，不能删除`)
       await tc.db.deleteFrom('competition_groups').where('id', '=', old.id).execute()
     }
     const cities = await tc.db.selectFrom('competition_cities').selectAll().where('competition_id', '=', c.id).execute()
@@ -262,8 +157,7 @@ export async function updateCompetition(ctx: ServiceContext, competitionId: numb
       else await tc.db.insertInto('competition_cities').values({ competition_id: c.id, city_name: x.cityName, address: x.address ?? '', detail_address: x.detailAddress ?? '' }).execute()
     }
     for (const old of cities.filter((o) => !(spec.cities ?? []).some((x) => x.cityName === o.city_name))) {
-      const used = await tc.db.selectFrom('registrations').select('id').where('city_id', '=', old.id).executeTakeFirst()
-      if (used) throw new Refusal(`城市「${old.city_name}」已有报名，不能删除`)
+      if (await registrations.usesCity(tc.db, old.id)) throw new Refusal(`城市「${old.city_name}」已有报名，不能删除`)
       await tc.db.deleteFrom('competition_cities').where('id', '=', old.id).execute()
     }
   })

@@ -4,8 +4,11 @@ import type { TxContext } from '../../context'
 import { competitionFixtures, eventSpec, mainSpec } from '../../fixtures/competition'
 import { fixtures } from '../../fixtures'
 import type { Seed } from '../types'
-import { createCompetition, publishStage, reviewWork, setStage } from './organiser'
-import { chooseFinal, competitionById, giftOrder, pickWork, shareWork } from './service'
+import { chooseFinal } from '../registration/service'
+import { giftOrder, pickWork, reviewWork, shareWork } from '../works/service'
+import { createCompetition, setStage } from './organiser'
+import { publishStage } from './publish'
+import { competitionById } from './service'
 import { markOrderPaid } from '../product/service'
 
 const DAY = 86_400_000

@@ -1,9 +1,11 @@
-import './consoleTables'
 import '../product/ledgerTables'
 import type { ServiceContext, TxContext } from '../../context'
 import { useCase } from '../../context'
 import type { Executor } from '../../db/schema'
 import { Refusal } from '../../refusal'
+import * as registrations from '../registration/repository'
+import * as works from './repository'
+import { recountWork } from './repository'
 import type { LedgerKind } from './tables'
 
 const DAY = 86_400_000
@@ -43,14 +45,12 @@ export interface BurstFlag {
 
 export interface Window { competitionId: number; from: number; to: number }
 
-/** Audition (or event) works that rank: approved, in ranking order. */
+/** Audition (or event) works that rank: approved, in ranking order, with their numbers and names. */
 async function rankedWorks(q: Executor, competitionId: number) {
-  return q.selectFrom('works')
-    .innerJoin('registrations', 'registrations.id', 'works.registration_id')
-    .leftJoin('registrants', 'registrants.registration_id', 'works.registration_id')
-    .select(['works.id', 'works.works_name', 'works.popularity_number', 'registrations.competition_no', 'registrants.name'])
-    .where('works.competition_id', '=', competitionId).where('works.challenge_id', '=', 0).where('works.works_status', '=', 2)
+  const rows = await works.rankedWorks(q, competitionId).select(['works.id', 'works.registration_id', 'works.works_name', 'works.popularity_number'])
     .orderBy('works.popularity_number', 'desc').orderBy('works.id').execute()
+  const who = await registrations.numbers(q, rows.map((r) => r.registration_id))
+  return rows.map((r) => ({ ...r, competition_no: who.get(r.registration_id)?.competitionNo ?? '', name: who.get(r.registration_id)?.name ?? null }))
 }
 
 /**
@@ -157,20 +157,6 @@ export async function voidEntries(ctx: ServiceContext, ids: number[], reason: st
     }
     return { voided, works }
   })
-}
-
-/** One work's counters from its entries that are not void; answers the popularity. */
-export async function recountWork(q: Executor, workId: number): Promise<number> {
-  const sums = await q.selectFrom('popularity_ledger')
-    .select([
-      (eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.val(0)).as('popularity'),
-      (eb) => eb.fn.countAll<number>().filterWhere('kind', '=', 'view').as('views'),
-      (eb) => eb.fn.countAll<number>().filterWhere('kind', '=', 'share').as('shares'),
-    ]).where('work_id', '=', workId).where('voided_at', 'is', null).executeTakeFirstOrThrow()
-  const popularity = Number(sums.popularity)
-  await q.updateTable('works').set({ popularity_number: popularity, views_number: Number(sums.views), share_number: Number(sums.shares) })
-    .where('id', '=', workId).execute()
-  return popularity
 }
 
 /** The entries of one work in the window (newest first), for the board's detail; phones masked. */

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
-import { popularityBoard, voidEntries, workEntries } from '../../../modules/competition/popularity'
+import { popularityBoard, voidEntries, workEntries } from '../../../modules/works/popularity'
 import { adminRoute } from '../route'
 import { audit } from '../audit'
 import { IdParams, PageQuery, Paged } from '../schemas'

@@ -13,6 +13,7 @@ const optionalId = (v: unknown) => (v === undefined || v === '' ? null : Number(
 /** Awards of published stages, their winners' certificates, and the lists the app shows. */
 export default defineModule({
   name: 'certificates',
+  domain: 'competition',
   async routes(api) {
     route(api, C.getCompetitionList, { auth: 'optional', args: A.getCompetitionList, data: R.AwardGroups }, async ({ args, ctx }) => {
       const c = await competitionById(ctx.db, num(args.competitionId))

@@ -3,7 +3,10 @@ import { useCase } from '../../context'
 import type { Executor } from '../../db/schema'
 import { CODE, Refusal } from '../../refusal'
 import { competitionById } from '../stage/service'
+import * as registrations from '../registration/repository'
+import * as stages from '../stage/repository'
 import { isEvent, type CompetitionRow } from '../stage/rules'
+import * as works from '../works/repository'
 import { publishStage, type StageResults } from '../stage/publish'
 import { capabilitiesOf } from '../../admin/api/roles'
 import { rolesOf } from '../staff/service'
@@ -94,21 +97,38 @@ export async function assignJudges(ctx: ServiceContext, competitionId: number, s
 
 /** The stages a judge is assigned to, newest competition first. */
 export async function judgeStages(ctx: ServiceContext, staffId: number) {
-  return ctx.db.selectFrom('judge_assignments').innerJoin('competitions', 'competitions.id', 'judge_assignments.competition_id')
-    .innerJoin('competition_stages', (j) => j.onRef('competition_stages.competition_id', '=', 'judge_assignments.competition_id').onRef('competition_stages.competition_type', '=', 'judge_assignments.stage'))
-    .select(['competitions.id as competitionId', 'competitions.name as competitionName', 'judge_assignments.stage', 'competition_stages.name as stageName', 'competition_stages.synchrony_status as published'])
-    .where('judge_assignments.staff_id', '=', staffId).orderBy('competitions.id', 'desc').execute()
+  const rows = await ctx.db.selectFrom('judge_assignments').select(['competition_id', 'stage']).where('staff_id', '=', staffId)
+    .orderBy('competition_id', 'desc').orderBy('stage').execute()
+  const ids = rows.map((r) => r.competition_id)
+  const competitions = await stages.competitionsByIds(ctx.db, ids)
+  const list = await stages.stagesOfCompetitions(ctx.db, ids)
+  return rows.flatMap((r) => {
+    const c = competitions.get(r.competition_id)
+    const s = list.find((x) => x.competition_id === r.competition_id && x.competition_type === r.stage)
+    return c && s ? [{ competitionId: c.id, competitionName: c.name, stage: r.stage, stageName: s.name, published: s.synchrony_status }] : []
+  })
+}
+
+/** A stage's results state; every judged stage exists, made with its competition. */
+async function stageState(q: Executor, competitionId: number, stage: number) {
+  const s = await stages.stageOf(q, competitionId, stage)
+  if (!s) throw new Error(`competition ${competitionId} has no stage ${stage}`)
+  return s
 }
 
 async function assigned(q: Executor, competitionId: number, stage: number, staffId: number): Promise<boolean> {
   return !!(await q.selectFrom('judge_assignments').select('staff_id').where('competition_id', '=', competitionId).where('stage', '=', stage).where('staff_id', '=', staffId).executeTakeFirst())
 }
 
-/** The works a stage judges: audition (or event) works not rejected, of this competition. */
-function stageWorks(q: Executor, competitionId: number) {
-  return q.selectFrom('works').innerJoin('registrations', 'registrations.id', 'works.registration_id')
-    .leftJoin('competition_groups', 'competition_groups.id', 'registrations.group_id')
-    .where('works.competition_id', '=', competitionId).where('works.challenge_id', '=', 0).where('works.works_status', '!=', 3)
+/** The works a stage judges: audition (or event) works not rejected, of this competition, by competition number. */
+async function stageWorks(q: Executor, competitionId: number) {
+  const list = await works.entryWorksOf(q, competitionId, { rejected: false })
+  const who = await registrations.numbers(q, list.map((w) => w.registration_id))
+  const groups = await stages.groupNames(q, [...who.values()].map((e) => e.groupId))
+  return list.map((w) => {
+    const e = who.get(w.registration_id)
+    return { ...w, competition_no: e?.competitionNo ?? '', group_name: e?.groupId == null ? null : groups.get(e.groupId) ?? null, name: e?.name ?? null }
+  }).sort((x, y) => (x.competition_no < y.competition_no ? -1 : x.competition_no > y.competition_no ? 1 : 0))
 }
 
 export interface QueueEntry {
@@ -131,15 +151,12 @@ export async function judgeQueue(ctx: ServiceContext, staffId: number, competiti
   judgedStage(c, stage)
   if (!(await assigned(ctx.db, c.id, stage, staffId))) throw new Refusal('您不是该阶段的评委', CODE.notFound)
   const setup = await judgingSetup(ctx, c.id)
-  const st = await ctx.db.selectFrom('competition_stages').select('synchrony_status').where('competition_id', '=', c.id).where('competition_type', '=', stage).executeTakeFirstOrThrow()
-  const works = await stageWorks(ctx.db, c.id)
-    .leftJoin('registrants', 'registrants.registration_id', 'registrations.id')
-    .select(['works.id', 'registrations.competition_no', 'competition_groups.group_name', 'works.works_name', 'works.works_url', 'works.cover', 'registrants.name'])
-    .orderBy('registrations.competition_no').execute()
+  const st = await stageState(ctx.db, c.id, stage)
+  const queue = await stageWorks(ctx.db, c.id)
   const cards = await ctx.db.selectFrom('scorecards').select(['id', 'work_id', 'total', 'comment']).where('competition_id', '=', c.id).where('stage', '=', stage).where('staff_id', '=', staffId).execute()
   const items = cards.length ? await ctx.db.selectFrom('scorecard_items').select(['scorecard_id', 'criterion_id', 'score']).where('scorecard_id', 'in', cards.map((x) => x.id)).execute() : []
   const byWork = new Map(cards.map((x) => [x.work_id, x]))
-  const rows = works.map((w) => {
+  const rows = queue.map((w) => {
     const card = byWork.get(w.id)
     return {
       workId: w.id, competitionNo: w.competition_no ?? '', groupName: w.group_name ?? '', worksName: w.works_name, worksUrl: w.works_url, cover: w.cover,
@@ -155,13 +172,13 @@ export async function judgeQueue(ctx: ServiceContext, staffId: number, competiti
 /** A judge scores a work (or changes their scores) until the stage is published. */
 export async function scoreWork(ctx: ServiceContext, staffId: number, workId: number, v: { scores: { criterionId: number; score: number }[]; comment: string }): Promise<{ scorecardId: number; total: number; before: { total: number; comment: string } | null }> {
   return useCase(ctx, async (tc) => {
-    const w = await tc.db.selectFrom('works').select(['id', 'competition_id', 'challenge_id', 'works_status']).where('id', '=', workId).executeTakeFirst()
+    const w = await works.workById(tc.db, workId)
     if (!w || w.challenge_id !== 0) throw new Refusal('作品不存在', CODE.notFound)
     const c = await competitionById(tc.db, w.competition_id)
     const stage = isEvent(c) ? c.competition_type : 3
     if (!(await assigned(tc.db, c.id, stage, staffId))) throw new Refusal('作品不存在', CODE.notFound)
     if (w.works_status === 3) throw new Refusal('该作品已被驳回')
-    const st = await tc.db.selectFrom('competition_stages').select('synchrony_status').where('competition_id', '=', c.id).where('competition_type', '=', stage).executeTakeFirstOrThrow()
+    const st = await stageState(tc.db, c.id, stage)
     if (st.synchrony_status === 1) throw new Refusal('该阶段成绩已公布，不能再评分')
     const criteria = await criteriaOf(tc.db, c.id)
     if (criteria.length === 0) throw new Refusal('请先设置评分项')
@@ -205,11 +222,9 @@ export async function stageScores(ctx: ServiceContext, competitionId: number, st
   const c = await competitionById(ctx.db, competitionId)
   judgedStage(c, stage)
   const setup = await judgingSetup(ctx, c.id)
-  const works = await stageWorks(ctx.db, c.id).leftJoin('registrants', 'registrants.registration_id', 'registrations.id')
-    .select(['works.id', 'works.registration_id', 'works.works_name', 'registrations.competition_no', 'competition_groups.group_name', 'registrants.name'])
-    .orderBy('registrations.competition_no').execute()
+  const list = await stageWorks(ctx.db, c.id)
   const cards = await ctx.db.selectFrom('scorecards').select(['work_id', 'total']).where('competition_id', '=', c.id).where('stage', '=', stage).execute()
-  return works.map((w) => {
+  return list.map((w) => {
     const totals = cards.filter((x) => x.work_id === w.id).map((x) => x.total)
     const score = workScore(totals)
     const apart = spread(totals)
@@ -279,12 +294,12 @@ export async function publishFromScores(ctx: ServiceContext, competitionId: numb
 
 /** The registrant's own scorecard of a work, once its stage is published: criteria, judges as 评委1…, comments. */
 export async function releasedScorecard(ctx: ServiceContext, userId: number, workId: number) {
-  const w = await ctx.db.selectFrom('works').select(['id', 'user_id', 'competition_id', 'challenge_id', 'works_name']).where('id', '=', workId).executeTakeFirst()
+  const w = await works.workById(ctx.db, workId)
   // Another user's work reads as missing, so ids tell nothing.
   if (!w || w.user_id !== userId || w.challenge_id !== 0) throw new Refusal('作品不存在')
   const c = await competitionById(ctx.db, w.competition_id)
   const stage = isEvent(c) ? c.competition_type : 3
-  const st = await ctx.db.selectFrom('competition_stages').select(['name', 'synchrony_status']).where('competition_id', '=', c.id).where('competition_type', '=', stage).executeTakeFirstOrThrow()
+  const st = await stageState(ctx.db, c.id, stage)
   if (st.synchrony_status !== 1) throw new Refusal('评分结果尚未公布')
   const criteria = await criteriaOf(ctx.db, c.id)
   const cards = await ctx.db.selectFrom('scorecards').select(['id', 'total', 'comment']).where('work_id', '=', w.id).where('stage', '=', stage).orderBy('id').execute()

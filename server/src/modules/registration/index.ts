@@ -21,6 +21,7 @@ const num = (v: unknown) => Number(v)
 /** Registrations: the tab's competition, the registrant's form, the status machine and the entrants' own views. */
 export default defineModule({
   name: 'registration',
+  domain: 'competition',
   async routes(api) {
     route(api, C.competition, { auth: 'optional', data: R.CompetitionOverview }, async ({ user, groupType, ctx }) => {
       const c = await currentMain(ctx.db, user?.id ?? null, ctx.clock.now())

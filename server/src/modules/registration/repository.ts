@@ -99,12 +99,12 @@ export async function entrants(q: Executor, registrationIds: number[]): Promise<
 }
 
 /** The competition numbers of registrations, with the registrant's name where a form was saved. */
-export async function numbers(q: Executor, registrationIds: number[]): Promise<Map<number, { competitionNo: string; name: string | null }>> {
+export async function numbers(q: Executor, registrationIds: number[]): Promise<Map<number, { competitionNo: string; groupId: number | null; name: string | null }>> {
   const ids = [...new Set(registrationIds)]
   if (!ids.length) return new Map()
   const rows = await q.selectFrom('registrations').leftJoin('registrants', 'registrants.registration_id', 'registrations.id')
-    .select(['registrations.id', 'registrations.competition_no', 'registrants.name']).where('registrations.id', 'in', ids).execute()
-  return new Map(rows.map((r) => [r.id, { competitionNo: r.competition_no ?? '', name: r.name }]))
+    .select(['registrations.id', 'registrations.competition_no', 'registrations.group_id', 'registrants.name']).where('registrations.id', 'in', ids).execute()
+  return new Map(rows.map((r) => [r.id, { competitionNo: r.competition_no ?? '', groupId: r.group_id, name: r.name }]))
 }
 
 /** Registrations of a competition whose number is the keyword, or whose registrant's name holds it (literal text). */

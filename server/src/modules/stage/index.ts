@@ -25,6 +25,7 @@ const num = (v: unknown) => Number(v)
 /** Competitions and their stages: fees and quotes, groups and cities, stages opened and published. */
 export default defineModule({
   name: 'stage',
+  domain: 'competition',
   // The first migration made every competition table at once; it stays here, with the competitions.
   migrations: { ...migrations, ...consoleMigrations },
   seeds: [demoCompetitions],

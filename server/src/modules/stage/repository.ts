@@ -66,6 +66,11 @@ export const stageOf = (q: Executor, competitionId: number, type: number) =>
 export const stagesOf = (q: Executor, competitionId: number) =>
   q.selectFrom('competition_stages').selectAll().where('competition_id', '=', competitionId).orderBy('competition_type').execute()
 
+/** The stages of the competitions named. */
+export const stagesOfCompetitions = async (q: Executor, competitionIds: number[]) => competitionIds.length
+  ? q.selectFrom('competition_stages').selectAll().where('competition_id', 'in', [...new Set(competitionIds)]).execute()
+  : []
+
 /** The stages whose sign-up is open, of the competitions named. */
 export const openStages = async (q: Executor, competitionIds: number[]) => competitionIds.length
   ? q.selectFrom('competition_stages').select(['competition_id', 'competition_type']).where('competition_id', 'in', competitionIds).where('apply_open', '=', 1).execute()

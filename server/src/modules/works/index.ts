@@ -22,6 +22,7 @@ const num = (v: unknown) => Number(v)
 /** Works: uploads and reviews, challenges, the popularity ledger (PICKs, gifts, shares, views) and the ranking. */
 export default defineModule({
   name: 'works',
+  domain: 'competition',
   seeds: [demoConsoleOperations],
   async routes(api) {
     const work = (w: { worksName: string; worksUrl: string; cover: string }) => ({ worksName: w.worksName, worksUrl: w.worksUrl, cover: w.cover })

@@ -44,10 +44,18 @@ export const workIdsOf = (q: Executor, competitionId: number) => q.selectFrom('w
 export const approvedWorks = (q: Executor, competitionId: number) =>
   q.selectFrom('works').select('id').where('competition_id', '=', competitionId).where('works_status', '=', 2).orderBy('id').execute()
 
-export const worksNamed = async (q: Executor, ids: (number | null)[]): Promise<Map<number, string>> => {
+/** The names and covers of works, by id. */
+export const workCards = async (q: Executor, ids: (number | null)[]): Promise<Map<number, { works_name: string; cover: string }>> => {
   const wanted = [...new Set(ids.filter((i): i is number => i !== null))]
   if (!wanted.length) return new Map()
-  return new Map((await q.selectFrom('works').select(['id', 'works_name']).where('id', 'in', wanted).execute()).map((w) => [w.id, w.works_name]))
+  return new Map((await q.selectFrom('works').select(['id', 'works_name', 'cover']).where('id', 'in', wanted).execute()).map((w) => [w.id, w]))
+}
+
+/** A competition's audition (or event) works, rejected ones left out or not, in id order. */
+export function entryWorksOf(q: Executor, competitionId: number, o: { rejected: boolean }) {
+  let query = q.selectFrom('works').selectAll().where('competition_id', '=', competitionId).where('challenge_id', '=', 0)
+  if (!o.rejected) query = query.where('works_status', '!=', 3)
+  return query.orderBy('id').execute()
 }
 
 /** Audition (or event) works that rank: approved, of one competition. */

@@ -21,6 +21,9 @@ export async function newestWithFinalAfter(q: Executor, type: CompetitionKind, i
     .orderBy('competitions.id', 'desc').limit(1).executeTakeFirst()
 }
 
+export const competitionIdsOfType = async (q: Executor, type: CompetitionKind) =>
+  (await q.selectFrom('competitions').select('id').where('competition_type', '=', type).execute()).map((r) => r.id)
+
 /** Every competition but those of one type, newest first. */
 export const competitionsExcept = (q: Executor, type: CompetitionKind) =>
   q.selectFrom('competitions').selectAll().where('competition_type', '!=', type).orderBy('id', 'desc').execute()

@@ -13,6 +13,10 @@ export const worksOfRegistration = (q: Executor, registrationId: number) =>
 export const workOf = (q: Executor, registrationId: number, challengeId: number) =>
   q.selectFrom('works').selectAll().where('registration_id', '=', registrationId).where('challenge_id', '=', challengeId).executeTakeFirst()
 
+/** A user's works in a competition, in id order. */
+export const worksOfUser = (q: Executor, userId: number, competitionId: number) =>
+  q.selectFrom('works').selectAll().where('user_id', '=', userId).where('competition_id', '=', competitionId).orderBy('id').execute()
+
 /** The audition (or event) works of registrations, by registration id. */
 export async function entryWorks(q: Executor, registrationIds: number[]) {
   if (!registrationIds.length) return new Map<number, { id: number; works_name: string; works_status: number }>()

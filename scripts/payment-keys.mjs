@@ -32,7 +32,12 @@ const utcTime = (d) => tlv(0x17, Buffer.from(d.toISOString().replace(/[-:T]/g, '
 const nameOf = (cn) => seq(tlv(0x31, seq(oid('2.5.4.3'), tlv(0x0c, Buffer.from(cn, 'utf8')))))
 const ECDSA_SHA256 = seq(oid('1.2.840.10045.4.3.2'))
 
-function certificate({ subject, issuer, publicKey, signer, ca }) {
+// The App Store's markers: on the certificate that signs purchases, and on the intermediate that issues it.
+export const APPLE_LEAF_MARKER = '1.2.840.113635.100.6.11.1'
+export const APPLE_INTERMEDIATE_MARKER = '1.2.840.113635.100.6.2.1'
+const marker = (id) => seq(oid(id), tlv(0x04, Buffer.from([0x05, 0x00])))
+
+function certificate({ subject, issuer, publicKey, signer, ca, markers = [] }) {
   const now = Date.now()
   const serial = randomBytes(8)
   // A positive INTEGER in its shortest form: first byte 0x01–0x7f (a leading zero byte is illegal padding).
@@ -47,7 +52,7 @@ function certificate({ subject, issuer, publicKey, signer, ca }) {
     seq(utcTime(new Date(Date.UTC(2020, 0, 1))), utcTime(new Date(now + 10 * 365 * 86_400_000))),
     nameOf(subject),
     publicKey.export({ type: 'spki', format: 'der' }),
-    tlv(0xa3, seq(basic)),
+    tlv(0xa3, seq(basic, ...markers.map(marker))),
   )
   const signature = sign('sha256', tbs, signer)
   return seq(tbs, ECDSA_SHA256, tlv(0x03, Buffer.concat([Buffer.from([0]), signature])))
@@ -55,14 +60,24 @@ function certificate({ subject, issuer, publicKey, signer, ca }) {
 
 const ec = () => generateKeyPairSync('ec', { namedCurve: 'P-256' })
 
-/** A root, an intermediate and a signing leaf: the chain an in-app purchase's signed transaction carries. */
-function appleChain() {
+/**
+ * A root, an intermediate and a signing leaf: the chain an in-app purchase's signed transaction carries, with
+ * the App Store's markers, so that development runs through the same checks as production. `options` leave a
+ * marker out (tests of what must be refused).
+ */
+export function appleChain(options = {}) {
   const root = ec()
   const inter = ec()
   const leaf = ec()
   const rootDer = certificate({ subject: 'Tarvio Sandbox Root CA', issuer: 'Tarvio Sandbox Root CA', publicKey: root.publicKey, signer: root.privateKey, ca: true })
-  const interDer = certificate({ subject: 'Tarvio Sandbox Store CA', issuer: 'Tarvio Sandbox Root CA', publicKey: inter.publicKey, signer: root.privateKey, ca: true })
-  const leafDer = certificate({ subject: 'Tarvio Sandbox Store Signer', issuer: 'Tarvio Sandbox Store CA', publicKey: leaf.publicKey, signer: inter.privateKey, ca: false })
+  const interDer = certificate({
+    subject: 'Tarvio Sandbox Store CA', issuer: 'Tarvio Sandbox Root CA', publicKey: inter.publicKey, signer: root.privateKey, ca: true,
+    markers: options.intermediateMarker === false ? [] : [APPLE_INTERMEDIATE_MARKER],
+  })
+  const leafDer = certificate({
+    subject: 'Tarvio Sandbox Store Signer', issuer: 'Tarvio Sandbox Store CA', publicKey: leaf.publicKey, signer: inter.privateKey, ca: false,
+    markers: options.leafMarker === false ? [] : [APPLE_LEAF_MARKER],
+  })
   const rootPem = `-----BEGIN CERTIFICATE-----\n${rootDer.toString('base64').replace(/.{64}/g, '$&\n').replace(/\n$/, '')}\n-----END CERTIFICATE-----\n`
   return {
     rootPem,

@@ -20,10 +20,9 @@ import { setPageHeaders } from './http/pageHeaders'
 import { requestLogFields } from './http/logging'
 import { notFoundHandler } from './http/notFound'
 import { API_BODY_LIMIT, installConnectionLimits, serverTimeouts } from './http/limits'
-import type { Settle } from './channels/payment'
 import { certificateVerification } from './modules/certificates/verify'
 import { sharePages } from './modules/works/sharePages'
-import { settlePayment } from './modules/product/service'
+import { refundPayment, settlePayment } from './modules/product/service'
 import { recordNotice } from './modules/product/ledger'
 import { adminPlugin, ADMIN_PREFIX, type RegisteredAdminRoute } from './admin/api'
 
@@ -39,8 +38,6 @@ export interface ServerParts {
   extraModules?: ServerModule[]
   /** False: answers serialised without their result schemas (the benchmark's comparison only). */
   answerSchemas?: boolean
-  /** What a verified payment does to its order (tests: a recording ledger). */
-  settle?: Settle
   /** More admin routes after the console's areas (tests: a change that forgets its audit row). */
   adminAreas?: ((app: FastifyInstance) => Promise<void>)[]
   /** Where log lines go instead of standard output (tests read them). */
@@ -81,7 +78,7 @@ export async function buildServer(settings: Settings, parts: ServerParts = {}): 
   app.setErrorHandler(errorHandler)
   app.setNotFoundHandler(notFoundHandler(settings.apiPrefix))
   const modules = [...MODULES, ...(parts.extraModules ?? [])]
-  await app.register(apiPlugin({ ctx: services, sessions: sessionResolver(), modules, settle: parts.settle ?? ((payment) => settlePayment(services, payment)),
+  await app.register(apiPlugin({ ctx: services, sessions: sessionResolver(), modules, settlement: { settle: (payment) => settlePayment(services, payment), refund: (refund) => refundPayment(services, refund) },
     noticeLog: (notice) => recordNotice(services, notice) }), { prefix: `/${settings.apiPrefix}` })
   if (settings.sandbox) await app.register(sandboxPages)
   await app.register(import('./bucket'), { prefix: '/bucket' })

@@ -5,7 +5,6 @@ export const FOREIGN_SITES: Record<string, Record<string, number>> = {
   'modules/judging/service.ts': { staff_users: 2 },
   'modules/littleMusician/repository.ts': { users: 2 },
   'modules/message/broadcast.ts': { users: 1 },
-  'modules/pay/index.ts': { orders: 1 },
   'modules/product/ledger.ts': { users: 2 },
   'modules/teacher/queue.ts': { users: 1 },
   'modules/teacher/repository.ts': { users: 1 },

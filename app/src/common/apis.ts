@@ -115,7 +115,7 @@ export interface PaymentEntries {
    * The whole Apple purchase under "检测支付环境...": channel, product, payment, then `appleNotify`. Succeeds
    * with the server's answer, or with the payment's result when the notice failed (the money is taken).
    */
-  requestApplePay(order: { productId: string; orderNo: string }): Promise<unknown>
+  requestApplePay(order: { productId: string; orderNo: string; appAccountToken?: string }): Promise<unknown>
   /** The browser is WeChat's ("MicroMessenger" in the user agent, in any case). */
   isWeiXin(): boolean
   /** Without a code, leaves for WeChat's silent sign-in, which comes back to `returnAddress` with one. */
@@ -360,7 +360,7 @@ export function createApiCatalogue(request: RequestClient, deps: CatalogueDeps):
       if (!apple) throw '未获取到channels'
       return apple
     },
-    async requestApplePay({ productId, orderNo }) {
+    async requestApplePay({ productId, orderNo, appAccountToken }) {
       ui.showLoading('检测支付环境...')
       let result: unknown
       try {
@@ -371,8 +371,11 @@ export function createApiCatalogue(request: RequestClient, deps: CatalogueDeps):
         throw error
       }
       try {
-        // One unit: one gift is one purchase.
-        result = await paymentService().requestPayment({ provider: 'appleiap', orderInfo: { productid: productId, username: '1', quantity: '1', optimize: true } })
+        // One unit: one gift is one purchase. The order's UUID as the application username becomes the purchase's
+        // appAccountToken, which the server requires to match the order.
+        result = await paymentService().requestPayment({
+          provider: 'appleiap', orderInfo: { productid: productId, username: appAccountToken ?? '1', quantity: '1', optimize: true },
+        })
       } catch (error) {
         ui.hideLoading()
         payFailed()

@@ -103,6 +103,13 @@ describe('Apple in-app purchase', () => {
     expect(c.log).toEqual(['show:检测支付环境...', 'pay:appleiap', 'request:app/pay/notify/apple', 'hide'])
   })
 
+  it('hands the order\'s account token to the store as the application username, which ties the purchase to the order', async () => {
+    const c = catalogue({ providers: () => Promise.resolve([appleChannel(() => Promise.resolve([]))]), pay: () => Promise.resolve({ transactionReceipt: 'jws' }) })
+    const token = '2f1c9a4e-8b7d-4c3a-9e5f-1a2b3c4d5e6f'
+    await c.apis.requestApplePay({ productId: 'tarvio.popularity.60', orderNo: 'N2', appAccountToken: token })
+    expect(c.paid).toEqual([{ provider: 'appleiap', orderInfo: { productid: 'tarvio.popularity.60', username: token, quantity: '1', optimize: true } }])
+  })
+
   // The rows of the failure table that end in a failure, each without a payment or with its toast.
   it.each([
     ['no Apple channel', { providers: () => Promise.resolve([]) }, [], '未获取到channels'],

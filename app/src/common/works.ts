@@ -41,5 +41,5 @@ export async function buyGift(apis: ApiCatalogue, workId: number | string, choic
   const order: PayOrder = data
   if (choice.payType === 0) await apis.alipay(order.turnUrl ?? '')
   else if (choice.payType === 1) await apis.wxpay(order as unknown as WechatOrderRecord)
-  else await apis.requestApplePay({ productId: order.productId ?? '', orderNo: order.orderNo })
+  else await apis.requestApplePay({ productId: order.productId ?? '', orderNo: order.orderNo, appAccountToken: order.appAccountToken })
 }

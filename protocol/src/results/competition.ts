@@ -87,6 +87,8 @@ export const PayOrder = Type.Object({
   timeStamp: Type.Optional(Type.String()),
   turnUrl: Type.Optional(Type.String()),
   productId: Type.Optional(Type.String()),
+  // The Apple purchase (payType 4): the order's UUID, handed to StoreKit as the purchase's appAccountToken.
+  appAccountToken: Type.Optional(Type.String()),
   // The in-browser WeChat payment (payType 3).
   package: Type.Optional(Type.String()),
   signType: Type.Optional(Type.String()),

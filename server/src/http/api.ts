@@ -5,8 +5,8 @@ import { refuse } from './envelope'
 import type { SessionResolver, SessionUser } from './session'
 import { signatureHolds, signedFields } from './signature'
 import { jsonTooDeep, wellFormed } from './inputShape'
-import { paymentNotices, unwiredSettle, type NoticeRecorder } from '../channels/payment/notices'
-import type { Settle } from '../channels/payment'
+import { paymentNotices, type NoticeRecorder } from '../channels/payment/notices'
+import type { Settlement } from '../channels/payment'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -18,7 +18,7 @@ declare module 'fastify' {
     /** The module whose routes this scope registers. */
     moduleName?: string
     /** What a verified payment does to its order (the pay module's Apple notice uses it too). */
-    settlePayment: Settle
+    settlement: Settlement
   }
 }
 
@@ -34,8 +34,8 @@ export interface ApiParts {
   sessions?: SessionResolver
   /** Each module's operations, registered in this order, each module in a scope of its own. */
   modules: { name: string; domain?: string; routes?(api: FastifyInstance, ctx: ServiceContext): Promise<void> }[]
-  /** Credits a verified payment once; until orders are wired, nothing is credited. */
-  settle?: Settle
+  /** What verified payments and refunds do to orders. */
+  settlement: Settlement
   /** Keeps each payment notice received (the payments ledger). */
   noticeLog?: NoticeRecorder
 }
@@ -45,7 +45,7 @@ export interface ApiParts {
  * the session behind the `token` header, and envelopes for unknown paths. Operations are registered by
  * the modules' `routes` inside it.
  */
-export function apiPlugin({ ctx, sessions, modules, settle = unwiredSettle, noticeLog }: ApiParts): FastifyPluginAsync {
+export function apiPlugin({ ctx, sessions, modules, settlement, noticeLog }: ApiParts): FastifyPluginAsync {
   return async (api: FastifyInstance) => {
     const parseJson = api.getDefaultJsonParser('error', 'error')
     api.removeContentTypeParser('application/json')
@@ -80,8 +80,8 @@ export function apiPlugin({ ctx, sessions, modules, settle = unwiredSettle, noti
     api.setNotFoundHandler((_request, reply) => reply.code(404).send(refuse('接口不存在', CODE.notFound)))
 
     api.get('/health', async () => ({ code: CODE.ok, msg: 'ok' }))
-    api.decorate('settlePayment', settle)
-    await api.register(paymentNotices(ctx.channels.payment, settle, api.log, noticeLog))
+    api.decorate('settlement', settlement)
+    await api.register(paymentNotices(ctx.channels.payment, settlement, api.log, noticeLog))
     for (const m of modules) {
       if (!m.routes) continue
       await api.register(async (scope) => {

@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest'
 import { loadSettings } from '../../src/settings'
 
-const SECRETS = { TARVIO_SIGN_KEY: 'k', TARVIO_OSS_ACCESS_KEY_ID: 'i', TARVIO_OSS_ACCESS_KEY_SECRET: 's' }
+const SECRETS = { TARVIO_SIGN_KEY: 'k', TARVIO_OSS_ACCESS_KEY_ID: 'i', TARVIO_OSS_ACCESS_KEY_SECRET: 's', TARVIO_SERVER_KEY: 'c2VydmVyLWtleS1mb3ItdGVzdHMtb25seS0zMi1ieXRlcw==' }
 
 test('the sandbox runs only when TARVIO_SANDBOX=1, never by the mere absence of NODE_ENV=production', () => {
   expect(loadSettings({ ...SECRETS }).sandbox).toBe(false)

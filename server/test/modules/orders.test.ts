@@ -169,8 +169,11 @@ forEachEngine((engine) => {
     const eventId = await competitionFixtures.event(s.app.services, 10)
     const owner = await fixtures.user(s.app.services, `1550008${String(++n).padStart(4, '0')}`)
     const workId = await competitionFixtures.enrol(s.app.services, owner, eventId)
-    const order = await createOrder(s.app.services, { userId: payer.id, kind: 'gift', competitionId: eventId, competitionType: 0, groupType: 0, workId, giftId: 2, amountCents: 600, popularity: 60, payType: 4 })
-    const tx = sandbox.appleTransaction('gift_6', 1)
+    const order = await createOrder(s.app.services, {
+      userId: payer.id, kind: 'gift', competitionId: eventId, competitionType: 0, groupType: 0, workId, giftId: 2, amountCents: 600, popularity: 60, payType: 4, productId: 'gift_6',
+    })
+    const { account_token: token } = (await orders(payer.id))[0]
+    const tx = sandbox.appleTransaction('gift_6', 1, token!)
     const stolen = await other.call(pay.appleNotify, { args: { orderNo: order.orderNo, transactionReceipt: tx.signed } })
     expect([stolen.code, stolen.msg]).toEqual([500, '支付凭证与订单不符'])
     expect((await orders(payer.id))[0].status).toBe('created')

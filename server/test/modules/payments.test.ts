@@ -1,10 +1,20 @@
+import { createHmac } from 'node:crypto'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { competition as C, user as U } from '@tarvio/protocol'
 import type { CompetitionOverview } from '@tarvio/protocol'
 import type { SandboxPayments } from '../../src/channels/payment/sandbox'
 import { competitionFixtures } from '../../src/fixtures/competition'
 import { fixtures } from '../../src/fixtures'
-import { forEachEngine, injectSigned, loginAs, makeServer, readSmsCode, type TestServer } from '../helpers'
+import { sealQuote, type Quote } from '../../src/modules/stage/rules'
+import { forEachEngine, injectSigned, loginAs, makeServer, readSmsCode, TEST_SIGN_KEY, type TestServer } from '../helpers'
+
+/** A quote sealed the way anyone holding an app build could: with a key derived from the request-signing key. */
+function forged(q: Quote): string {
+  const body = Buffer.from(JSON.stringify(q)).toString('base64url')
+  const key = createHmac('sha256', TEST_SIGN_KEY).update('fee-quote').digest()
+  return body + '.' + createHmac('sha256', key).update(body).digest('base64url')
+}
+const quoteOf = (random: string) => JSON.parse(Buffer.from(random.slice(0, random.lastIndexOf('.')), 'base64url').toString()) as Quote
 
 // Orders paid through the channels' verified notices, end to end on the server: fee → order → channel order →
 // notice → the order's paid event moves the registration.
@@ -93,5 +103,35 @@ forEachEngine((engine) => {
     })
     expect(res.body).toBe('success')
     expect(await status()).toBe(0)
+  })
+
+  test.each([
+    ['the amount', { a: 1 }], ['the stage', { t: 5 }], ['the group', { g: 1 }], ['the expiry', { e: Date.UTC(2099, 0, 1) }], ['the serial', { s: 'PROMO' }], ['nothing', {}],
+  ])('a quote re-sealed with the app\'s signing key is refused, whatever it changes (%s)', async (_name, change) => {
+    const { fee } = await orderFor(1)
+    const phone = `1580002${String(++n).padStart(4, '0')}`
+    await fixtures.user(s.app.services, phone)
+    const token = await loginAs(s.app, phone)
+    const answer = (await injectSigned(s.app, C.apply, { token, groupType: 0, args: { payType: 1, random: forged({ ...quoteOf(fee.random), ...change }) } })).body
+    expect([answer.code, answer.msg]).toEqual([500, '订单信息已失效，请重新打开支付页'])
+    // Nor does a quote changed without sealing it again pass.
+    const mac = fee.random.slice(fee.random.lastIndexOf('.') + 1)
+    const changed = Buffer.from(JSON.stringify({ ...quoteOf(fee.random), a: 1 })).toString('base64url')
+    expect((await injectSigned(s.app, C.apply, { token, groupType: 0, args: { payType: 1, random: `${changed}.${mac}` } })).body.msg).toBe('订单信息已失效，请重新打开支付页')
+  })
+
+  test('the order asks the fee table\'s amount; a quote whose fee changed since is refused plainly', async () => {
+    const { order, fee } = await orderFor(1)
+    const row = await s.app.db.selectFrom('orders').select('amount_cents').where('order_no', '=', order.orderNo).executeTakeFirstOrThrow()
+    const table = await s.app.db.selectFrom('competition_fees').select(['money_cents', 'discount_cents'])
+      .where('competition_id', '=', id).where('competition_type', '=', 3).where('group_type', '=', 0).executeTakeFirstOrThrow()
+    expect(Number(row.amount_cents)).toBe(table.money_cents - table.discount_cents)
+    // Even a quote this server sealed names the fee only: one that claims another amount is not charged.
+    const phone = `1580003${String(++n).padStart(4, '0')}`
+    await fixtures.user(s.app.services, phone)
+    const token = await loginAs(s.app, phone)
+    const claim = sealQuote(s.settings, { ...quoteOf(fee.random), a: 1 })
+    expect((await injectSigned(s.app, C.apply, { token, groupType: 0, args: { payType: 1, random: claim } })).body.msg).toBe('报名费已调整，请重新打开支付页')
+    expect(await s.app.db.selectFrom('orders').select('id').where('amount_cents', '=', 1).execute()).toEqual([])
   })
 })

@@ -1,6 +1,7 @@
+import { createHmac } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { user, type UserRecord } from '@tarvio/protocol'
-import { forEachEngine, injectSigned, loginAs, makeServer, readSmsCode, TEST_WECHAT_APP_ID, type TestServer } from '../helpers'
+import { forEachEngine, injectSigned, loginAs, makeServer, readSmsCode, TEST_SIGN_KEY, TEST_WECHAT_APP_ID, type TestServer } from '../helpers'
 
 const MINUTE = 60_000
 
@@ -19,6 +20,19 @@ forEachEngine((engine) => {
     (await injectSigned(s.app, user.getMsgCode, { args: msgType === undefined ? { phone } : { phone, msgType } })).body
   const loginByCode = async (phone: string, code: string) =>
     (await injectSigned<UserRecord>(s.app, user.loginByCode, { args: { phone, code } })).body
+
+  test('a stored code cannot be checked with the key every app build carries', async () => {
+    const phone = newPhone()
+    await sendCode(phone)
+    const code = await readSmsCode(s.app, phone)
+    const { code_hash: stored } = await s.app.db.selectFrom('sms_codes').select('code_hash').where('phone', '=', phone).executeTakeFirstOrThrow()
+    // Every code's HMAC under the signing key would be a million tries; none of them is what is kept.
+    for (const guess of [code, '000000']) {
+      expect(stored).not.toBe(createHmac('sha256', TEST_SIGN_KEY).update(`login:${phone}:${guess}`).digest('hex'))
+    }
+    expect(stored).toMatch(/^[0-9a-f]{64}$/)
+    expect((await loginByCode(phone, code)).code).toBe(200)
+  })
 
   test('SMS login end to end: code from the outbox, a new account, the token works, the same number logs into it again', async () => {
     const phone = newPhone()

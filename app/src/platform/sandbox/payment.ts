@@ -85,7 +85,7 @@ export function createSandboxPayment(state: SandboxState, o: { cashierUrl: strin
       const query: Record<string, string> =
         provider === 'wxpay' ? { order: String(info.prepayid ?? '') }
           : provider === 'alipay' ? { order: typeof orderInfo === 'string' ? orderInfo : '' }
-            : { productid: String(info.productid ?? ''), quantity: String(info.quantity ?? '1') }
+            : { productid: String(info.productid ?? ''), quantity: String(info.quantity ?? '1'), username: String(info.username ?? '') }
       const m = await pay(provider, query)
       if (m.outcome === 'paid') return m.result
       throw m.outcome === 'cancel'

@@ -61,6 +61,8 @@ export class AlipayRsa2 implements Alipay {
         total_amount: yuanText(order.amountFen),
         subject: order.description.slice(0, 256),
         product_code: productCode,
+        // The channel closes the trade when our order stops being payable.
+        time_expire: beijingTime(order.expiresAt),
       }),
     }
     const signature = rsa2(this.appKey, signingText(params, ['sign']))

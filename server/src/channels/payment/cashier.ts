@@ -14,6 +14,8 @@ interface Ask {
   order: string
   productid: string
   quantity: number
+  /** appleiap: the payment's application username (the order's account token). */
+  username: string
 }
 
 function askOf(source: unknown): Ask | null {
@@ -21,7 +23,10 @@ function askOf(source: unknown): Ask | null {
   const provider = String(q.provider ?? '') as Provider
   if (!(provider in PROVIDERS)) return null
   const quantity = Number(q.quantity ?? 1)
-  return { provider, order: String(q.order ?? ''), productid: String(q.productid ?? ''), quantity: Number.isInteger(quantity) && quantity > 0 && quantity < 100 ? quantity : 1 }
+  return {
+    provider, order: String(q.order ?? ''), productid: String(q.productid ?? ''), username: String(q.username ?? ''),
+    quantity: Number.isInteger(quantity) && quantity > 0 && quantity < 100 ? quantity : 1,
+  }
 }
 
 function orderOf(sandbox: SandboxPayments, ask: Ask): StandInOrder | null {
@@ -76,6 +81,7 @@ export async function cashierPages(app: FastifyInstance, sandbox: SandboxPayment
     } else {
       const order = orderOf(sandbox, ask)
       if (!order) return html(404, '<p>没有这笔订单（或订单签名不符）。</p>')(reply)
+      if (sandbox.closed(order)) return html(410, '<p>订单已关闭（超过支付时限）。</p>')(reply)
       // Only a return address the merchant signed.
       back = ask.provider === 'alipayweb' ? order.returnUrl ?? '' : ''
       rows = [['商品', order.description], ['金额', `¥${yuanText(order.amountFen)}`], ['订单号', order.orderNo]]
@@ -116,7 +122,7 @@ export async function cashierPages(app: FastifyInstance, sandbox: SandboxPayment
     if (!ask) return reply.code(400).send({ error: '未知的支付方式' })
     if (ask.provider === 'appleiap') {
       if (app.settings.pay.apple.products[ask.productid] === undefined) return reply.code(404).send({ error: '没有这个商品' })
-      const tx = sandbox.appleTransaction(ask.productid, ask.quantity)
+      const tx = sandbox.appleTransaction(ask.productid, ask.quantity, ask.username)
       const res = await app.inject({
         method: 'POST', url: `/${app.settings.apiPrefix}/pay/notify/appstore`, headers: { 'content-type': 'application/json' },
         payload: JSON.stringify({ signedPayload: sandbox.appleServerNotice(tx.signed) }),
@@ -131,6 +137,7 @@ export async function cashierPages(app: FastifyInstance, sandbox: SandboxPayment
     }
     const order = orderOf(sandbox, ask)
     if (!order) return reply.code(404).send({ error: '没有这笔订单' })
+    if (sandbox.closed(order)) return reply.code(410).send({ error: '订单已关闭' })
     if (order.channel === 'wechat') {
       const path = noticePath(order.notifyUrl, 'wechat')
       if (!path) return reply.code(400).send({ error: '通知地址不是本服务' })

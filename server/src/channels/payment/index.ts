@@ -37,7 +37,8 @@ export function createPaymentChannels(settings: Settings, clock: Clock): { chann
     : null
   const wechatReady = base && wxpay.appId && wxpay.mchId && wxpay.mchSerial && wxpay.privateKey && wxpay.apiV3Key.length === 32 && wxpay.platformKeyId && wxpay.platformPublicKey
   const alipayReady = base && alipay.appId && alipay.sellerId && alipay.privateKey && alipay.publicKey
-  const appleReady = apple.bundleId && apple.rootCert && Object.keys(apple.products).length > 0
+  // Production notices name the app's Apple ID, which must then be known to check them.
+  const appleReady = apple.bundleId && apple.rootCert && Object.keys(apple.products).length > 0 && (apple.environment === 'Sandbox' || apple.appAppleId !== null)
   return {
     channels: {
       wechat: wechatReady

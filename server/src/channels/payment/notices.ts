@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify'
 import type { Log } from '../../context'
-import type { NoticeReading, PaymentChannels, Settle, SettleOutcome } from './types'
+import type { NoticeReading, PaymentChannels, Settled, Settlement } from './types'
 
 type Answer = 'ok' | 'fail'
 
@@ -22,7 +22,7 @@ export type NoticeRecorder = (notice: ReceivedNotice) => Promise<void>
  * nothing; `fail` for a notice that failed a check or a payment the order side refused, so the channel keeps
  * resending and the order side can act (refund, a wiring put right). Logged by order number and reason only.
  */
-async function outcome(reading: NoticeReading, settle: Settle, log: Log, channel: string, body: string, record?: NoticeRecorder): Promise<Answer> {
+async function outcome(reading: NoticeReading, settlement: Settlement, log: Log, channel: string, body: string, record?: NoticeRecorder): Promise<Answer> {
   const note = async (outcome: ReceivedNotice['outcome'], why = '') => {
     if (!record) return
     const orderNo = reading.kind === 'paid' ? reading.payment.orderNo ?? '' : ''
@@ -33,33 +33,34 @@ async function outcome(reading: NoticeReading, settle: Settle, log: Log, channel
       log.error({ channel, err }, 'payment notice could not be recorded')
     }
   }
-  const answer = await settleOf(reading, settle, log, channel)
+  const answer = await settleOf(reading, settlement, log, channel)
   await note(answer.outcome, answer.why)
   return answer.answer
 }
 
-async function settleOf(reading: NoticeReading, settle: Settle, log: Log, channel: string): Promise<{ answer: Answer; outcome: ReceivedNotice['outcome']; why: string }> {
+async function settleOf(reading: NoticeReading, settlement: Settlement, log: Log, channel: string): Promise<{ answer: Answer; outcome: ReceivedNotice['outcome']; why: string }> {
   if (reading.kind === 'refused') {
     log.warn({ channel, why: reading.why }, 'payment notice refused')
     return { answer: 'fail', outcome: 'unverified', why: reading.why }
   }
   if (reading.kind === 'ignored') return { answer: 'ok', outcome: 'ignored', why: reading.why }
-  let settled: SettleOutcome
+  let settled: Settled
+  const orderNo = reading.kind === 'paid' ? reading.payment.orderNo : null
   try {
-    settled = await settle(reading.payment)
+    settled = reading.kind === 'paid' ? await settlement.settle(reading.payment) : await settlement.refund(reading.refund)
   } catch (err) {
-    log.error({ channel, orderNo: reading.payment.orderNo, err }, 'payment notice could not be settled')
+    log.error({ channel, orderNo, err }, 'payment notice could not be settled')
     return { answer: 'fail', outcome: 'failed', why: '' }
   }
-  if (settled === 'refused') log.warn({ channel, orderNo: reading.payment.orderNo }, 'verified payment not credited')
-  return { answer: settled === 'refused' ? 'fail' : 'ok', outcome: settled, why: '' }
+  if (settled.outcome === 'refused') log.warn({ channel, orderNo, why: settled.why }, 'verified payment not credited')
+  return { answer: settled.outcome === 'refused' ? 'fail' : 'ok', outcome: settled.outcome, why: settled.why || (reading.kind === 'refunded' ? 'refund' : '') }
 }
 
 /**
  * The channels' notices, below the API prefix but not app operations (no request signature: each channel signs
- * its own way). Each is verified by its channel, then handed to `settle`, and answered as the channel expects.
+ * its own way). Each is verified by its channel, then handed to the order side, and answered as the channel expects.
  */
-export function paymentNotices(channels: PaymentChannels, settle: Settle, log: Log, record?: NoticeRecorder): FastifyPluginAsync {
+export function paymentNotices(channels: PaymentChannels, settlement: Settlement, log: Log, record?: NoticeRecorder): FastifyPluginAsync {
   return async (scope: FastifyInstance) => {
     // WeChat's signature covers the raw bytes, so the body stays text; Alipay posts a form.
     scope.removeContentTypeParser('application/json')
@@ -68,7 +69,7 @@ export function paymentNotices(channels: PaymentChannels, settle: Settle, log: L
     const text = (body: unknown) => (typeof body === 'string' ? body : '')
 
     scope.post('/pay/notify/wechat', async (request, reply: FastifyReply) => {
-      const answer = await outcome(channels.wechat.readNotice(request.headers, text(request.body)), settle, log, 'wechat', text(request.body), record)
+      const answer = await outcome(channels.wechat.readNotice(request.headers, text(request.body)), settlement, log, 'wechat', text(request.body), record)
       if (answer === 'ok') return reply.code(204).send()
       return reply.code(400).send({ code: 'FAIL', message: '失败' })
     })
@@ -76,7 +77,7 @@ export function paymentNotices(channels: PaymentChannels, settle: Settle, log: L
     scope.post('/pay/notify/alipay', async (request, reply) => {
       const fields: Record<string, string> = {}
       for (const [k, v] of new URLSearchParams(text(request.body))) fields[k] = v
-      const answer = await outcome(channels.alipay.readNotice(fields), settle, log, 'alipay', text(request.body), record)
+      const answer = await outcome(channels.alipay.readNotice(fields), settlement, log, 'alipay', text(request.body), record)
       return reply.code(200).type('text/plain').send(answer === 'ok' ? 'success' : 'failure')
     })
 
@@ -88,11 +89,8 @@ export function paymentNotices(channels: PaymentChannels, settle: Settle, log: L
       } catch {
         signedPayload = ''
       }
-      const answer = await outcome(channels.apple.readServerNotice(signedPayload), settle, log, 'apple', text(request.body), record)
+      const answer = await outcome(channels.apple.readServerNotice(signedPayload), settlement, log, 'apple', text(request.body), record)
       return reply.code(answer === 'ok' ? 200 : 400).send()
     })
   }
 }
-
-/** Until orders are wired to the channels: a verified payment is not credited, so the channel resends it later. */
-export const unwiredSettle: Settle = async () => 'refused'

@@ -21,6 +21,8 @@ export interface StandInOrder {
   productId?: string
   /** A mobile-web order's return address, where the cashier sends the browser back. */
   returnUrl?: string
+  /** When the channel stops taking money for it (the order's `time_expire`). */
+  expiresAt?: number
 }
 
 const MAX_ORDERS = 2000
@@ -83,12 +85,19 @@ export class SandboxPayments {
       if (!signed || fields.mchid !== this.settings.pay.wxpay.mchId || fields.serial_no !== this.settings.pay.wxpay.mchSerial) {
         return this.platformSigned(401, JSON.stringify({ code: 'SIGN_ERROR', message: '签名错误' }))
       }
-      const o = JSON.parse(body) as { appid: string; out_trade_no: string; description: string; notify_url: string; amount: { total: number }; payer?: { openid?: string } }
-      if (!Number.isInteger(o.amount?.total) || o.amount.total < 1 || (m[1] === 'jsapi' && !o.payer?.openid)) {
+      const o = JSON.parse(body) as {
+        appid: string; out_trade_no: string; description: string; notify_url: string; time_expire?: string; amount: { total: number }; payer?: { openid?: string }
+      }
+      const expiresAt = o.time_expire === undefined ? undefined : Date.parse(o.time_expire)
+      const expiryOk = o.time_expire === undefined || (/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+08:00$/.test(o.time_expire) && Number.isFinite(expiresAt))
+      if (!Number.isInteger(o.amount?.total) || o.amount.total < 1 || (m[1] === 'jsapi' && !o.payer?.openid) || !expiryOk) {
         return this.platformSigned(400, JSON.stringify({ code: 'PARAM_ERROR', message: '参数错误' }))
       }
       const ref = 'wx' + randomBytes(14).toString('hex')
-      this.keep({ channel: 'wechat', ref, orderNo: o.out_trade_no, amountFen: o.amount.total, description: o.description, notifyUrl: o.notify_url, appId: o.appid })
+      this.keep({
+        channel: 'wechat', ref, orderNo: o.out_trade_no, amountFen: o.amount.total, description: o.description, notifyUrl: o.notify_url, appId: o.appid,
+        ...(expiresAt === undefined ? {} : { expiresAt }),
+      })
       return this.platformSigned(200, JSON.stringify({ prepay_id: ref }))
     },
   }
@@ -123,12 +132,13 @@ export class SandboxPayments {
     }
     if (!fields.sign || fields.app_id !== this.settings.pay.alipay.appId) return null
     if (!verify('sha256', Buffer.from(signingText(fields, ['sign']), 'utf8'), this.alipayAppPublic, Buffer.from(fields.sign, 'base64'))) return null
-    const biz = JSON.parse(fields.biz_content) as { out_trade_no: string; total_amount: string; subject: string }
+    const biz = JSON.parse(fields.biz_content) as { out_trade_no: string; total_amount: string; subject: string; time_expire?: string }
     const [yuan, cents = ''] = biz.total_amount.split('.')
     const order: StandInOrder = {
       channel: 'alipay', ref: fields.sign.slice(0, 24).replace(/[^A-Za-z0-9]/g, '_'), orderNo: biz.out_trade_no,
       amountFen: Number(yuan) * 100 + Number(cents.padEnd(2, '0')), description: biz.subject, notifyUrl: fields.notify_url, appId: fields.app_id,
       ...(fields.method === 'alipay.trade.wap.pay' && fields.return_url ? { returnUrl: fields.return_url } : {}),
+      ...(biz.time_expire ? { expiresAt: Date.parse(biz.time_expire.replace(' ', 'T') + '+08:00') } : {}),
     }
     this.keep(order)
     return order
@@ -155,24 +165,41 @@ export class SandboxPayments {
     return `${head}.${body}.${sig}`
   }
 
-  /** A completed purchase of `quantity` of the product, as the store signs it. */
-  appleTransaction(productId: string, quantity: number): { transactionId: string; purchaseDate: number; signed: string } {
+  /** The channel no longer takes money for an order past its `time_expire`. */
+  closed(order: StandInOrder): boolean {
+    return order.expiresAt !== undefined && this.clock.now() > order.expiresAt
+  }
+
+  /**
+   * A completed purchase of `quantity` of the product, as the store signs it. `username` is what the app set as
+   * the payment's application username: a UUID there becomes the transaction's `appAccountToken`.
+   */
+  appleTransaction(productId: string, quantity: number, username = ''): { transactionId: string; purchaseDate: number; signed: string } {
     const now = this.clock.now()
     const transactionId = '2000000' + digits(9)
     const fen = this.settings.pay.apple.products[productId] ?? 0
+    const token = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(username) ? { appAccountToken: username.toLowerCase() } : {}
     const signed = this.jws({
       transactionId, originalTransactionId: transactionId, bundleId: this.settings.pay.apple.bundleId, productId, purchaseDate: now,
       originalPurchaseDate: now, quantity, type: 'Consumable', inAppOwnershipType: 'PURCHASED', signedDate: now, environment: 'Sandbox',
-      transactionReason: 'PURCHASE', storefront: 'CHN', price: fen * 10 * quantity, currency: 'CNY',
+      transactionReason: 'PURCHASE', storefront: 'CHN', price: fen * 10 * quantity, currency: 'CNY', ...token,
     })
     return { transactionId, purchaseDate: now, signed }
   }
 
-  /** The App Store server notification of a consumable bought. */
-  appleServerNotice(signedTransactionInfo: string): string {
+  /** The App Store server notification of a consumable bought, or (REFUND, REVOKE) of its money going back. */
+  appleServerNotice(signedTransactionInfo: string, notificationType: 'ONE_TIME_CHARGE' | 'REFUND' | 'REVOKE' = 'ONE_TIME_CHARGE'): string {
+    const info = notificationType === 'ONE_TIME_CHARGE' ? signedTransactionInfo : this.revoked(signedTransactionInfo)
     return this.jws({
-      notificationType: 'ONE_TIME_CHARGE', notificationUUID: randomUUID(), version: '2.0', signedDate: this.clock.now(),
-      data: { bundleId: this.settings.pay.apple.bundleId, environment: 'Sandbox', signedTransactionInfo },
+      notificationType, notificationUUID: randomUUID(), version: '2.0', signedDate: this.clock.now(),
+      data: { bundleId: this.settings.pay.apple.bundleId, environment: 'Sandbox', signedTransactionInfo: info },
     })
+  }
+
+  /** The same transaction as the store signs it once its money went back. */
+  private revoked(signed: string): string {
+    const tx = JSON.parse(Buffer.from(signed.split('.')[1], 'base64url').toString('utf8')) as Record<string, unknown>
+    const now = this.clock.now()
+    return this.jws({ ...tx, signedDate: now, revocationDate: now, revocationReason: 0 })
   }
 }

@@ -15,6 +15,18 @@ export interface VerifiedPayment {
   paidAt: number
   /** Apple only: the product bought. */
   productId?: string
+  /** Apple only: the `appAccountToken` the purchase carries (the order's own UUID), lower case; '' for none. */
+  accountToken?: string
+}
+
+/** A channel's verified word that money went back (an App Store refund or revocation) for one transaction. */
+export interface VerifiedRefund {
+  channel: PayChannel
+  transactionId: string
+  /** The channel's id of the refund (the notification's UUID). */
+  refundId: string
+  reason: string
+  at: number
 }
 
 /**
@@ -23,17 +35,35 @@ export interface VerifiedPayment {
  */
 export type NoticeReading =
   | { kind: 'paid'; payment: VerifiedPayment }
+  | { kind: 'refunded'; refund: VerifiedRefund }
   | { kind: 'ignored'; why: string }
   | { kind: 'refused'; why: string }
 
-/** What the order side makes of a verified payment: credited now, credited before, or not creditable. */
+/**
+ * What the order side makes of a verified payment: credited now; received before, or recorded as owed back
+ * (`duplicate`: the channel may stop telling); or not creditable as told (`refused`: the channel resends).
+ */
 export type SettleOutcome = 'credited' | 'duplicate' | 'refused'
-export type Settle = (payment: VerifiedPayment) => Promise<SettleOutcome>
+
+export interface Settled {
+  outcome: SettleOutcome
+  /** Why a payment was not credited, for the payments ledger ('' when it was, or was before). */
+  why: string
+}
+
+/** The order side of the notices: credits payments and takes back refunded ones. */
+export interface Settlement {
+  settle(payment: VerifiedPayment): Promise<Settled>
+  /** `credited`: the refund was applied now; `duplicate`: before, or nothing of ours was paid by it. */
+  refund(refund: VerifiedRefund): Promise<Settled>
+}
 
 export interface OrderRequest {
   orderNo: string
   amountFen: number
   description: string
+  /** When our order stops being payable: the channel's order must close then too. */
+  expiresAt: number
   /** The payer's openId: JSAPI orders in WeChat's browser only. */
   openId?: string
 }
@@ -66,7 +96,8 @@ export interface Alipay {
 
 export interface AppleIap {
   readonly available: boolean
-  appOrder(order: { orderNo: string; productId: string }): Promise<{ productId: string; orderNo: string }>
+  /** What StoreKit needs: the product, and the order's UUID to pass as the purchase's `appAccountToken`. */
+  appOrder(order: { orderNo: string; productId: string; accountToken: string }): Promise<{ productId: string; orderNo: string; appAccountToken: string }>
   /** The app's notice: the signed transaction of a completed purchase, for our order `orderNo`. */
   readTransaction(orderNo: string, signedTransaction: string): NoticeReading
   /** App Store Server Notifications V2: `{ signedPayload }`. */

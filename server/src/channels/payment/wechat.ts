@@ -25,6 +25,9 @@ export const signLines = (key: KeyObject, lines: string[]) => sign('sha256', Buf
  * WeChat Pay API v3: app and JSAPI orders through the channel's order API, signed with the merchant's key;
  * notices checked against the platform's public key and decrypted with the API v3 key.
  */
+/** RFC 3339 in China time, as the channel's order fields are written: "2027-01-03T10:34:56+08:00". */
+export const chinaRfc3339 = (ms: number) => new Date(Math.floor(ms / 1000) * 1000 + 8 * 3600_000).toISOString().slice(0, 19) + '+08:00'
+
 export class WechatPayV3 implements WechatPay {
   readonly available = true
   private readonly merchantKey: KeyObject
@@ -74,6 +77,8 @@ export class WechatPayV3 implements WechatPay {
       description: order.description.slice(0, 127),
       out_trade_no: order.orderNo,
       notify_url: this.notifyUrl,
+      // The channel stops taking money when our order stops being payable.
+      time_expire: chinaRfc3339(order.expiresAt),
       amount: { total: order.amountFen, currency: 'CNY' },
       ...(kind === 'jsapi' ? { payer: { openid: order.openId } } : {}),
     })

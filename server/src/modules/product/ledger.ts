@@ -1,11 +1,12 @@
 import './ledgerTables'
-import type { ServiceContext } from '../../context'
+import type { Selectable } from 'kysely'
+import type { ServiceContext, TxContext } from '../../context'
 import { useCase } from '../../context'
 import { Refusal } from '../../refusal'
 import type { ReceivedNotice } from '../../channels/payment/notices'
 import * as stages from '../stage/repository'
 import * as works from '../works/repository'
-import { bookTitle, type OrderKind, type OrderStatus } from './tables'
+import { bookTitle, type OrderKind, type OrdersTable, type OrderStatus } from './tables'
 
 type Page = { offset: number; size: number }
 
@@ -103,9 +104,9 @@ export async function ledgerNotices(ctx: ServiceContext, f: { channel?: string; 
   }
 }
 
-/** Money owed back (a late notice, a second payment); `settled` false for those still due. */
+/** Money owed back (a late notice, a second payment, a purchase matching no order); `settled` false for those still due. */
 export async function ledgerRefundsDue(ctx: ServiceContext, f: { settled?: boolean }, page: Page) {
-  let base = ctx.db.selectFrom('refunds_due').innerJoin('orders', 'orders.id', 'refunds_due.order_id').innerJoin('users', 'users.id', 'refunds_due.user_id')
+  let base = ctx.db.selectFrom('refunds_due').leftJoin('orders', 'orders.id', 'refunds_due.order_id').leftJoin('users', 'users.id', 'refunds_due.user_id')
   if (f.settled !== undefined) base = base.where('refunds_due.settled_at', f.settled ? 'is not' : 'is', null)
   const rows = await base.select(['refunds_due.id', 'orders.order_no', 'users.phone', 'refunds_due.channel', 'refunds_due.transaction_id', 'refunds_due.amount_cents',
     'refunds_due.reason', 'refunds_due.created_at', 'refunds_due.settled_at', 'refunds_due.channel_refund_id'])
@@ -114,7 +115,7 @@ export async function ledgerRefundsDue(ctx: ServiceContext, f: { settled?: boole
   return {
     total: Number(n),
     rows: rows.map((r) => ({
-      id: r.id, orderNo: r.order_no, phone: maskPhone(r.phone), channel: r.channel, transactionId: r.transaction_id, amountCents: Number(r.amount_cents),
+      id: r.id, orderNo: r.order_no ?? '', phone: r.phone === null ? '' : maskPhone(r.phone), channel: r.channel, transactionId: r.transaction_id, amountCents: Number(r.amount_cents),
       reason: r.reason, createdAt: Number(r.created_at), settledAt: r.settled_at === null ? null : Number(r.settled_at), channelRefundId: r.channel_refund_id,
     })),
   }
@@ -139,18 +140,28 @@ export async function recordRefund(ctx: ServiceContext, r: RefundInput) {
     if (!order) throw new Refusal('订单不存在')
     if (order.status !== 'paid') throw new Refusal(order.status === 'refunded' ? '订单已退款' : '只有已支付的订单可以退款')
     if (r.amountCents > Number(order.amount_cents)) throw new Refusal('退款金额不能超过支付金额')
-    const moved = await tc.db.updateTable('orders').set({ status: 'refunded' }).where('id', '=', order.id).where('status', '=', 'paid').executeTakeFirst()
-    if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('订单已退款')
-    await tc.db.insertInto('refunds').values({
-      order_id: order.id, amount_cents: r.amountCents, channel_refund_id: r.channelRefundId.trim(), reason: r.reason.trim(), created_at: tc.clock.now(),
-    }).execute()
-    await tc.emit('order.refunded', {
-      orderId: order.id, userId: order.user_id, kind: order.kind, competitionId: order.competition_id, workId: order.work_id, amountCents: r.amountCents,
-    })
+    await refundOrder(tc, order, r)
     return {
       before: { orderNo: order.order_no, status: 'paid' as const },
       after: { orderNo: order.order_no, status: 'refunded' as const, amountCents: r.amountCents, channelRefundId: r.channelRefundId.trim(), reason: r.reason.trim() },
     }
+  })
+}
+
+/**
+ * A paid order's money went back: the order moves to refunded, the refund is kept, and `order.refunded` lets the
+ * thing it paid for react, in the caller's transaction. Shared by the organisers' record and the channels' notices.
+ */
+export async function refundOrder(
+  tc: TxContext, order: Selectable<OrdersTable>, r: { amountCents: number; channelRefundId: string; reason: string },
+): Promise<void> {
+  const moved = await tc.db.updateTable('orders').set({ status: 'refunded' }).where('id', '=', order.id).where('status', '=', 'paid').executeTakeFirst()
+  if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('订单已退款')
+  await tc.db.insertInto('refunds').values({
+    order_id: order.id, amount_cents: r.amountCents, channel_refund_id: r.channelRefundId.trim(), reason: r.reason.trim(), created_at: tc.clock.now(),
+  }).execute()
+  await tc.emit('order.refunded', {
+    orderId: order.id, userId: order.user_id, kind: order.kind, competitionId: order.competition_id, workId: order.work_id, amountCents: r.amountCents,
   })
 }
 

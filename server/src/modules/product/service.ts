@@ -1,10 +1,12 @@
-import { randomBytes } from 'node:crypto'
+import { randomBytes, randomUUID } from 'node:crypto'
 import type { ServiceContext, TxContext } from '../../context'
 import { useCase } from '../../context'
 import { Refusal } from '../../refusal'
 import { bookTitle, ORDER_LIFETIME_MS, type OrderKind } from './tables'
 import type { OrderRecord, PayOrder, WxPayResult } from '@tarvio/protocol'
-import type { SettleOutcome, VerifiedPayment } from '../../channels/payment'
+import type { Settled, VerifiedPayment, VerifiedRefund } from '../../channels/payment'
+import { lockKey } from '../../db'
+import { refundOrder } from './ledger'
 import './tables'
 import * as stages from '../stage/repository'
 import * as works from '../works/repository'
@@ -21,6 +23,8 @@ export interface NewOrder {
   popularity?: number
   payType: number
   serialNumber?: string
+  /** The App Store product that may pay it (a gift's); none: no Apple purchase can. */
+  productId?: string | null
 }
 
 /** "yyyyMMddHHmmss" (China time) and 8 random digits. */
@@ -59,6 +63,7 @@ export async function createOrder(ctx: ServiceContext, o: NewOrder): Promise<{ i
       group_type: o.groupType, work_id: o.workId ?? null, gift_id: o.giftId ?? null, amount_cents: o.amountCents,
       popularity: o.popularity ?? 0, pay_type: o.payType, serial_number: o.serialNumber ?? '', status: 'created',
       created_at: now, paid_at: null, channel: null, transaction_id: null, live_key: key,
+      account_token: randomUUID(), product_id: o.productId || null,
     }).onConflict((oc) => oc.column('live_key').doNothing()).returning('id').executeTakeFirst()
     if (row) return { id: row.id, orderNo: no }
     // A concurrent ask made it first.
@@ -106,49 +111,89 @@ export async function markOrderPaid(
   })
 }
 
-/** Money the channel took for an order that it cannot pay; one row per transaction, however often it is told. */
-async function owe(tc: TxContext, order: { id: number; user_id: number }, p: VerifiedPayment, reason: string): Promise<void> {
+/** Money the channel took that credits nothing; one row per transaction, however often it is told. */
+async function owe(tc: TxContext, order: { id: number; user_id: number } | null, p: VerifiedPayment, reason: 'expired' | 'paid twice' | 'unmatched'): Promise<void> {
   const row = await tc.db.insertInto('refunds_due').values({
-    order_id: order.id, user_id: order.user_id, channel: p.channel, transaction_id: p.transactionId, amount_cents: p.amountFen,
+    order_id: order?.id ?? null, user_id: order?.user_id ?? null, channel: p.channel, transaction_id: p.transactionId, amount_cents: p.amountFen,
     reason, created_at: tc.clock.now(), settled_at: null,
   }).onConflict((oc) => oc.columns(['channel', 'transaction_id']).doNothing()).returning('id').executeTakeFirst()
-  if (row) tc.log.warn({ orderId: order.id, channel: p.channel, reason }, 'payment recorded for refund')
+  if (row) tc.log.warn({ orderId: order?.id ?? null, channel: p.channel, reason }, 'payment recorded for refund')
+}
+
+const ORDER_FIELDS = ['id', 'user_id', 'order_no', 'amount_cents', 'status', 'created_at', 'channel', 'transaction_id', 'account_token', 'product_id'] as const
+
+/**
+ * A payment a channel verified: credited to its order when the order exists, asks exactly that amount, is still
+ * payable and the transaction paid no other order; a repeat (a resent or concurrent notice) changes nothing. An
+ * Apple purchase must carry the order's account token and be the order's product; one that names no order (the
+ * store's own notice of a purchase the app never reported) is matched by that token. Money that cannot be
+ * credited (the order expired, another transaction paid it, nothing of ours matches) is recorded for refund and
+ * answered as received, so the channel stops resending. `payerId`: only that user's order may take it (the
+ * app's own report). The order's `paid` event moves the registration or credits
+ * the gift in the same transaction.
+ */
+export async function settlePayment(ctx: ServiceContext, p: VerifiedPayment, by: { payerId?: number } = {}): Promise<Settled> {
+  const refused = (why: string): Settled => ({ outcome: 'refused', why })
+  return useCase(ctx, async (tc) => {
+    const owed = async (order: { id: number; user_id: number } | null, reason: 'expired' | 'paid twice' | 'unmatched'): Promise<Settled> => {
+      await owe(tc, order, p, reason)
+      return { outcome: 'duplicate', why: reason }
+    }
+    // Every copy of one transaction, for whichever order, waits here for the one before it.
+    await lockKey(tc.db, `payment:${p.channel}:${p.transactionId}`)
+    const byStore = p.orderNo === null
+    let q = tc.db.selectFrom('orders').select(ORDER_FIELDS)
+    if (p.orderNo !== null) q = q.where('order_no', '=', p.orderNo)
+    else if (p.channel === 'apple' && p.accountToken) q = q.where('account_token', '=', p.accountToken)
+    else return owed(null, 'unmatched')
+    const order = await q.executeTakeFirst()
+    if (!order) {
+      if (byStore) return owed(null, 'unmatched')
+      tc.log.warn({ orderNo: p.orderNo, channel: p.channel }, 'payment for an unknown order')
+      return refused('unknown order')
+    }
+    if (by.payerId !== undefined && order.user_id !== by.payerId) return refused('not the payer')
+    const fits = Number(order.amount_cents) === p.amountFen
+      && (p.channel !== 'apple' || (p.accountToken === order.account_token && p.productId === order.product_id))
+    if (!fits) {
+      tc.log.warn({ orderNo: order.order_no, amountFen: p.amountFen, channel: p.channel }, 'payment does not fit its order')
+      // The store's word is final: money for a token of ours that fits nothing goes back.
+      return byStore ? owed(order, 'unmatched') : refused(p.channel === 'apple' ? 'not this order\'s purchase' : 'amount')
+    }
+    const other = await tc.db.selectFrom('orders').select('order_no')
+      .where('channel', '=', p.channel).where('transaction_id', '=', p.transactionId).where('id', '!=', order.id).executeTakeFirst()
+    if (other) {
+      tc.log.warn({ orderNo: order.order_no, paidOrder: other.order_no, channel: p.channel }, 'transaction already paid another order')
+      return refused('transaction already used')
+    }
+    if (order.status === 'created' && isStale(order.created_at, tc.clock.now())) await expire(tc, order.id)
+    if (order.status === 'expired' || (order.status === 'created' && isStale(order.created_at, tc.clock.now()))) return owed(order, 'expired')
+    if (order.status === 'created') {
+      const { already } = await markOrderPaid(tc, order.order_no, { channel: p.channel, transactionId: p.transactionId })
+      if (!already) return { outcome: 'credited' as const, why: '' }
+    }
+    // Paid already: by this transaction (a repeat), or by another one, whose money is owed back.
+    const now = await tc.db.selectFrom('orders').select(['channel', 'transaction_id']).where('id', '=', order.id).executeTakeFirstOrThrow()
+    if (now.channel === p.channel && now.transaction_id === p.transactionId) return { outcome: 'duplicate' as const, why: '' }
+    return owed(order, 'paid twice')
+  })
 }
 
 /**
- * A payment a channel verified: credited to its order when the order exists, asks exactly that amount and is
- * still payable; a repeat (a resent or concurrent notice) changes nothing. A payment that cannot be credited
- * (the order expired, or another transaction paid it) is recorded for refund and answered as received, so the
- * channel stops resending. The order's `paid` event moves the registration or credits the gift in the same
- * transaction.
+ * A channel's word that a transaction's money went back (an App Store refund or revocation): its paid order is
+ * refunded (a gift's popularity voided, the work recounted); money that was owed back for it is settled.
  */
-export async function settlePayment(ctx: ServiceContext, p: VerifiedPayment): Promise<SettleOutcome> {
-  // App Store server notifications name no order: the app's own notice (appleNotify) credits the purchase.
-  if (!p.orderNo) return 'duplicate'
-  const orderNo = p.orderNo
+export async function refundPayment(ctx: ServiceContext, r: VerifiedRefund): Promise<Settled> {
   return useCase(ctx, async (tc) => {
-    const find = () => tc.db.selectFrom('orders').select(['id', 'user_id', 'order_no', 'amount_cents', 'status', 'created_at', 'channel', 'transaction_id'])
-      .where('order_no', '=', orderNo).executeTakeFirst()
-    const order = await find()
-    if (!order || Number(order.amount_cents) !== p.amountFen) {
-      tc.log.warn({ orderNo, amountFen: p.amountFen, channel: p.channel }, order ? 'payment amount differs from its order' : 'payment for an unknown order')
-      return 'refused'
+    await lockKey(tc.db, `payment:${r.channel}:${r.transactionId}`)
+    const order = await tc.db.selectFrom('orders').selectAll().where('channel', '=', r.channel).where('transaction_id', '=', r.transactionId).executeTakeFirst()
+    if (order?.status === 'paid') {
+      await refundOrder(tc, order, { amountCents: Number(order.amount_cents), channelRefundId: r.refundId, reason: r.reason })
+      return { outcome: 'credited' as const, why: '' }
     }
-    const sameTransaction = (o: { channel: string | null; transaction_id: string | null }) =>
-      o.transaction_id === null || (o.channel === p.channel && o.transaction_id === p.transactionId)
-    if (order.status === 'created' && isStale(order.created_at, tc.clock.now())) await expire(tc, order.id)
-    if (order.status === 'expired' || (order.status === 'created' && isStale(order.created_at, tc.clock.now()))) {
-      await owe(tc, order, p, 'expired')
-      return 'duplicate'
-    }
-    if (order.status === 'created') {
-      const { already } = await markOrderPaid(tc, orderNo, { channel: p.channel, transactionId: p.transactionId })
-      if (!already) return 'credited'
-    }
-    // Paid already: by this transaction (a repeat), or by another one, whose money is owed back.
-    const now = (await find())!
-    if (!sameTransaction(now)) await owe(tc, now, p, 'paid twice')
-    return 'duplicate'
+    await tc.db.updateTable('refunds_due').set({ settled_at: r.at, channel_refund_id: r.refundId })
+      .where('channel', '=', r.channel).where('transaction_id', '=', r.transactionId).where('settled_at', 'is', null).execute()
+    return { outcome: 'duplicate' as const, why: order ? '' : 'no order paid by it' }
   })
 }
 
@@ -199,13 +244,21 @@ export async function jsapiPayment(ctx: ServiceContext, userId: number, orderNo:
 /**
  * What the app hands to its payment channel for an order (asked after the order's transaction, so no channel call
  * holds the database): WeChat Pay's app order (1), Alipay's order text (0), WeChat's in-browser order (3, with the
- * user's open id), the mobile-web payment outside WeChat (2: Alipay's web cashier, back to `returnUrl`). Apple
- * purchases (4) need nothing more than the order number.
+ * user's open id), the mobile-web payment outside WeChat (2: Alipay's web cashier, back to `returnUrl`), the Apple
+ * purchase (4: the product and the order's account token). Channel orders close when ours does.
  */
 export async function channelFields(ctx: ServiceContext, orderNo: string, payType: number, openId = '', returnUrl = ''): Promise<Partial<PayOrder>> {
-  const order = await ctx.db.selectFrom('orders').select(['order_no', 'amount_cents', 'kind']).where('order_no', '=', orderNo).executeTakeFirstOrThrow()
-  const request = { orderNo, amountFen: Number(order.amount_cents), description: order.kind === 'gift' ? 'Tarvio钢琴人气礼物' : 'Tarvio钢琴大赛报名费' }
+  const order = await ctx.db.selectFrom('orders').select(['order_no', 'amount_cents', 'kind', 'created_at', 'product_id', 'account_token'])
+    .where('order_no', '=', orderNo).executeTakeFirstOrThrow()
+  const request = {
+    orderNo, amountFen: Number(order.amount_cents), description: order.kind === 'gift' ? 'Tarvio钢琴人气礼物' : 'Tarvio钢琴大赛报名费',
+    expiresAt: Number(order.created_at) + ORDER_LIFETIME_MS,
+  }
   const pay = ctx.channels.payment
+  if (payType === 4) {
+    if (!order.product_id || !order.account_token) throw new Refusal('该订单不能使用苹果支付')
+    return pay.apple.appOrder({ orderNo, productId: order.product_id, accountToken: order.account_token })
+  }
   if (payType === 1) return pay.wechat.appOrder(request)
   if (payType === 0) return pay.alipay.appOrder(request)
   if (payType === 3) {

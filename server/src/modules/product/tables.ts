@@ -38,17 +38,25 @@ export interface OrdersTable {
    * live order however many times (or however concurrently) it is asked for.
    */
   live_key: string | null
+  /** The order's UUID, handed to StoreKit as the purchase's `appAccountToken` and required back on it. */
+  account_token: string | null
+  /** The App Store product an Apple purchase of this order must be (a gift's); null: none can pay it. */
+  product_id: string | null
 }
 
-/** Money a channel took that credits nothing (a late notice for an expired order, a second payment): owed back. */
+/**
+ * Money a channel took that credits nothing (a late notice for an expired order, a second payment, a purchase
+ * that names no order of ours): owed back.
+ */
 export interface RefundsDueTable {
   id: Generated<number>
-  order_id: number
-  user_id: number
+  /** Null for a purchase matched to no order (and so to no payer). */
+  order_id: number | null
+  user_id: number | null
   channel: string
   transaction_id: string
   amount_cents: number
-  /** 'expired' or 'paid twice'. */
+  /** 'expired', 'paid twice' or 'unmatched'. */
   reason: string
   created_at: Millis
   /** When an organiser refunded it; null while due. */

@@ -4,7 +4,8 @@ import type { Seed } from '../types'
 
 /**
  * What the console's popularity board and payments ledger show a newcomer: a burst of PICKs on one work of the
- * newest other event (flagged, not yet voided), channel notices, and a gift refunded.
+ * newest other event (flagged, not yet voided), channel notices, a gift refunded, and an App Store purchase that
+ * matches no order (owed back).
  */
 export const demoConsoleOperations: Seed = {
   name: 'demo-console-operations',
@@ -19,5 +20,6 @@ export const demoConsoleOperations: Seed = {
     await consoleDemo.notice(tc, 'alipay', '', 'unverified', 'signature')
     const order = await tc.db.selectFrom('orders').select('amount_cents').where('order_no', '=', refunded).executeTakeFirstOrThrow()
     await recordRefund(tc, { orderNo: refunded, amountCents: Number(order.amount_cents), channelRefundId: `RF${refunded.slice(-12)}`, reason: '家长误操作重复赠送，协商后原路退回' })
+    await consoleDemo.unmatchedPurchase(tc)
   },
 }

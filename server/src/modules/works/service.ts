@@ -152,9 +152,9 @@ export async function giftOrder(ctx: ServiceContext, userId: number, workId: num
     if (!gift) throw new Refusal('礼物不存在')
     const order = await createOrder(tc, {
       userId, kind: 'gift', competitionId: w.competition_id, competitionType: 0, groupType: 0, workId: w.id, giftId: gift.id,
-      amountCents: gift.price_cents, popularity: gift.number, payType,
+      amountCents: gift.price_cents, popularity: gift.number, payType, productId: gift.apple_product_id,
     })
-    return payType === 4 ? { orderNo: order.orderNo, productId: gift.apple_product_id } : { orderNo: order.orderNo }
+    return { orderNo: order.orderNo }
   })
 }
 

@@ -1,7 +1,7 @@
 import { exercise } from '@tarvio/protocol'
 import { exerciseArgs as A } from '@tarvio/protocol/args'
 import { exerciseResults as R } from '@tarvio/protocol/results'
-import { need, UsageError } from '../../admin/command'
+import { UsageError } from '../../admin/command'
 import { ok, page } from '../../http/envelope'
 import { idParam, route } from '../../http/route'
 import { defineModule } from '../types'
@@ -36,7 +36,6 @@ export default defineModule({
       usage: '<record id> <stars 1-5> <comment>',
       summary: 'review a practice upload: the comment and stars show on the practice page, and the user gets a message',
       async run(ctx, [id, stars, comment]) {
-        need([id, stars, comment], 3)
         if (!/^[1-9][0-9]*$/.test(id)) throw new UsageError('the record id is a whole number')
         if (!/^[1-5]$/.test(stars)) throw new UsageError('stars are 1 to 5')
         await reviewPractice(ctx, Number(id), Number(stars), comment)

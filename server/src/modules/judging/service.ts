@@ -131,22 +131,8 @@ async function stageWorks(q: Executor, competitionId: number) {
   }).sort((x, y) => (x.competition_no < y.competition_no ? -1 : x.competition_no > y.competition_no ? 1 : 0))
 }
 
-export interface QueueEntry {
-  workId: number
-  competitionNo: string
-  groupName: string
-  worksName: string
-  worksUrl: string
-  cover: string
-  /** Only when the competition is not judged blind. */
-  registrantName: string | null
-  myTotal: number | null
-  myScores: { criterionId: number; score: number }[]
-  myComment: string
-}
-
-/** A judge's review queue of a stage: by competition number, never the name while judging is blind. */
-export async function judgeQueue(ctx: ServiceContext, staffId: number, competitionId: number, stage: number, o: { todo?: boolean } = {}): Promise<{ criteria: { id: number; name: string; weight: number }[]; blind: boolean; published: boolean; rows: QueueEntry[] }> {
+/** A judge's review queue of a stage: by competition number; the registrant's name only when judging is not blind. */
+export async function judgeQueue(ctx: ServiceContext, staffId: number, competitionId: number, stage: number, o: { todo?: boolean } = {}) {
   const c = await competitionById(ctx.db, competitionId)
   judgedStage(c, stage)
   if (!(await assigned(ctx.db, c.id, stage, staffId))) throw new Refusal('您不是该阶段的评委', CODE.notFound)

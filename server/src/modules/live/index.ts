@@ -1,6 +1,6 @@
 import { live, type LiveStream } from '@tarvio/protocol'
 import { liveResults as R } from '@tarvio/protocol/results'
-import { need, UsageError } from '../../admin/command'
+import { UsageError } from '../../admin/command'
 import type { Executor } from '../../db/schema'
 import { ok } from '../../http/envelope'
 import { route } from '../../http/route'
@@ -43,7 +43,6 @@ export default defineModule({
       usage: '<title> <cover key> <yyyy-mm-ddThh:mm>',
       summary: 'list a planned live stream (the cover is a key already in the bucket)',
       async run(ctx, [title, cover, when]) {
-        need([title, cover, when], 3)
         const startsAt = Date.parse(when)
         if (Number.isNaN(startsAt)) throw new UsageError('the start is a date and time such as 2026-12-31T20:00')
         ctx.print(`live stream ${await streams.add(ctx.db, { title, coverImg: cover, startsAt }, ctx.clock.now())} listed`)

@@ -1,7 +1,6 @@
 import { competition as C } from '@tarvio/protocol'
 import { competitionArgs as A } from '@tarvio/protocol/args'
 import { competitionResults as R } from '@tarvio/protocol/results'
-import { need as needArgs } from '../../admin/command'
 import type { ServiceContext } from '../../context'
 import { clientAddress } from '../../http/clientAddress'
 import { ok, page } from '../../http/envelope'
@@ -72,7 +71,6 @@ export default defineModule({
       usage: '<competitionId>',
       summary: 'list the registrations (identity numbers masked)',
       async run(ctx, [id]) {
-        needArgs([id], 1)
         for (const r of await maskedList(ctx.db, Number(id))) ctx.print([r.id, r.group_type, r.apply_status, r.competition_no ?? '-', r.name ?? '-', r.card_no_masked ?? '-'].join('\t'))
       },
     },

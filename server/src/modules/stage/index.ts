@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { competition as C } from '@tarvio/protocol'
 import { competitionArgs as A } from '@tarvio/protocol/args'
 import { competitionResults as R } from '@tarvio/protocol/results'
-import { need as needArgs, UsageError } from '../../admin/command'
+import { UsageError } from '../../admin/command'
 import type { ServiceContext } from '../../context'
 import { ok } from '../../http/envelope'
 import { idParam, route } from '../../http/route'
@@ -93,7 +93,6 @@ export default defineModule({
       usage: '<file.json>',
       summary: 'create a competition (type 3) or another event (7, 10) from a JSON file',
       async run(ctx, [file]) {
-        needArgs([file], 1)
         const id = await createCompetition(ctx, JSON.parse(readFileSync(file, 'utf8')) as CompetitionSpec)
         ctx.print(`competition ${id} created`)
       },
@@ -103,7 +102,6 @@ export default defineModule({
       summary: 'open a stage\'s sign-up (the competition moves on to it) or close it',
       options: { open: { type: 'boolean' }, close: { type: 'boolean' } },
       async run(ctx, [id, stage], o) {
-        needArgs([id, stage], 2)
         if (Boolean(o.open) === Boolean(o.close)) throw new UsageError('give --open or --close')
         await setStage(ctx, Number(id), Number(stage), Boolean(o.open))
         ctx.print(`stage ${stage} of competition ${id} ${o.open ? 'opened' : 'closed'}`)
@@ -113,7 +111,6 @@ export default defineModule({
       usage: '<competitionId> <3|4|5|7|10> [results.json]',
       summary: 'publish a stage\'s results (who goes through, ranks, awards with certificates); stage 5 is the grand final',
       async run(ctx, [id, stage, file]) {
-        needArgs([id, stage], 2)
         const results = file ? (JSON.parse(readFileSync(file, 'utf8')) as StageResults) : {}
         const { moved, awarded } = await publishStage(ctx, Number(id), Number(stage), results)
         ctx.print(`stage ${stage} published: ${moved} registrations moved, ${awarded} awards`)

@@ -2,7 +2,7 @@ import { releasedScorecard } from '../judging/service'
 import { competition as C } from '@tarvio/protocol'
 import { competitionArgs as A } from '@tarvio/protocol/args'
 import { competitionResults as R } from '@tarvio/protocol/results'
-import { need as needArgs, UsageError } from '../../admin/command'
+import { UsageError } from '../../admin/command'
 import { clientAddress } from '../../http/clientAddress'
 import { ok, page } from '../../http/envelope'
 import { route } from '../../http/route'
@@ -74,7 +74,6 @@ export default defineModule({
       summary: 'approve a work with its points, or reject it with a reason',
       options: { approve: { type: 'string' }, reject: { type: 'string' } },
       async run(ctx, [workId], o) {
-        needArgs([workId], 1)
         if ((o.approve === undefined) === (o.reject === undefined)) throw new UsageError('give --approve or --reject')
         if (o.approve !== undefined && !/^[0-9]{1,6}$/.test(String(o.approve))) throw new UsageError('points are a whole number')
         await reviewWork(ctx, Number(workId), o.approve !== undefined ? { approve: Number(o.approve) } : { reject: String(o.reject) })
@@ -85,7 +84,6 @@ export default defineModule({
       usage: '<competitionId>',
       summary: 'rebuild the works\' views, popularity and shares from the ledger',
       async run(ctx, [id]) {
-        needArgs([id], 1)
         ctx.print(`${await recount(ctx, Number(id))} works recounted`)
       },
     },

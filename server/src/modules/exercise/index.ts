@@ -8,6 +8,7 @@ import { defineModule } from '../types'
 import { migrations } from './migrations'
 import { demoExercises } from './seed'
 import { demoPracticeQueue } from './queueSeed'
+import { waitingRecords } from './repository'
 import { exerciseDetail, markRead, practiceRecords, practiceType, reviewPractice, submitPractice } from './service'
 
 /** The seven practice kinds, practice uploads and their review by organisers. */
@@ -46,7 +47,7 @@ export default defineModule({
       usage: '',
       summary: 'list practice uploads waiting for review',
       async run(ctx) {
-        const rows = await ctx.db.selectFrom('exercise_records').select(['id', 'exercise_id', 'content', 'created_at']).where('status', '=', 0).orderBy('id').execute()
+        const rows = await waitingRecords(ctx.db)
         for (const r of rows) ctx.print(`${r.id}\texercise ${r.exercise_id}\t${r.content}`)
         if (rows.length === 0) ctx.print('nothing to review')
       },

@@ -1,7 +1,7 @@
 // Queries that still reach into another module's tables, by file and table, with how many.
 // The ownership test fails when a file reaches further, and when it reaches less than listed: this list only shrinks.
 export const FOREIGN_SITES: Record<string, Record<string, number>> = {
-  'modules/exercise/queue.ts': { users: 1 },
+  'modules/exercise/repository.ts': { users: 1 },
   'modules/judging/service.ts': { staff_users: 2 },
   'modules/littleMusician/repository.ts': { users: 2 },
   'modules/message/broadcast.ts': { users: 1 },

@@ -2,7 +2,6 @@
 // The ownership test fails when a file reaches further, and when it reaches less than listed: this list only shrinks.
 export const FOREIGN_SITES: Record<string, Record<string, number>> = {
   'modules/exercise/repository.ts': { users: 1 },
-  'modules/judging/service.ts': { staff_users: 2 },
   'modules/littleMusician/repository.ts': { users: 2 },
   'modules/message/broadcast.ts': { users: 1 },
   'modules/product/ledger.ts': { users: 2 },

@@ -9,7 +9,9 @@ import { isEvent, type CompetitionRow } from '../stage/rules'
 import * as works from '../works/repository'
 import { publishStage, type StageResults } from '../stage/publish'
 import { capabilitiesOf } from '../../admin/api/roles'
+import { staffUsers } from '../staff/repository'
 import { rolesOf } from '../staff/service'
+import * as judging from './repository'
 import { ranked, spread, weightedTotal, workScore } from './scoring'
 import './tables'
 
@@ -32,28 +34,25 @@ export function judgedStage(c: CompetitionRow, stage: number): number {
   return stage
 }
 
-async function criteriaOf(q: Executor, competitionId: number) {
-  return q.selectFrom('judging_criteria').select(['id', 'name', 'weight']).where('competition_id', '=', competitionId).orderBy('sort').orderBy('id').execute()
-}
+const criteriaOf = judging.criteriaOf
 
 /** Criteria and the threshold, made with the defaults the first time a competition's judging is looked at. */
 async function ensureSetup(ctx: ServiceContext, competitionId: number): Promise<void> {
-  const has = await ctx.db.selectFrom('judging_settings').select('competition_id').where('competition_id', '=', competitionId).executeTakeFirst()
-  if (has) return
+  if (await judging.settingsOf(ctx.db, competitionId)) return
   await useCase(ctx, async (tc) => {
-    const inserted = await tc.db.insertInto('judging_settings').values({ competition_id: competitionId, disagreement: DEFAULT_DISAGREEMENT * 100, blind: 1 })
-      .onConflict((oc) => oc.column('competition_id').doNothing()).returning('competition_id').executeTakeFirst()
-    if (inserted) await tc.db.insertInto('judging_criteria').values(DEFAULT_CRITERIA.map((c, i) => ({ competition_id: competitionId, name: c.name, weight: c.weight, sort: i }))).execute()
+    if (await judging.addSettings(tc.db, competitionId, { disagreement: DEFAULT_DISAGREEMENT * 100, blind: 1 })) await judging.replaceCriteria(tc.db, competitionId, DEFAULT_CRITERIA)
   })
 }
 
 export async function judgingSetup(ctx: ServiceContext, competitionId: number): Promise<JudgingSetup> {
   const c = await competitionById(ctx.db, competitionId)
   await ensureSetup(ctx, c.id)
-  const s = await ctx.db.selectFrom('judging_settings').selectAll().where('competition_id', '=', c.id).executeTakeFirstOrThrow()
-  const judges = await ctx.db.selectFrom('judge_assignments').innerJoin('staff_users', 'staff_users.id', 'judge_assignments.staff_id')
-    .select(['judge_assignments.stage', 'staff_users.id as staffId', 'staff_users.username', 'staff_users.display_name as displayName'])
-    .where('judge_assignments.competition_id', '=', c.id).orderBy('judge_assignments.stage').orderBy('staff_users.id').execute()
+  const s = (await judging.settingsOf(ctx.db, c.id))!
+  const judges = []
+  for (const a of await judging.assignmentsOf(ctx.db, c.id)) {
+    const staff = await staffUsers.byId(ctx.db, a.staff_id)
+    if (staff) judges.push({ stage: a.stage, staffId: staff.id, username: staff.username, displayName: staff.display_name })
+  }
   return { criteria: await criteriaOf(ctx.db, c.id), disagreement: s.disagreement / 100, blind: s.blind === 1, judges }
 }
 
@@ -69,12 +68,10 @@ export async function setCriteria(ctx: ServiceContext, competitionId: number, v:
     const current = await criteriaOf(tc.db, c.id)
     const same = current.length === names.length && current.every((x, i) => x.name === names[i] && x.weight === v.criteria[i]!.weight)
     if (!same) {
-      const scored = await tc.db.selectFrom('scorecards').select('id').where('competition_id', '=', c.id).executeTakeFirst()
-      if (scored) throw new Refusal('已有评委评分，评分项不能再修改')
-      await tc.db.deleteFrom('judging_criteria').where('competition_id', '=', c.id).execute()
-      await tc.db.insertInto('judging_criteria').values(v.criteria.map((x, i) => ({ competition_id: c.id, name: names[i]!, weight: x.weight, sort: i }))).execute()
+      if (await judging.anyScorecard(tc.db, c.id)) throw new Refusal('已有评委评分，评分项不能再修改')
+      await judging.replaceCriteria(tc.db, c.id, v.criteria.map((x, i) => ({ name: names[i]!, weight: x.weight })))
     }
-    await tc.db.updateTable('judging_settings').set({ disagreement: Math.round(v.disagreement * 100), blind: v.blind ? 1 : 0 }).where('competition_id', '=', c.id).execute()
+    await judging.updateSettings(tc.db, c.id, { disagreement: Math.round(v.disagreement * 100), blind: v.blind ? 1 : 0 })
   })
   return judgingSetup(ctx, c.id)
 }
@@ -86,19 +83,17 @@ export async function assignJudges(ctx: ServiceContext, competitionId: number, s
   const unique = [...new Set(staffIds)]
   await useCase(ctx, async (tc) => {
     for (const id of unique) {
-      const s = await tc.db.selectFrom('staff_users').select(['roles', 'disabled']).where('id', '=', id).executeTakeFirst()
+      const s = await staffUsers.byId(tc.db, id)
       if (!s || s.disabled || !capabilitiesOf(rolesOf(s.roles)).includes('judge.score')) throw new Refusal(`账号${id}不是评委`, CODE.badInput)
     }
-    await tc.db.deleteFrom('judge_assignments').where('competition_id', '=', c.id).where('stage', '=', stage).execute()
-    if (unique.length) await tc.db.insertInto('judge_assignments').values(unique.map((staff_id) => ({ competition_id: c.id, stage, staff_id }))).execute()
+    await judging.replaceAssignments(tc.db, c.id, stage, unique)
   })
   return judgingSetup(ctx, c.id)
 }
 
 /** The stages a judge is assigned to, newest competition first. */
 export async function judgeStages(ctx: ServiceContext, staffId: number) {
-  const rows = await ctx.db.selectFrom('judge_assignments').select(['competition_id', 'stage']).where('staff_id', '=', staffId)
-    .orderBy('competition_id', 'desc').orderBy('stage').execute()
+  const rows = await judging.stagesOfJudge(ctx.db, staffId)
   const ids = rows.map((r) => r.competition_id)
   const competitions = await stages.competitionsByIds(ctx.db, ids)
   const list = await stages.stagesOfCompetitions(ctx.db, ids)
@@ -117,7 +112,7 @@ async function stageState(q: Executor, competitionId: number, stage: number) {
 }
 
 async function assigned(q: Executor, competitionId: number, stage: number, staffId: number): Promise<boolean> {
-  return !!(await q.selectFrom('judge_assignments').select('staff_id').where('competition_id', '=', competitionId).where('stage', '=', stage).where('staff_id', '=', staffId).executeTakeFirst())
+  return judging.isAssigned(q, competitionId, stage, staffId)
 }
 
 /** The works a stage judges: audition (or event) works not rejected, of this competition, by competition number. */
@@ -139,8 +134,8 @@ export async function judgeQueue(ctx: ServiceContext, staffId: number, competiti
   const setup = await judgingSetup(ctx, c.id)
   const st = await stageState(ctx.db, c.id, stage)
   const queue = await stageWorks(ctx.db, c.id)
-  const cards = await ctx.db.selectFrom('scorecards').select(['id', 'work_id', 'total', 'comment']).where('competition_id', '=', c.id).where('stage', '=', stage).where('staff_id', '=', staffId).execute()
-  const items = cards.length ? await ctx.db.selectFrom('scorecard_items').select(['scorecard_id', 'criterion_id', 'score']).where('scorecard_id', 'in', cards.map((x) => x.id)).execute() : []
+  const cards = await judging.cardsOfStage(ctx.db, c.id, stage, staffId)
+  const items = await judging.itemsOf(ctx.db, cards.map((x) => x.id))
   const byWork = new Map(cards.map((x) => [x.work_id, x]))
   const rows = queue.map((w) => {
     const card = byWork.get(w.id)
@@ -175,16 +170,9 @@ export async function scoreWork(ctx: ServiceContext, staffId: number, workId: nu
     if ([...comment].length > 500) throw new Refusal('评语不能超过500个字', CODE.badInput)
     const total = weightedTotal(criteria, given)
     const now = tc.clock.now()
-    const old = await tc.db.selectFrom('scorecards').select(['id', 'total', 'comment']).where('work_id', '=', w.id).where('stage', '=', stage).where('staff_id', '=', staffId).executeTakeFirst()
-    let id: number
-    if (old) {
-      id = old.id
-      await tc.db.updateTable('scorecards').set({ total, comment, updated_at: now }).where('id', '=', id).execute()
-      await tc.db.deleteFrom('scorecard_items').where('scorecard_id', '=', id).execute()
-    } else {
-      id = (await tc.db.insertInto('scorecards').values({ work_id: w.id, competition_id: c.id, stage, staff_id: staffId, total, comment, created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow()).id
-    }
-    await tc.db.insertInto('scorecard_items').values(criteria.map((x) => ({ scorecard_id: id, criterion_id: x.id, score: given.get(x.id)! }))).execute()
+    const old = await judging.cardOf(tc.db, w.id, stage, staffId)
+    const id = await judging.putCard(tc.db, old, { workId: w.id, competitionId: c.id, stage, staffId, total, comment, at: now },
+      criteria.map((x) => ({ criterionId: x.id, score: given.get(x.id)! })))
     return { scorecardId: id, total: total / 100, before: old ? { total: old.total / 100, comment: old.comment } : null }
   })
 }
@@ -209,7 +197,7 @@ export async function stageScores(ctx: ServiceContext, competitionId: number, st
   judgedStage(c, stage)
   const setup = await judgingSetup(ctx, c.id)
   const list = await stageWorks(ctx.db, c.id)
-  const cards = await ctx.db.selectFrom('scorecards').select(['work_id', 'total']).where('competition_id', '=', c.id).where('stage', '=', stage).execute()
+  const cards = await judging.cardsOfStage(ctx.db, c.id, stage)
   return list.map((w) => {
     const totals = cards.filter((x) => x.work_id === w.id).map((x) => x.total)
     const score = workScore(totals)
@@ -288,8 +276,8 @@ export async function releasedScorecard(ctx: ServiceContext, userId: number, wor
   const st = await stageState(ctx.db, c.id, stage)
   if (st.synchrony_status !== 1) throw new Refusal('评分结果尚未公布')
   const criteria = await criteriaOf(ctx.db, c.id)
-  const cards = await ctx.db.selectFrom('scorecards').select(['id', 'total', 'comment']).where('work_id', '=', w.id).where('stage', '=', stage).orderBy('id').execute()
-  const items = cards.length ? await ctx.db.selectFrom('scorecard_items').select(['scorecard_id', 'criterion_id', 'score']).where('scorecard_id', 'in', cards.map((x) => x.id)).execute() : []
+  const cards = await judging.cardsOfWork(ctx.db, w.id, stage)
+  const items = await judging.itemsOf(ctx.db, cards.map((x) => x.id))
   const score = workScore(cards.map((x) => x.total))
   return {
     competitionName: c.name,

@@ -76,7 +76,7 @@ export async function saveRegistrant(q: Executor, registrationId: number, row: O
 }
 
 /** What shows of an entrant: the registrant's name and picture, the number, group and city of the registration. */
-export interface Entrant {
+interface Entrant {
   registrationId: number
   userId: number
   name: string
@@ -117,7 +117,7 @@ export function matchingRegistrations(q: Executor, competitionId: number, keywor
 }
 
 /** The console's filters over a competition's registrations. */
-export interface RegistrationFilter {
+interface RegistrationFilter {
   competitionId: number
   statuses?: number[]
   status?: number

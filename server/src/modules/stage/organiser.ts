@@ -3,6 +3,7 @@ import { useCase } from '../../context'
 import { Refusal } from '../../refusal'
 import * as registrations from '../registration/repository'
 import * as works from '../works/repository'
+import * as store from './repository'
 import { isEvent, MAIN } from './rules'
 import { competitionById } from './service'
 
@@ -34,6 +35,9 @@ const time = (v: string | number, field: string): number => {
   return t
 }
 const cents = (yuan: number) => Math.round(yuan * 100)
+const feeRows = (competitionId: number, main: boolean, fees: CompetitionSpec['fees']) => fees.map((f) => ({
+  competition_id: competitionId, competition_type: f.competitionType, group_type: main ? f.groupType : 0, money_cents: cents(f.money), discount_cents: cents(f.discount ?? 0),
+}))
 
 export async function createCompetition(ctx: ServiceContext, spec: CompetitionSpec): Promise<number> {
   if (![3, 7, 10].includes(spec.competitionType)) throw new Refusal('competitionType 须为 3、7 或 10')
@@ -43,31 +47,27 @@ export async function createCompetition(ctx: ServiceContext, spec: CompetitionSp
   if (main && stages.map((s) => s.competitionType).sort().join() !== '3,4,5') throw new Refusal('主赛事须有 3、4、5 三个阶段')
   return useCase(ctx, async (tc) => {
     const now = tc.clock.now()
-    const { id } = await tc.db.insertInto('competitions').values({
+    const { id } = await store.insertCompetition(tc.db, {
       competition_type: spec.competitionType, name: spec.name.trim(), organizer: spec.organizer ?? '', cover: spec.cover ?? '',
       content: (spec.content ?? []).join(','), apply_begin: time(spec.applyBegin, 'applyBegin'), apply_end: time(spec.applyEnd, 'applyEnd'),
       stage_now: main ? 3 : spec.competitionType, top_score: spec.topScore ?? 100, area_score: spec.areaScore ?? 0,
       final_score: spec.finalScore ?? 0, last_no: 0, created_at: now,
-    }).returning('id').executeTakeFirstOrThrow()
-    await tc.db.insertInto('competition_stages').values(stages.map((s) => ({
+    })
+    await store.insertStages(tc.db, stages.map((s) => ({
       competition_id: id, competition_type: s.competitionType, name: s.name, begin_time: time(s.begin, 'begin'), end_time: time(s.end, 'end'),
       apply_open: s.competitionType === (main ? 3 : spec.competitionType) ? 1 : 0, synchrony_status: 0,
       city_name: s.cityName ?? '', address: s.address ?? '', detail_address: s.detailAddress ?? '',
-    }))).execute()
-    if (spec.fees.length) {
-      await tc.db.insertInto('competition_fees').values(spec.fees.map((f) => ({
-        competition_id: id, competition_type: f.competitionType, group_type: main ? f.groupType : 0, money_cents: cents(f.money), discount_cents: cents(f.discount ?? 0),
-      }))).execute()
-    }
+    })))
+    await store.replaceFees(tc.db, id, feeRows(id, main, spec.fees))
     if (spec.groups.length) {
-      await tc.db.insertInto('competition_groups').values(spec.groups.map((g, i) => ({
+      await store.insertGroups(tc.db, spec.groups.map((g, i) => ({
         competition_id: id, group_type: main ? g.groupType : 0, group_name: g.groupName, min_age: g.minAge ?? null, max_age: g.maxAge ?? null, sort: i,
-      }))).execute()
+      })))
     }
     if (spec.cities?.length) {
-      await tc.db.insertInto('competition_cities').values(spec.cities.map((c) => ({
+      await store.insertCities(tc.db, spec.cities.map((c) => ({
         competition_id: id, city_name: c.cityName, address: c.address ?? '', detail_address: c.detailAddress ?? '',
-      }))).execute()
+      })))
     }
     if (spec.challenges?.length) {
       await works.insertChallenges(tc.db, spec.challenges.map((c) => ({
@@ -82,25 +82,24 @@ export async function createCompetition(ctx: ServiceContext, spec: CompetitionSp
 export async function setStage(ctx: ServiceContext, competitionId: number, stage: number, open: boolean): Promise<void> {
   await useCase(ctx, async (tc) => {
     const c = await competitionById(tc.db, competitionId)
-    const s = await tc.db.selectFrom('competition_stages').selectAll().where('competition_id', '=', c.id).where('competition_type', '=', stage).executeTakeFirst()
+    const s = await store.stageOf(tc.db, c.id, stage)
     if (!s) throw new Refusal('该赛事没有这个阶段')
     if (open) {
       if (!isEvent(c) && stage < c.stage_now) throw new Refusal('赛事阶段只能向前推进')
-      await tc.db.updateTable('competition_stages').set({ apply_open: 0 }).where('competition_id', '=', c.id).execute()
-      await tc.db.updateTable('competitions').set({ stage_now: stage }).where('id', '=', c.id).execute()
+      await store.closeAllStages(tc.db, c.id)
+      await store.updateCompetitionRow(tc.db, c.id, { stage_now: stage })
     }
-    await tc.db.updateTable('competition_stages').set({ apply_open: open ? 1 : 0 }).where('id', '=', s.id).execute()
+    await store.updateStage(tc.db, s.id, { apply_open: open ? 1 : 0 })
   })
 }
 
 /** A competition read back in the shape `createCompetition` takes (times in milliseconds, fees in yuan). */
 export async function competitionSpec(ctx: ServiceContext, competitionId: number): Promise<CompetitionSpec & { id: number; stageNow: number; stageState: { competitionType: number; applyOpen: boolean; published: boolean }[] }> {
   const c = await competitionById(ctx.db, competitionId)
-  const q = ctx.db
-  const stages = await q.selectFrom('competition_stages').selectAll().where('competition_id', '=', c.id).orderBy('competition_type').execute()
-  const fees = await q.selectFrom('competition_fees').selectAll().where('competition_id', '=', c.id).orderBy('competition_type').orderBy('group_type').execute()
-  const groups = await q.selectFrom('competition_groups').selectAll().where('competition_id', '=', c.id).orderBy('sort').orderBy('id').execute()
-  const cities = await q.selectFrom('competition_cities').selectAll().where('competition_id', '=', c.id).orderBy('id').execute()
+  const stages = await store.stagesOf(ctx.db, c.id)
+  const fees = await store.feesOf(ctx.db, c.id)
+  const groups = await store.groupsOf(ctx.db, c.id)
+  const cities = await store.citiesOf(ctx.db, c.id)
   return {
     id: c.id, competitionType: c.competition_type, name: c.name, organizer: c.organizer, cover: c.cover,
     content: c.content ? c.content.split(',') : [], applyBegin: c.apply_begin, applyEnd: c.apply_end,
@@ -123,42 +122,37 @@ export async function updateCompetition(ctx: ServiceContext, competitionId: numb
     if (spec.competitionType !== c.competition_type) throw new Refusal('赛事类型不能修改')
     if (!spec.name?.trim()) throw new Refusal('缺少赛事名称')
     const main = !isEvent(c)
-    await tc.db.updateTable('competitions').set({
+    await store.updateCompetitionRow(tc.db, c.id, {
       name: spec.name.trim(), organizer: spec.organizer ?? '', cover: spec.cover ?? '', content: (spec.content ?? []).join(','),
       apply_begin: time(spec.applyBegin, 'applyBegin'), apply_end: time(spec.applyEnd, 'applyEnd'),
       top_score: spec.topScore ?? c.top_score, area_score: spec.areaScore ?? c.area_score, final_score: spec.finalScore ?? c.final_score,
-    }).where('id', '=', c.id).execute()
+    })
     for (const s of spec.stages ?? []) {
-      await tc.db.updateTable('competition_stages').set({
+      await store.updateStageOfType(tc.db, c.id, s.competitionType, {
         name: s.name, begin_time: time(s.begin, 'begin'), end_time: time(s.end, 'end'), city_name: s.cityName ?? '', address: s.address ?? '', detail_address: s.detailAddress ?? '',
-      }).where('competition_id', '=', c.id).where('competition_type', '=', s.competitionType).execute()
+      })
     }
-    await tc.db.deleteFrom('competition_fees').where('competition_id', '=', c.id).execute()
-    if (spec.fees.length) {
-      await tc.db.insertInto('competition_fees').values(spec.fees.map((f) => ({
-        competition_id: c.id, competition_type: f.competitionType, group_type: main ? f.groupType : 0, money_cents: cents(f.money), discount_cents: cents(f.discount ?? 0),
-      }))).execute()
-    }
-    const groups = await tc.db.selectFrom('competition_groups').selectAll().where('competition_id', '=', c.id).execute()
+    await store.replaceFees(tc.db, c.id, feeRows(c.id, main, spec.fees))
+    const groups = await store.groupsOf(tc.db, c.id)
     for (const [i, g] of spec.groups.entries()) {
       const old = groups.find((x) => x.group_name === g.groupName && x.group_type === (main ? g.groupType : 0))
       const fields = { min_age: g.minAge ?? null, max_age: g.maxAge ?? null, sort: i }
-      if (old) await tc.db.updateTable('competition_groups').set(fields).where('id', '=', old.id).execute()
-      else await tc.db.insertInto('competition_groups').values({ competition_id: c.id, group_type: main ? g.groupType : 0, group_name: g.groupName, ...fields }).execute()
+      if (old) await store.updateGroup(tc.db, old.id, fields)
+      else await store.insertGroups(tc.db, [{ competition_id: c.id, group_type: main ? g.groupType : 0, group_name: g.groupName, ...fields }])
     }
     for (const old of groups.filter((x) => !spec.groups.some((g) => g.groupName === x.group_name && (main ? g.groupType : 0) === x.group_type))) {
       if (await registrations.usesGroup(tc.db, old.id)) throw new Refusal(`组别「${old.group_name}」已有报名，不能删除`)
-      await tc.db.deleteFrom('competition_groups').where('id', '=', old.id).execute()
+      await store.deleteGroup(tc.db, old.id)
     }
-    const cities = await tc.db.selectFrom('competition_cities').selectAll().where('competition_id', '=', c.id).execute()
+    const cities = await store.citiesOf(tc.db, c.id)
     for (const x of spec.cities ?? []) {
       const old = cities.find((o) => o.city_name === x.cityName)
-      if (old) await tc.db.updateTable('competition_cities').set({ address: x.address ?? '', detail_address: x.detailAddress ?? '' }).where('id', '=', old.id).execute()
-      else await tc.db.insertInto('competition_cities').values({ competition_id: c.id, city_name: x.cityName, address: x.address ?? '', detail_address: x.detailAddress ?? '' }).execute()
+      if (old) await store.updateCity(tc.db, old.id, { address: x.address ?? '', detail_address: x.detailAddress ?? '' })
+      else await store.insertCities(tc.db, [{ competition_id: c.id, city_name: x.cityName, address: x.address ?? '', detail_address: x.detailAddress ?? '' }])
     }
     for (const old of cities.filter((o) => !(spec.cities ?? []).some((x) => x.cityName === o.city_name))) {
       if (await registrations.usesCity(tc.db, old.id)) throw new Refusal(`城市「${old.city_name}」已有报名，不能删除`)
-      await tc.db.deleteFrom('competition_cities').where('id', '=', old.id).execute()
+      await store.deleteCity(tc.db, old.id)
     }
   })
 }

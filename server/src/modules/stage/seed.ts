@@ -9,6 +9,7 @@ import { chooseFinal } from '../registration/service'
 import * as works from '../works/repository'
 import { giftOrder, pickWork, reviewWork, shareWork } from '../works/service'
 import { createCompetition, setStage } from './organiser'
+import * as stages from './repository'
 import { publishStage } from './publish'
 import { competitionById } from './service'
 import { markOrderPaid } from '../product/service'
@@ -108,11 +109,11 @@ export const demoCompetitions: Seed = {
     const [noC, noR] = [await numberOf(tc, champion, third), await numberOf(tc, runnerUp, third)]
     await publishStage(tc, third, 3, { through: [noC, noR] })
     await setStage(tc, third, 4, true)
-    const city = await tc.db.selectFrom('competition_cities').select('id').where('competition_id', '=', third).orderBy('id').executeTakeFirstOrThrow()
+    const [city] = await stages.citiesOf(tc.db, third)
     const c3 = await competitionById(tc.db, third)
     for (const u of [champion, runnerUp]) {
       await competitionFixtures.pay(tc, u, third, 0)
-      await chooseFinal(tc, u, c3, 0, 4, { cityId: city.id, worksName: '贝多芬《致爱丽丝》' })
+      await chooseFinal(tc, u, c3, 0, 4, { cityId: city!.id, worksName: '贝多芬《致爱丽丝》' })
     }
     await publishStage(tc, third, 4, {
       through: [noC, noR], ranks: { [noC]: 1, [noR]: 2 },

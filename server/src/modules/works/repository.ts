@@ -44,10 +44,6 @@ export async function bump(q: Executor, workId: number, by: Partial<Record<Count
 
 export const workIdsOf = (q: Executor, competitionId: number) => q.selectFrom('works').select('id').where('competition_id', '=', competitionId).execute()
 
-/** The approved works of a competition (every challenge), in id order. */
-export const approvedWorks = (q: Executor, competitionId: number) =>
-  q.selectFrom('works').select('id').where('competition_id', '=', competitionId).where('works_status', '=', 2).orderBy('id').execute()
-
 /** The names and covers of works, by id. */
 export const workCards = async (q: Executor, ids: (number | null)[]): Promise<Map<number, { works_name: string; cover: string }>> => {
   const wanted = [...new Set(ids.filter((i): i is number => i !== null))]
@@ -82,7 +78,7 @@ export const challengeCounts = (q: Executor, competitionId: number) =>
 
 // ---- The ledger ----
 
-export type LedgerRow = Omit<Insertable<PopularityLedgerTable>, 'id'>
+type LedgerRow = Omit<Insertable<PopularityLedgerTable>, 'id'>
 
 export const addEntry = (q: Executor, row: LedgerRow) => q.insertInto('popularity_ledger').values(row).execute()
 

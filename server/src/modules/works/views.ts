@@ -40,7 +40,7 @@ export async function ranking(q: Executor, competitionId: number, keyword: strin
   if (!rows.length) return { rows: [], total: Number(n) }
   const who = await registrations.entrants(q, rows.map((r) => r.registration_id))
   return {
-    // A work whose registrant has no form is no entrant (as the join left it out before).
+    // Only works whose registrant saved a form are entrants.
     rows: rows.flatMap((r) => {
       const e = who.get(r.registration_id)
       return e ? [{ id: r.id, headImg: e.headImg, competitionNo: e.competitionNo, userName: e.name, popularityNumber: r.popularity_number, worksCover: r.cover }] : []

@@ -1,4 +1,4 @@
-// npm run bench -- competition: the competition tab's record and the ranking of an event with 10,000 works,
+// npm run bench -- competition: the competition tab's record, the ranking of an event with 10,000 works and one work's page,
 // against a bare Fastify JSON route measured in the same run (compare the ratios; the machines are shared).
 import autocannon from 'autocannon'
 import Fastify from 'fastify'
@@ -63,6 +63,7 @@ const headers = (args: Record<string, unknown>) => ({
 })
 const api = `/${settings.apiPrefix}/app/competition`
 const rankArgs = { competitionId: eventId, keyword: '' }
+const detailArgs = { workId: (await db.selectFrom('works').select('id').where('competition_id', '=', eventId).orderBy('id').executeTakeFirstOrThrow()).id }
 const targets = {
   H: { port: barePort, path: '/bare', body: '{}', headers: { 'content-type': 'application/json' }, good: (b: string) => b.includes('world') },
   competition: { port: serverPort, path: `${api}/tarvio`, body: JSON.stringify({ groupType: 0 }), headers: headers({}), good: (b: string) => b.includes('"applyStatus":2') },
@@ -70,6 +71,9 @@ const targets = {
     good: (b: string) => b.includes(`"total":${WORKS}`) },
   rankDeep: { port: serverPort, path: `${api}/work/rankList?pageSize=10&pageNum=900`, body: JSON.stringify({ groupType: 0, ...rankArgs }), headers: headers(rankArgs),
     good: (b: string) => b.includes(`"total":${WORKS}`) },
+  // One work's page: the work, its entrant, group and place in the ranking (and a view counted).
+  workDetail: { port: serverPort, path: `${api}/work/workDetail`, body: JSON.stringify({ groupType: 0, ...detailArgs }), headers: headers(detailArgs),
+    good: (b: string) => b.includes('"worksName":"茉莉花"') },
 }
 type Name = keyof typeof targets
 
@@ -87,7 +91,7 @@ async function round(name: Name) {
 }
 
 const names = Object.keys(targets) as Name[]
-const results: Record<Name, { rate: number; p99: number }[]> = { H: [], competition: [], rankList: [], rankDeep: [] }
+const results: Record<Name, { rate: number; p99: number }[]> = { H: [], competition: [], rankList: [], rankDeep: [], workDetail: [] }
 await round('H')
 for (let i = 0; i < ROUNDS; i++) {
   for (const name of [...names.slice(i % names.length), ...names.slice(0, i % names.length)]) results[name].push(await round(name))

@@ -146,10 +146,12 @@ export const groupForAge = (q: Executor, competitionId: number, age: number) =>
     .where('competition_id', '=', competitionId).where('group_type', '=', 0)
     .where('min_age', '<=', age).where('max_age', '>=', age).orderBy('sort').limit(1).executeTakeFirst()
 
+/** The ids given once each, those that are null left out. */
+const present = (ids: (number | null)[]) => [...new Set(ids.filter((i): i is number => i !== null))]
+
 export const groupNames = async (q: Executor, ids: (number | null)[]): Promise<Map<number, string>> => {
-  const wanted = [...new Set(ids.filter((i): i is number => i !== null))]
-  if (!wanted.length) return new Map()
-  return new Map((await q.selectFrom('competition_groups').select(['id', 'group_name']).where('id', 'in', wanted).execute()).map((g) => [g.id, g.group_name]))
+  const wanted = present(ids)
+  return new Map(wanted.length ? (await q.selectFrom('competition_groups').select(['id', 'group_name']).where('id', 'in', wanted).execute()).map((g) => [g.id, g.group_name]) : [])
 }
 
 export const insertGroups = (q: Executor, rows: Insertable<GroupsTable>[]) => q.insertInto('competition_groups').values(rows).execute()
@@ -168,9 +170,8 @@ export const cityNamed = (q: Executor, competitionId: number, name: string) =>
   q.selectFrom('competition_cities').select('id').where('competition_id', '=', competitionId).where('city_name', '=', name).executeTakeFirst()
 
 export const cityNames = async (q: Executor, ids: (number | null)[]): Promise<Map<number, string>> => {
-  const wanted = [...new Set(ids.filter((i): i is number => i !== null))]
-  if (!wanted.length) return new Map()
-  return new Map((await q.selectFrom('competition_cities').select(['id', 'city_name']).where('id', 'in', wanted).execute()).map((c) => [c.id, c.city_name]))
+  const wanted = present(ids)
+  return new Map(wanted.length ? (await q.selectFrom('competition_cities').select(['id', 'city_name']).where('id', 'in', wanted).execute()).map((c) => [c.id, c.city_name]) : [])
 }
 
 export const insertCities = (q: Executor, rows: Insertable<CitiesTable>[]) => q.insertInto('competition_cities').values(rows).execute()

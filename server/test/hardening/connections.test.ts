@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { connect, type Socket } from 'node:net'
-import { engines, makeServer, type TestServer } from '../helpers'
+import { engines, makeServer, until, type TestServer } from '../helpers'
 import { API_BODY_LIMIT } from '../../src/http/limits'
 
 // Bounded on purpose: 150 held connections from one loopback address, a 1 s body deadline, loopback only.
@@ -75,7 +75,8 @@ test('at the connection cap the oldest connection not being answered makes room,
       s.once('connect', () => s.write('POST /api_test/app/user/userInfo HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{'))
       sockets.push(s)
     }
-    await new Promise((r) => setTimeout(r, 300))
+    // The server has made room: no more connections are open than its cap.
+    await until(() => sockets.filter((s) => !s.destroyed && !s.closed).length <= 60)
     for (let i = 0; i < 5; i++) {
       const res = await fetch(`http://127.0.0.1:${tport}/api_test/health`, { signal: AbortSignal.timeout(2000) })
       expect(res.status).toBe(200)

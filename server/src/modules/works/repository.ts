@@ -104,6 +104,41 @@ export const ledgerCounts = (q: Executor, competitionId: number) =>
       (eb) => eb.fn.countAll<number>().filterWhere('kind', '=', 'view').as('views'),
     ]).where('competition_id', '=', competitionId).executeTakeFirstOrThrow()
 
+/** A competition's PICKs not voided in a time window, in time order. */
+export const picksIn = (q: Executor, competitionId: number, from: number, to: number) =>
+  q.selectFrom('popularity_ledger').select(['id', 'work_id', 'user_id', 'created_at', 'client_address'])
+    .where('competition_id', '=', competitionId).where('kind', '=', 'pick').where('voided_at', 'is', null)
+    .where('created_at', '>=', from).where('created_at', '<', to)
+    .orderBy('created_at').orderBy('id').execute()
+
+/** A competition's PICKs, gifts and shares in a time window, voided ones too. */
+export const countedIn = (q: Executor, competitionId: number, from: number, to: number) =>
+  q.selectFrom('popularity_ledger').select(['work_id', 'kind', 'created_at', 'voided_at'])
+    .where('competition_id', '=', competitionId).where('kind', 'in', ['pick', 'gift', 'share'])
+    .where('created_at', '>=', from).where('created_at', '<', to).execute()
+
+/** A page of one work's PICKs, gifts and shares in a time window, newest first; with the total. */
+export async function workEntryPage(q: Executor, workId: number, from: number, to: number, page: { offset: number; size: number }) {
+  const base = q.selectFrom('popularity_ledger')
+    .where('work_id', '=', workId).where('kind', 'in', ['pick', 'gift', 'share'])
+    .where('created_at', '>=', from).where('created_at', '<', to)
+  const rows = await base.select(['id', 'kind', 'amount', 'user_id', 'client_address', 'created_at', 'voided_at', 'void_reason'])
+    .orderBy('created_at', 'desc').orderBy('id', 'desc').offset(page.offset).limit(page.size).execute()
+  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return { rows, total: Number(n) }
+}
+
+/** Of the entries named, those not voided yet. */
+export const unvoided = (q: Executor, ids: number[]) =>
+  q.selectFrom('popularity_ledger').select(['id', 'work_id']).where('id', 'in', ids).where('voided_at', 'is', null).execute()
+
+/** Voids entries not voided yet (they stay, marked with the reason); answers how many it voided. */
+export async function voidWhere(q: Executor, which: { ids: number[] } | { orderId: number }, at: number, reason: string): Promise<number> {
+  let query = q.updateTable('popularity_ledger').set({ voided_at: at, void_reason: reason }).where('voided_at', 'is', null)
+  query = 'ids' in which ? query.where('id', 'in', which.ids) : query.where('order_id', '=', which.orderId)
+  return Number((await query.executeTakeFirst()).numUpdatedRows)
+}
+
 /** One work's counters from its entries that are not void; answers the popularity. */
 export async function recountWork(q: Executor, workId: number): Promise<number> {
   const sums = await q.selectFrom('popularity_ledger')

@@ -10,8 +10,7 @@ import { totalPoints } from '../score/service'
 import { eventType, isEvent } from '../stage/rules'
 import { competitionById } from '../stage/service'
 import { defineModule } from '../types'
-import { maskedList } from './repository'
-import { chooseFinal, currentMain, onEntryPaid, saveInformation } from './service'
+import { chooseFinal, currentMain, maskedRegistrations, onEntryPaid, saveInformation } from './service'
 import { eventDetail, myCompetitions, otherEvents, overview, ownInformation, registrationCard } from './views'
 import { webApplyStatus } from './webStatus'
 
@@ -71,7 +70,7 @@ export default defineModule({
       usage: '<competitionId>',
       summary: 'list the registrations (identity numbers masked)',
       async run(ctx, [id]) {
-        for (const r of await maskedList(ctx.db, Number(id))) ctx.print([r.id, r.group_type, r.apply_status, r.competition_no ?? '-', r.name ?? '-', r.card_no_masked ?? '-'].join('\t'))
+        for (const r of await maskedRegistrations(ctx.db, Number(id))) ctx.print([r.id, r.group_type, r.apply_status, r.competition_no ?? '-', r.name ?? '-', r.card_no_masked ?? '-'].join('\t'))
       },
     },
   },

@@ -32,6 +32,11 @@ export async function currentMain(q: Executor, userId: number | null = null, now
   return stages.newestOfType(q, MAIN)
 }
 
+/** A competition's registrations with the registrant's name, the identity number masked, in id order. */
+export async function maskedRegistrations(q: Executor, competitionId: number) {
+  return registrations.maskedList(q, competitionId)
+}
+
 /** Moves a registration by one machine event and announces it, in the caller's transaction. */
 export async function move(
   tc: TxContext, reg: Pick<RegistrationRow, 'id' | 'user_id' | 'competition_id'>, event: RegistrationEvent, extra: Partial<RegistrationRow> = {},

@@ -12,9 +12,8 @@ import { isEvent } from '../stage/rules'
 import { competitionById } from '../stage/service'
 import { defineModule } from '../types'
 import { onOrderRefunded } from './popularity'
-import { giftList } from './repository'
 import { demoConsoleOperations } from './seed'
-import { challengeOf, giftOrder, onGiftPaid, pickWork, recount, reviewWork, shareWork, submitWork, viewWork } from './service'
+import { challengeOf, giftOrder, gifts, onGiftPaid, pickWork, recount, reviewWork, shareWork, submitWork, viewWork } from './service'
 import { ranking, workRecord } from './views'
 
 const num = (v: unknown) => Number(v)
@@ -54,7 +53,7 @@ export default defineModule({
       const { rows, total } = await ranking(ctx.db, c.id, args.keyword ?? '', p!)
       return page(rows, total)
     })
-    route(api, C.giftList, { auth: 'optional', data: R.Gifts }, async ({ ctx }) => ok(await giftList(ctx.db)))
+    route(api, C.giftList, { auth: 'optional', data: R.Gifts }, async ({ ctx }) => ok(await gifts(ctx.db)))
     route(api, C.pick, { auth: 'user', args: A.pick, data: R.PickResult }, async ({ args, user, ctx, request }) => ok(await pickWork(ctx, user.id, num(args.id), clientAddress(request))))
     route(api, C.pickPayInfo, { auth: 'user', args: A.pickPayInfo, data: R.PayOrder },
       async ({ args, user, ctx }) => {

@@ -144,6 +144,11 @@ export async function shareWork(ctx: ServiceContext, userId: number, workId: num
   })
 }
 
+/** The gift options, in their order: how much popularity each adds. */
+export async function gifts(q: Executor) {
+  return works.giftList(q)
+}
+
 export async function giftOrder(ctx: ServiceContext, userId: number, workId: number, giftId: number, payType: number): Promise<PayOrder> {
   return useCase(ctx, async (tc) => {
     const w = await visibleWork(tc.db, workId, userId)

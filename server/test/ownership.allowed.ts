@@ -1,7 +1,6 @@
 // Queries that still reach into another module's tables, by file and table, with how many.
 // The ownership test fails when a file reaches further, and when it reaches less than listed: this list only shrinks.
 export const FOREIGN_SITES: Record<string, Record<string, number>> = {
-  'modules/exercise/repository.ts': { users: 1 },
   'modules/littleMusician/repository.ts': { users: 2 },
   'modules/message/broadcast.ts': { users: 1 },
   'modules/product/ledger.ts': { users: 2 },

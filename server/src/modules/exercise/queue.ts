@@ -1,5 +1,6 @@
 import type { ServiceContext } from '../../context'
 import { Refusal } from '../../refusal'
+import { users } from '../user/repository'
 import * as practice from './repository'
 import { reviewPractice } from './service'
 import type { RecordStatus } from './tables'
@@ -9,10 +10,11 @@ const maskPhone = (phone: string) => (phone.length >= 7 ? `${phone.slice(0, 3)}*
 /** Practice uploads by status (waiting first in, first out), with the video's key in the bucket. */
 export async function practiceQueue(ctx: ServiceContext, f: { status?: RecordStatus }, page: { offset: number; size: number }) {
   const { rows, total } = await practice.recordsInStatus(ctx.db, f.status ?? 0, page)
+  const authors = await users.byIds(ctx.db, rows.map((r) => r.user_id))
   return {
     total,
     rows: rows.map((r) => ({
-      id: r.id, userId: r.user_id, phone: maskPhone(r.phone), userName: r.user_name, exercise: r.title, video: r.content, status: r.status,
+      id: r.id, userId: r.user_id, phone: maskPhone(authors.get(r.user_id)?.phone ?? ''), userName: authors.get(r.user_id)?.user_name ?? '', exercise: r.title, video: r.content, status: r.status,
       evaluate: r.evaluate, score: r.score, createdAt: Number(r.created_at), reviewedAt: r.reviewed_at === null ? null : Number(r.reviewed_at),
     })),
   }

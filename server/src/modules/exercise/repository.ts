@@ -36,11 +36,11 @@ export async function recordPage(q: Executor, userId: number, exerciseId: number
   return { rows, total: Number(n) }
 }
 
-/** Records in a status, first handed in first, with their exercise's title and the author; with the total. */
+/** Records in a status, first handed in first, with their exercise's title; with the total. */
 export async function recordsInStatus(q: Executor, status: RecordStatus, page: { offset: number; size: number }) {
-  const base = q.selectFrom('exercise_records as r').innerJoin('exercises as e', 'e.id', 'r.exercise_id').innerJoin('users as u', 'u.id', 'r.user_id')
+  const base = q.selectFrom('exercise_records as r').innerJoin('exercises as e', 'e.id', 'r.exercise_id')
     .where('r.status', '=', status)
-  const rows = await base.select(['r.id', 'r.user_id', 'u.phone', 'u.user_name', 'e.title', 'r.content', 'r.status', 'r.evaluate', 'r.score', 'r.created_at', 'r.reviewed_at'])
+  const rows = await base.select(['r.id', 'r.user_id', 'e.title', 'r.content', 'r.status', 'r.evaluate', 'r.score', 'r.created_at', 'r.reviewed_at'])
     .orderBy('r.created_at').orderBy('r.id').offset(page.offset).limit(page.size).execute()
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   return { rows, total: Number(n) }

@@ -1,4 +1,4 @@
-// npm run bench -- competition: the competition tab's record, the ranking of an event with 10,000 works and one work's page,
+// npm run bench -- competition: the competition tab's record and the ranking of an event with 10,000 works,
 // against a bare Fastify JSON route measured in the same run (compare the ratios; the machines are shared).
 import autocannon from 'autocannon'
 import Fastify from 'fastify'
@@ -17,6 +17,8 @@ const env = {
   ...benchSecrets(),
   TARVIO_IDENTITY_KEY: randomBytes(32).toString('base64'),
   TARVIO_CERTIFICATE_KEY: generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'der' }).toString('base64'),
+  // One client asks every page here: the per-client list rate (still counted) must not answer in the route's place.
+  TARVIO_LIST_PAGES_PER_MINUTE: '100000000',
 }
 const server = await startRealServer(env)
 const serverPort = Number(new URL(server.url).port)
@@ -63,7 +65,8 @@ const headers = (args: Record<string, unknown>) => ({
 })
 const api = `/${settings.apiPrefix}/app/competition`
 const rankArgs = { competitionId: eventId, keyword: '' }
-const detailArgs = { workId: (await db.selectFrom('works').select('id').where('competition_id', '=', eventId).orderBy('id').executeTakeFirstOrThrow()).id }
+// One viewer opening one work's page again and again: after the first opening of the day nothing is written.
+const viewed = { workId: (await db.selectFrom('works').select('id').where('competition_id', '=', eventId).orderBy('id').limit(1).executeTakeFirstOrThrow()).id }
 const targets = {
   H: { port: barePort, path: '/bare', body: '{}', headers: { 'content-type': 'application/json' }, good: (b: string) => b.includes('world') },
   competition: { port: serverPort, path: `${api}/tarvio`, body: JSON.stringify({ groupType: 0 }), headers: headers({}), good: (b: string) => b.includes('"applyStatus":2') },
@@ -71,9 +74,8 @@ const targets = {
     good: (b: string) => b.includes(`"total":${WORKS}`) },
   rankDeep: { port: serverPort, path: `${api}/work/rankList?pageSize=10&pageNum=900`, body: JSON.stringify({ groupType: 0, ...rankArgs }), headers: headers(rankArgs),
     good: (b: string) => b.includes(`"total":${WORKS}`) },
-  // One work's page: the work, its entrant, group and place in the ranking (and a view counted).
-  workDetail: { port: serverPort, path: `${api}/work/workDetail`, body: JSON.stringify({ groupType: 0, ...detailArgs }), headers: headers(detailArgs),
-    good: (b: string) => b.includes('"worksName":"茉莉花"') },
+  workDetail: { port: serverPort, path: `${api}/work/workDetail`, body: JSON.stringify({ groupType: 0, ...viewed }), headers: headers(viewed),
+    good: (b: string) => b.includes('"viewsNumber":1,') },
 }
 type Name = keyof typeof targets
 
@@ -102,5 +104,7 @@ for (const name of names) {
   const rate = median(results[name].map((r) => r.rate))
   console.log(`${name.padEnd(12)} ${rate.toFixed(0).padStart(7)} req/s  p99 ${median(results[name].map((r) => r.p99)).toFixed(0).padStart(5)} ms  ${name === 'H' ? '' : `/H ${ratio(rate, h)}`}`)
 }
+const counted = await db.selectFrom('works').select('views_number').where('id', '=', viewed.workId).executeTakeFirstOrThrow()
+console.log(`workDetail: every opening by the one viewer today counted as ${counted.views_number} view`)
 await bare.close()
 await server.close()

@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import QRCode from 'qrcode'
+import jsQR from 'jsqr'
+import { identityNumberFor } from '@tarvio/protocol'
+import { SERVICE_QR_TEXT } from '../server/src/seed/sharePictures'
 import { ffmpegPath } from '../server/src/bucket/ffmpeg'
 import { seedDemoMedia } from '../server/src/seed/media'
 import { fixtures } from '../server/src/fixtures'
@@ -30,13 +32,12 @@ beforeAll(async () => {
     '-t', '3', '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-movflags', '+faststart',
     join(media, 'performance.mp4'),
   ])
-  // The registrant picture of the accounts the fixtures make, the service QR code, the covers and posters.
+  // The registrant picture of the accounts the fixtures make; the covers, posters and the share pages' pictures
+  // (the service QR code among them) as the demo ships them.
   const bucket = live.server.settings.bucketDir
   mkdirSync(join(bucket, 'e2e'), { recursive: true })
   copyFileSync(join(media, 'HEAD.JPG'), join(bucket, 'e2e', 'head.jpg'))
-  mkdirSync(join(bucket, 'static', 'h5'), { recursive: true })
-  await QRCode.toFile(join(bucket, 'static', 'h5', 'serviceQr.png'), 'Tarvio钢琴客服', { width: 420 })
-  await seedDemoMedia(bucket, (k) => /^demo\/(cover_|banner_)/.test(k))
+  await seedDemoMedia(bucket, (k) => /^demo\/(cover_|banner_)|^static\/h5\//.test(k))
 })
 afterAll(() => media && rmSync(media, { recursive: true, force: true }))
 
@@ -122,7 +123,7 @@ async function appSignUp(page: Page, road: Road) {
  */
 async function webSignUp(page: Page, road: Road, competitionId: number) {
   // Somebody registered with personal data of their own, whose number the visitor tries.
-  const other = { phone: `1759${road.number.slice(4)}`, guardianPhone: `1758${road.number.slice(4)}`, birthDate: '2014-03-09', cardNo: '11010120140309123X' }
+  const other = { phone: `1759${road.number.slice(4)}`, guardianPhone: `1758${road.number.slice(4)}`, birthDate: '2014-03-09', cardNo: '110101201403091233' }
   await competitionFixtures.registrant(live.server.app.services, other.phone, competitionId, {
     upload: false, form: { name: '邻家琴童', phone: other.guardianPhone, birthDate: other.birthDate, cardNo: other.cardNo },
   })
@@ -148,6 +149,18 @@ async function webSignUp(page: Page, road: Road, competitionId: number) {
 
   await web.locator('.web-service').tap()
   await page.getByRole('img', { name: '客服二维码' }).evaluate((img: HTMLImageElement) => img.decode())
+  // The code a phone's camera reads from the picture as the page shows it.
+  const qr = await page.getByRole('img', { name: '客服二维码' }).evaluate((img: HTMLImageElement) => {
+    const c = document.createElement('canvas')
+    c.width = img.naturalWidth
+    c.height = img.naturalHeight
+    const g = c.getContext('2d')!
+    g.drawImage(img, 0, 0)
+    return { width: c.width, height: c.height, data: [...g.getImageData(0, 0, c.width, c.height).data] }
+  })
+  expect(jsQR(new Uint8ClampedArray(qr.data), qr.width, qr.height)?.data).toBe(SERVICE_QR_TEXT)
+  // The share card's picture is there too.
+  expect((await page.request.get(`${live.server.url}bucket/static/h5/tarvioLogo.png`)).headers()['content-type']).toBe('image/png')
   await settled(page)
   await shot(page, `competition-web-service-${road.name}`)
   await page.locator('.web-layer').click({ position: { x: 10, y: 10 } })
@@ -191,6 +204,12 @@ async function webSignUp(page: Page, road: Road, competitionId: number) {
 async function completeInformation(page: Page, road: Road): Promise<string> {
   const form = view(page, 'competition/perfectInformation/perfectInformation')
   await form.getByText('Avatar').waitFor()
+  // One placeholder grey, readable on white (4.5:1), for typed and picked fields alike.
+  const greys = await form.locator('.form').evaluate((el) => [
+    getComputedStyle(el.querySelector('input.value-input')!, '::placeholder').color,
+    getComputedStyle(el.querySelector('.value-text.empty')!).color,
+  ])
+  expect(greys).toEqual(['rgb(118, 118, 118)', 'rgb(118, 118, 118)'])
   await pick(page, join(media, 'HEAD.JPG'), () => form.getByText('Avatar').tap())
   await expect.poll(() => form.locator('.head').getAttribute('src')).toContain('/upload/')
   await form.getByPlaceholder('输入您的真实姓名').fill('林小乐')
@@ -201,7 +220,8 @@ async function completeInformation(page: Page, road: Road): Promise<string> {
   await expect.poll(() => form.getByPlaceholder('根据年龄段组别').inputValue()).toBe('少儿组')
   await form.getByText('选择证件类别').tap()
   await page.locator('.van-picker__confirm').locator('visible=true').tap()
-  await form.getByPlaceholder('请输入证件号码').fill('110101201801011234')
+  // A number of the birth date the picker chose (its default, eight years ago on 1 January), as the card carries it.
+  await form.getByPlaceholder('请输入证件号码').fill(identityNumberFor(`${new Date().getFullYear() - 8}-01-01`))
   await form.getByPlaceholder('请输入监护人姓名').fill('林妈妈')
   await form.getByPlaceholder('请输入手机号码').fill('17500000011')
   await form.getByPlaceholder('请输入通讯地址').fill('北京市海淀区中关村大街1号')
@@ -416,6 +436,21 @@ test('android: from the published regional results to the grand final; a cancell
     await settled(page)
     await shot(page, 'competition-certificate')
     expect(await statusOf(userId, competitionId)).toBe(11)
+
+    // With the grand final published, the regional stage tapped again lists its own results, not the final's.
+    await page.goBack()
+    await tab(page).locator('.plan', { hasText: '地区决赛' }).tap()
+    await ranking.getByText('地区排名').waitFor()
+    await ranking.locator('.group-chip', { hasText: '少儿组' }).tap()
+    await ranking.getByText('金奖获奖名单').waitFor()
+    expect(await ranking.getByText('全国总决赛一等奖获奖名单').count()).toBe(0)
+    await ranking.scrollIntoViewIfNeeded()
+    await settled(page)
+    await shot(page, 'competition-tab-regional-after-final')
+    await ranking.locator('.group-chip', { hasText: '成人组' }).tap()
+    await ranking.getByText('该组别暂无获奖名单').waitFor()
+    await settled(page)
+    await shot(page, 'competition-tab-empty-group')
   } finally {
     await context.close()
   }

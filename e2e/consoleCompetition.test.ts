@@ -85,7 +85,7 @@ test('an organiser makes a competition and opens sign-up; two judges score a wor
   await organiser.goto(`${server.url}console/registrations?competitionId=${competitionId}`)
   const registration = organiser.getByRole('row').filter({ hasText: number })
   await registration.getByText('林小乐').waitFor()
-  expect(await registration.innerText()).toContain('110***********1234')
+  expect(await registration.innerText()).toContain('110***********1232')
   expect(await seriousViolations(organiser)).toEqual([])
   await shot(organiser, 'console-registrations')
 

@@ -1,5 +1,6 @@
-// Listening practice heard through Chromium's fake microphone, fed with performances of a demo piece rendered
-// by the project's own piano (fluidsynth): right, with mistakes, and silence.
+// Listening practice heard through Chromium's fake microphone, fed with performances of demo pieces rendered
+// by the project's own piano (fluidsynth): right, with mistakes, and silence; 致爱丽丝 for a fast passage
+// (sixteenths 0.125 s apart at 100 %).
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -18,10 +19,15 @@ let token = ''
 let userId = 0
 let pieceId = 0
 let melody: Melody
+let eliseId = 0
+let elise: Melody
 const browsers: Browser[] = []
 /** Mistakes of the second performance: pitches played instead (one an octave off), and one note left out. */
 const WRONG: Record<number, number> = {}
 const LEFT = [24]
+/** In 致爱丽丝's fast broken chords, struck while the notes before still ring: a semitone off in the trill, a
+ * wrong note of a chord and one an octave off. */
+const ELISE_WRONG: Record<number, number> = {}
 
 /** Seconds of a WAV file of silence. */
 function silentWav(path: string, seconds: number, rate = 44100) {
@@ -31,6 +37,32 @@ function silentWav(path: string, seconds: number, rate = 44100) {
   h.writeUInt32LE(16, 16); h.writeUInt16LE(1, 20); h.writeUInt16LE(1, 22); h.writeUInt32LE(rate, 24)
   h.writeUInt32LE(rate * 2, 28); h.writeUInt16LE(2, 32); h.writeUInt16LE(16, 34); h.write('data', 36); h.writeUInt32LE(data.length, 40)
   writeFileSync(path, Buffer.concat([h, data]))
+}
+
+/**
+ * What the page takes off as the device's latency here: the clicks' way out and the microphone's way in, as
+ * the browser reports them. A player in time with the clicks as heard plays that much late.
+ */
+async function deviceLatency(): Promise<number> {
+  const browser = await launchBrowser(['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${join(dir, 'silence.wav')}`, '--autoplay-policy=no-user-gesture-required'])
+  try {
+    const context = await browser.newContext()
+    await context.grantPermissions(['microphone'])
+    const page = await context.newPage()
+    await page.goto(server.url)
+    return await page.evaluate(async () => {
+      const audio = new AudioContext({ latencyHint: 'interactive' })
+      const stream = await navigator.mediaDevices.getUserMedia({ audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false } })
+      audio.createMediaStreamSource(stream).connect(audio.destination)
+      await new Promise((resolve) => setTimeout(resolve, 500))
+      const input = (stream.getAudioTracks()[0]?.getSettings() as { latency?: number }).latency
+      const sum = [audio.baseLatency, audio.outputLatency, input].reduce<number>((a, x) => a + (Number.isFinite(x) && x! > 0 ? x! : 0), 0)
+      await audio.close()
+      return sum
+    })
+  } finally {
+    await browser.close()
+  }
 }
 
 beforeAll(async () => {
@@ -48,6 +80,15 @@ beforeAll(async () => {
   await renderPiano(melodyScore(melody, 'right.wav', { leadBeats }), synth, join(dir, 'right.wav'))
   await renderPiano(melodyScore(melody, 'mistakes.wav', { leadBeats, wrong: WRONG, left: LEFT }), synth, join(dir, 'mistakes.wav'))
   silentWav(join(dir, 'silence.wav'), 10)
+  const fast = await db.selectFrom('knowledge_pieces').select(['id', 'notation']).where('music_name', '=', '致爱丽丝').executeTakeFirstOrThrow()
+  eliseId = fast.id
+  elise = await melodyOf(fast.notation!)
+  Object.assign(ELISE_WRONG, { 3: elise.notes[3].pitch - 1, 10: elise.notes[10].pitch + 1, 15: elise.notes[15].pitch + 12 })
+  // Its notes' windows are narrow (0.05 s early at most): played as a player hears the clicks, late by what the
+  // page takes off, not early by it.
+  const eliseLead = 1 + elise.countIn.clicks * elise.countIn.beat + (await deviceLatency()) * (elise.bpm / 60)
+  await renderPiano(melodyScore(elise, 'elise.wav', { leadBeats: eliseLead }), synth, join(dir, 'elise.wav'))
+  await renderPiano(melodyScore(elise, 'elise-wrong.wav', { leadBeats: eliseLead, wrong: ELISE_WRONG }), synth, join(dir, 'elise-wrong.wav'))
   // The pieces' own demo audio, as `npm start` makes it.
   await seedDemoMedia(server.settings.bucketDir, (k) => /^demo\/knowledge\/[^/]+\/demo\.mp3$/.test(k))
   const user = await users.ensure(db, '17400000011', Date.now(), '跟弹学员')
@@ -63,7 +104,7 @@ afterAll(async () => {
 const top = (page: Page) => page.locator('[data-page]').locator('visible=true').last()
 
 /** The app in a browser whose microphone plays `wav` (in a loop), on the piece page. */
-async function piecePage(wav: string, allow = true): Promise<Page> {
+async function piecePage(wav: string, allow = true, id = pieceId): Promise<Page> {
   const browser = await launchBrowser(['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${join(dir, wav)}`, '--autoplay-policy=no-user-gesture-required'])
   browsers.push(browser)
   const context = await phoneContext(browser, { storage: { token } })
@@ -71,7 +112,7 @@ async function piecePage(wav: string, allow = true): Promise<Page> {
   const page = await context.newPage()
   await page.goto(server.url)
   await page.locator('.tab-bar').waitFor()
-  await page.evaluate((u) => (window as never as { __tarvio: { navigateTo(u: string): Promise<void> } }).__tarvio.navigateTo(u), `/pages/knowledge/detail/detail?id=${pieceId}`)
+  await page.evaluate((u) => (window as never as { __tarvio: { navigateTo(u: string): Promise<void> } }).__tarvio.navigateTo(u), `/pages/knowledge/detail/detail?id=${id}`)
   await top(page).getByText('跟弹练习', { exact: true }).tap()
   await top(page).locator('.practice-svg .note').first().waitFor()
   return page
@@ -128,6 +169,20 @@ describe.concurrent('listening practice', () => {
     await shot(page, 'listening-mistakes')
   }, 150_000)
 
+  test('致爱丽丝 at 100 %: a right performance of its sixteenths scores at least 98 %; wrong notes there are marked wrong, not missed', async () => {
+    const page = await piecePage('elise.wav', true, eliseId)
+    const right = await play(page, 'listening-fast')
+    expect(right).toHaveLength(elise.notes.length)
+    const percent = Number((await top(page).locator('.practice-percent').innerText()).replace('%', ''))
+    expect(percent, right.join('')).toBeGreaterThanOrEqual(98)
+
+    const mistaken = await piecePage('elise-wrong.wav', true, eliseId)
+    const wrong = await play(mistaken)
+    expect(wrong.flatMap((m, i) => (m === 'g' ? [] : [`${i}${m}`]))).toEqual(['3r', '10r', '15r'])
+    await settled(mistaken)
+    await shot(mistaken, 'listening-fast-mistakes')
+  }, 150_000)
+
   test('silence scores 0, says no sound was heard and stores nothing; a refused microphone says so and leads back', async () => {
     const refused = await piecePage('silence.wav', false)
     await top(refused).getByText('开始跟弹', { exact: true }).tap()
@@ -146,8 +201,13 @@ describe.concurrent('listening practice', () => {
   }, 150_000)
 })
 
-test('only the two runs that heard something were stored', async () => {
-  const rows = await server.app.db.selectFrom('knowledge_practice_records').select(['right_count', 'wrong_count', 'missed_count']).where('user_id', '=', userId).execute()
+test('only the two runs of 小星星 that heard something were stored, and both of 致爱丽丝 as marked', async () => {
+  const rows = await server.app.db.selectFrom('knowledge_practice_records').select(['right_count', 'wrong_count', 'missed_count'])
+    .where('user_id', '=', userId).where('piece_id', '=', pieceId).execute()
   expect(rows).toHaveLength(2)
   expect(rows.map((r) => [r.wrong_count, r.missed_count])).toContainEqual([3, 1])
+  // 致爱丽丝's: all right, and its three wrong notes stored as wrong, none as missed.
+  const fast = await server.app.db.selectFrom('knowledge_practice_records').select(['wrong_count', 'missed_count'])
+    .where('user_id', '=', userId).where('piece_id', '=', eliseId).execute()
+  expect(fast.map((r) => [r.wrong_count, r.missed_count]).sort()).toEqual([[0, 0], [3, 0]])
 })

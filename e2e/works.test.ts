@@ -12,6 +12,7 @@ import { verifyUrl } from '../server/src/modules/certificates/certificates'
 import { createCompetition } from '../server/src/modules/stage/organiser'
 import { reviewWork } from '../server/src/modules/works/service'
 import { seedDemoMedia } from '../server/src/seed/media'
+import { identityNumberFor } from '@tarvio/protocol'
 import { startSession } from '../server/src/modules/user/sessions'
 import { phoneContext, readToast, settled, shot, stack, view } from './harness'
 import { liveApp } from './live'
@@ -43,14 +44,14 @@ async function phone(platform: 'android' | 'ios', userId: number, number: string
 async function eventWithWork(type: 7 | 10, registrantPhone: string, name: string) {
   const ctx = live.server.app.services
   const event = await competitionFixtures.event(ctx, type)
-  const personal = { phone: registrantPhone.replace(/^1560/, '1569'), birthDate: '1959-04-12', cardNo: '11010119590412123X' }
+  const personal = { phone: registrantPhone.replace(/^1560/, '1569'), birthDate: '1959-04-12', cardNo: '110101195904121236' }
   const userId = await competitionFixtures.registrant(ctx, registrantPhone, event, { form: { name, ...personal } })
   const work = (await ctx.db.selectFrom('works').select('id').where('competition_id', '=', event).where('user_id', '=', userId).executeTakeFirstOrThrow()).id
   await reviewWork(ctx, work, { approve: 0 })
   return { event, work, userId, personal: [registrantPhone, personal.phone, personal.birthDate, personal.cardNo] }
 }
 
-const ledger = (work: number, kind: 'pick' | 'gift' | 'share' | 'view') => live.server.app.services.db.selectFrom('popularity_ledger')
+const ledger = (work: number, kind: 'pick' | 'gift' | 'share') => live.server.app.services.db.selectFrom('popularity_ledger')
   .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.val(0)).as('n')).where('work_id', '=', work).where('kind', '=', kind)
   .executeTakeFirstOrThrow().then((r) => Number(r.n))
 
@@ -292,7 +293,7 @@ test('centenary event walked from the tab\'s event list: sign-up, the fee paid i
       await form.getByText(field).tap()
       await page.locator('.van-picker__confirm').locator('visible=true').tap()
     }
-    await form.getByPlaceholder('请输入证件号码').fill('110101195501011234')
+    await form.getByPlaceholder('请输入证件号码').fill(identityNumberFor(`${new Date().getFullYear() - 8}-01-01`))
     await form.getByPlaceholder('请输入手机号码').fill('17600000022')
     await form.getByPlaceholder('请输入通讯地址').fill('北京市东城区东四北大街1号')
     await settled(page)
@@ -310,8 +311,17 @@ test('centenary event walked from the tab\'s event list: sign-up, the fee paid i
     const done = view(page, 'competition/successfulRegistration/successfulRegistration')
     await done.getByText('恭喜你,报名成功').waitFor()
     expect(await done.locator('.done-sub').innerText()).toBe('平台为您生成参赛信息')
+    await settled(page)
+    await shot(page, 'works-road-centenary-success')
     await done.getByText('查看比赛信息').tap()
     await expect.poll(() => stack(page)).toEqual(['pages/competition/otherEvents/otherEvents', 'pages/competition/otherEvents/otherEvents'])
+    // The road ends on the centenary event's own page, its work waiting for review and not yet shareable.
+    expect(await page.evaluate(() => location.hash)).toContain('competitionType=10')
+    await expect.poll(() => events.locator('.event-work .event-rank').innerText()).toBe('审核中')
+    expect(await events.locator('.event-page').evaluate((el) => el.classList.contains('event-centenary'))).toBe(true)
+    expect(await events.locator('.event-share, .event-share-icon').count()).toBe(0)
+    await settled(page)
+    await shot(page, 'works-road-centenary-under-review')
     await page.goBack()
     await expect.poll(() => stack(page)).toEqual(['pages/competition/otherEvents/otherEvents'])
 

@@ -99,5 +99,7 @@ export function build(env = {}) {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   ensureInstalled()
-  build({ TARVIO_SANDBOX: process.env.TARVIO_SANDBOX ?? '1', ...localSettings() })
+  build(process.env.NODE_ENV === 'production'
+    ? { TARVIO_SANDBOX: '' }
+    : { ...localSettings(), ...process.env, TARVIO_SANDBOX: process.env.TARVIO_SANDBOX ?? '1' })
 }

@@ -17,7 +17,6 @@ export function freshSecrets() {
     TARVIO_SERVER_KEY: randomBytes(32).toString('base64'),
     TARVIO_OSS_ACCESS_KEY_ID: 'LTAI' + randomBytes(8).toString('hex'),
     TARVIO_OSS_ACCESS_KEY_SECRET: randomBytes(24).toString('base64url'),
-    TARVIO_ADMIN_KEY: randomBytes(24).toString('base64url'),
     TARVIO_WECHAT_APP_ID: 'wx' + randomBytes(8).toString('hex'),
     TARVIO_ONECLICK_ANDROID_APP_ID: alphanumeric(8),
     TARVIO_ONECLICK_ANDROID_APP_KEY: alphanumeric(8),

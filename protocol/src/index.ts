@@ -1,4 +1,5 @@
 export * from './sign'
 export * from './envelope'
+export * from './identity'
 export * from './records'
 export * from './operations'

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { buildServer } from './server'
-import { describeSettings, loadSettings, sandboxWarning } from './settings'
+import { describeSettings, loadSettings, missingForProduction, sandboxWarning, type Settings } from './settings'
 import { openDatabase } from './db'
 import { migrateToLatest } from './db/migrate'
 import { seedOnce } from './seed'
@@ -32,8 +32,16 @@ async function demoMedia(bucketDir: string): Promise<void> {
   }
 }
 
-async function migrate(): Promise<void> {
+/** The settings of a command that serves or prepares a database: in production every required one, or none. */
+function serverSettings(): Settings {
   const settings = loadSettings()
+  const missing = settings.production ? missingForProduction(settings) : []
+  if (missing.length) throw new Error(`production needs these settings: ${missing.join(', ')}`)
+  return settings
+}
+
+async function migrate(): Promise<void> {
+  const settings = serverSettings()
   const database = await openDatabase(settings)
   try {
     const ran = await migrateToLatest(database.db, settings.databaseSchema)
@@ -44,7 +52,8 @@ async function migrate(): Promise<void> {
 }
 
 async function seed(): Promise<void> {
-  const settings = loadSettings()
+  const settings = serverSettings()
+  if (settings.production) throw new Error('demo data is never seeded in production')
   const database = await openDatabase(settings)
   try {
     await migrateToLatest(database.db, settings.databaseSchema)
@@ -57,12 +66,15 @@ async function seed(): Promise<void> {
 }
 
 async function serve(prepare: boolean): Promise<void> {
-  const settings = loadSettings()
+  const settings = serverSettings()
   const database = await openDatabase(settings)
   if (prepare) {
     await migrateToLatest(database.db, settings.databaseSchema)
-    await seedOnce(createServices(settings, database.db))
-    await demoMedia(settings.bucketDir)
+    // Production only migrates: no demo data, no demo media.
+    if (!settings.production) {
+      await seedOnce(createServices(settings, database.db))
+      await demoMedia(settings.bucketDir)
+    }
   }
   const app = await buildServer(settings, { database })
   const stop = async (): Promise<void> => {
@@ -108,7 +120,7 @@ async function admin(): Promise<void> {
 }
 
 const commands: Record<string, () => Promise<void>> = {
-  // start: migrate, seed the demo data once, serve. serve: only serve an already prepared database.
+  // start: migrate, seed the demo data once (not in production), serve. serve: only serve an already prepared database.
   start: () => serve(true),
   serve: () => serve(false),
   migrate,

@@ -62,6 +62,8 @@ export interface Settings {
   /** Caps on the web page's "paid, information missing?" question, per client address and per number, in 10 minutes. */
   applyStatusWebPerAddress: number
   applyStatusWebPerPhone: number
+  /** List pages one client (its account, else its address) may load per minute, over every server process. */
+  listPagesPerMinute: number
   /** Real SMS relay: codes are POSTed as JSON to this URL, signed with the secret (HMAC-SHA256). */
   smsWebhookUrl: string
   smsWebhookSecret: string
@@ -249,6 +251,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     smsDailyPerAddress: int(env, 'TARVIO_SMS_DAILY_PER_ADDRESS', 30, 1, 100000),
     applyStatusWebPerAddress: int(env, 'TARVIO_APPLY_STATUS_WEB_PER_ADDRESS', 120, 1, 1_000_000),
     applyStatusWebPerPhone: int(env, 'TARVIO_APPLY_STATUS_WEB_PER_PHONE', 10, 1, 100_000),
+    listPagesPerMinute: int(env, 'TARVIO_LIST_PAGES_PER_MINUTE', 300, 10, 100_000_000),
     smsWebhookUrl: env.TARVIO_SMS_WEBHOOK_URL ?? '',
     smsWebhookSecret: env.TARVIO_SMS_WEBHOOK_SECRET ?? '',
     wechatAppId: env.TARVIO_WECHAT_APP_ID ?? '',
@@ -272,6 +275,21 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     throw new Error('TARVIO_DB_SCHEMA must be a plain lower-case name')
   }
   return settings
+}
+
+/**
+ * What a production server must be given beyond what every start needs (the signing key, the upload-policy pair
+ * and, in production, TARVIO_OSS_HOST): the settings that are otherwise checked only when first used, so that a
+ * production server never starts and then fails its first registrant, certificate or SMS code.
+ */
+export function missingForProduction(settings: Settings): string[] {
+  const missing: string[] = []
+  if (!settings.identityKey) missing.push('TARVIO_IDENTITY_KEY')
+  if (!settings.certificateKey) missing.push('TARVIO_CERTIFICATE_KEY')
+  if (!settings.publicUrl) missing.push('TARVIO_PUBLIC_URL')
+  if (!settings.smsWebhookUrl) missing.push('TARVIO_SMS_WEBHOOK_URL')
+  if (!settings.smsWebhookSecret) missing.push('TARVIO_SMS_WEBHOOK_SECRET')
+  return missing
 }
 
 /** The line the server prints while the sandbox is on. */

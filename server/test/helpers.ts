@@ -67,6 +67,8 @@ export function testSettings(engine: EngineCase, dir: string, overrides: Partial
       bucketDir: join(dir, 'bucket'),
       appDist: join(dir, 'no-build'),
       logLevel: process.env.LOG_LEVEL ?? 'silent',
+      // Test clocks stand still, so every list page of a file would fall into one minute.
+      listPagesPerMinute: 100_000_000,
       ...overrides,
     },
   )

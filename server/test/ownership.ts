@@ -21,7 +21,7 @@ const rel = (file: string) => relative(SRC, file).split('\\').join('/')
 /** The tables a file declares into the database type. */
 export function declaredTables(source: string): string[] {
   const out: string[] = []
-  for (const block of source.matchAll(/(?:declare module '[./]*db\/schema'\s*\{\s*|export )interface Database\s*\{([^}]*)\}/g)) {
+  for (const block of source.matchAll(/(?:declare module '(?:[./]*db\/|\.\/)schema'\s*\{\s*|export )interface Database\s*\{([^}]*)\}/g)) {
     for (const m of block[1]!.matchAll(/^\s*(\w+)\s*:/gm)) out.push(m[1]!)
   }
   return out

@@ -368,6 +368,8 @@ export function createApiCatalogue(request: RequestClient, deps: CatalogueDeps):
         await channel.requestOrder([productId])
       } catch (error) {
         ui.hideLoading()
+        // No channel here (a plain browser has none) or no product: the gift cannot be paid, and says so.
+        payFailed()
         throw error
       }
       try {

@@ -110,16 +110,17 @@ describe('Apple in-app purchase', () => {
     expect(c.paid).toEqual([{ provider: 'appleiap', orderInfo: { productid: 'tarvio.popularity.60', username: token, quantity: '1', optimize: true } }])
   })
 
-  // The rows of the failure table that end in a failure, each without a payment or with its toast.
+  // The rows of the failure table that end in a failure, each with "支付失败": a device that cannot pay (a plain
+  // browser's lookup fails) says so too.
   it.each([
-    ['no Apple channel', { providers: () => Promise.resolve([]) }, [], '未获取到channels'],
-    ['the channel lookup fails', { providers: () => Promise.reject('lookup') }, [], 'lookup'],
-    ['the product request fails', { providers: () => Promise.resolve([appleChannel(() => Promise.reject('product'))]) }, [], 'product'],
+    ['no Apple channel', { providers: () => Promise.resolve([]) }, ['hide', 'toast:支付失败:none:true'], '未获取到channels'],
+    ['the channel lookup fails', { providers: () => Promise.reject('lookup') }, ['hide', 'toast:支付失败:none:true'], 'lookup'],
+    ['the product request fails', { providers: () => Promise.resolve([appleChannel(() => Promise.reject('product'))]) }, ['hide', 'toast:支付失败:none:true'], 'product'],
     ['the payment is cancelled', { providers: () => Promise.resolve([appleChannel()]), pay: () => Promise.reject('cancel') }, ['pay:appleiap', 'hide', 'toast:支付失败:none:true'], 'cancel'],
   ] as [string, Setup, string[], unknown][])('%s: hides the indicator and fails', async (_name, setup, steps, error) => {
     const c = catalogue(setup)
     await expect(c.apis.requestApplePay({ productId: 'gift_6', orderNo: 'N1' })).rejects.toBe(error)
-    expect(c.log).toEqual(['show:检测支付环境...', ...(steps.length ? steps : ['hide'])])
+    expect(c.log).toEqual(['show:检测支付环境...', ...steps])
     expect(c.sent).toEqual([])
   })
 

@@ -122,6 +122,26 @@ describe('registrant form', { timeout: 40_000 }, () => {
     expect(redirected()).toEqual(['/pages/competition/successfulRegistration/successfulRegistration?competitionId=41&competitionType=3'])
   })
 
+  test.each([
+    ['110101201605011234', '身份证号码有误，请核对'],
+    // A real card of someone born on another day would put the registrant in another age group.
+    ['110101201003091234', '出生日期与身份证号码不符'],
+    ['11010120160501123', '证件号码格式有误'],
+  ])('an identity card number %s is refused with "%s" and nothing sent; a passport number is not read as one', async (cardNo, text) => {
+    const { m, apis } = await form({ competitionId: '41' }, { saved: { ...saved, cardType: '1', cardNo } })
+    await m.wrapper.find('.submit').trigger('click')
+    expect(toasts).toEqual([text])
+    expect(apis.complete).not.toHaveBeenCalled()
+    await input(m, '请输入证件号码').setValue('110101201605011238')
+    await m.wrapper.find('.submit').trigger('click')
+    await m.fire('show')
+    expect(apis.complete).toHaveBeenCalledWith(expect.objectContaining({ cardType: '1', cardNo: '110101201605011238', birthDate: '2016-05-01' }))
+    const passport = await form({ competitionId: '41' }, { saved: { ...saved, cardType: '2', cardNo } })
+    await passport.m.wrapper.find('.submit').trigger('click')
+    await passport.m.fire('show')
+    expect(passport.apis.complete).toHaveBeenCalled()
+  })
+
   test('the emptiness checks in order, each with its toast and nothing sent', async () => {
     const { m, apis } = await form({ competitionId: '41' }, { saved: null })
     const order = ['请上传头像', '请输入您的真实姓名', '请选择性别', '请选择出生日期']
@@ -182,7 +202,7 @@ describe('registrant form', { timeout: 40_000 }, () => {
     await m.fire('show')
     await m.wrapper.find('.submit').trigger('click')
     expect(toasts.at(-1)).toBe('请选择证件号码')
-    await input(m, '请输入证件号码').setValue('X1')
+    await input(m, '请输入证件号码').setValue('110101195003041239')
     await input(m, '请输入手机号码').setValue('15700000002')
     await input(m, '请输入通讯地址').setValue('杭州')
     await m.wrapper.find('.submit').trigger('click')
@@ -343,7 +363,7 @@ describe('registration success', () => {
     expect(m.wrapper.text()).toContain('参赛号A0009')
     await m.wrapper.find('.done-button').trigger('click')
     if (type === '3') expect(nav.switchTab).toHaveBeenCalledWith('/pages/home/event/event')
-    else expect(redirected()).toEqual(['/pages/competition/otherEvents/otherEvents?competitionId=41'])
+    else expect(redirected()).toEqual([`/pages/competition/otherEvents/otherEvents?competitionId=41&competitionType=${type}`])
   })
 })
 
@@ -372,6 +392,7 @@ describe('web sign-up page', () => {
       getMsgCode: vi.fn(async () => ({ code: 200, msg: '' })),
       applyWeb: vi.fn(async () => ok({ LoginUserDTO: { token: 'tok', userPhone: '15700000005', userName: '', userAvatar: '', adviser: '', attentionNumber: 0, collectNumber: 0, trackNumber: 0, workNumber: 0 }, applyStatus: o.status ?? -1, WxPayResult: { orderNo: 'N', paySign: 's', ...(o.inWechat === false ? { payUrl: 'https://pay.example/gateway?sign=x' } : {}) } })),
       jsWxPay: vi.fn(async () => ({})),
+      apply: vi.fn(async () => ok({ orderNo: 'N', paySign: 's2', payUrl: 'https://pay.example/gateway?sign=y' })),
       isWeiXin: vi.fn(() => o.inWechat ?? true),
       share: vi.fn(),
       checkCode: vi.fn(),
@@ -433,6 +454,49 @@ describe('web sign-up page', () => {
       await back.m.fire('show')
       expect(back.apis.competition).toHaveBeenCalledTimes(2)
       expect(back.m.wrapper.find('.web-prompt-title').text()).toBe('缴费成功')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  test('a cancelled payment in WeChat says so and is paid again at once, with the session of the first code', async () => {
+    const { m, apis } = await web()
+    apis.jsWxPay.mockRejectedValueOnce({ err_msg: 'get_brand_wcpay_request:cancel' })
+    await m.wrapper.findAll('.web-row')[2].trigger('click')
+    await m.wrapper.find('.web-phone').setValue('15700000005')
+    await m.wrapper.find('.web-msg').setValue('123456')
+    await m.wrapper.find('.web-tick').trigger('click')
+    await m.wrapper.find('.web-submit').trigger('click')
+    await m.fire('show')
+    expect(toasts).toEqual(['支付未完成'])
+    expect(m.wrapper.find('.web-prompt').exists()).toBe(false)
+    await m.wrapper.find('.web-submit').trigger('click')
+    await m.fire('show')
+    expect(apis.applyWeb).toHaveBeenCalledTimes(1)
+    expect(apis.getMsgCode).not.toHaveBeenCalled()
+    expect(apis.apply).toHaveBeenCalledWith({ payType: 3, random: 'q', openId: 'open-1' })
+    expect(apis.jsWxPay).toHaveBeenLastCalledWith(expect.objectContaining({ orderNo: 'N', paySign: 's2' }))
+    expect(m.wrapper.find('.web-prompt-title').text()).toBe('缴费成功')
+  })
+
+  test('back from a cancelled web payment: "支付未完成" with the form as it was, and paying again needs no new code', async () => {
+    const leave = vi.spyOn(platform.browser, 'leave').mockImplementation(() => undefined)
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    try {
+      const user = { userPhone: '15700000005', userName: '', userAvatar: '', adviser: '', attentionNumber: 0, collectNumber: 0, trackNumber: 0, workNumber: 0 }
+      const { m, apis } = await web({ inWechat: false, query: { serialNumber: 'S9', payBack: '1' }, storage: { token: 'tok', userInfo: user, groupType: 1 } })
+      await vi.advanceTimersByTimeAsync(4 * 1500)
+      await m.fire('show')
+      expect(apis.competition).toHaveBeenCalledTimes(5)
+      expect(toasts).toEqual(['支付未完成'])
+      expect((m.wrapper.find('.web-phone').element as HTMLInputElement).value).toBe('15700000005')
+      expect(m.wrapper.find('.web-tick').classes()).toContain('on')
+      expect(m.wrapper.find('.web-group').text()).toBe('考级组')
+      await m.wrapper.find('.web-submit').trigger('click')
+      await m.fire('show')
+      expect(apis.applyWeb).not.toHaveBeenCalled()
+      expect(apis.apply).toHaveBeenCalledWith({ payType: 2, random: 'q', openId: '' })
+      expect(leave).toHaveBeenCalledWith('https://pay.example/gateway?sign=y')
     } finally {
       vi.useRealTimers()
     }

@@ -94,6 +94,21 @@ describe('competition tab by status and stage', () => {
     expect(opened()).toEqual([])
   })
 
+  test.each([
+    [{ scorecardReleased: true }, true],
+    [{ scorecardReleased: false }, false],
+  ])('after the audition "查看评分" shows only once the scorecard is released: %o', async (released, shown) => {
+    const { face } = await tab(overview(4, 4, { entryCompetitionDTO: { id: 5, worksStatus: 2, name: 'w', cover: 'c', score: 25, rejectReason: '', ...released } }))
+    expect(face().text().includes('查看评分')).toBe(shown)
+  })
+
+  test('a rejected work shows why beside "重新上传", which opens the upload', async () => {
+    const { face } = await tab(overview(1, 3, { entryCompetitionDTO: { id: 5, worksStatus: 3, name: 'w', cover: 'c', score: 0, rejectReason: '视频不清晰' } }))
+    expect(face().find('.work-reason').text()).toBe('未通过原因：视频不清晰')
+    await face().find('.work-action').trigger('click')
+    expect(opened()).toEqual(['/pages/competition/uploading/uploading?competitionId=41'])
+  })
+
   test('collapsing hides the blocks and details but not the card and buttons; "赛事信息" expands', async () => {
     const { face, m } = await tab(overview(8, 4))
     await face().find('.collapse').trigger('click')
@@ -154,10 +169,15 @@ describe('group switch, timeline and ranking', () => {
     expect(face().text()).toContain('一等奖获奖名单')
     expect(face().text()).toContain('二等奖获得名单按排名排序')
     expect(face().text()).toContain('查看荣誉证书')
-    expect(getCompetitionList).toHaveBeenLastCalledWith({ competitionId: 41, competitionType: 5, cityId: 2, groupId: 9 })
+    // The grand final is running, but the tapped regional stage lists its own results.
+    expect(getCompetitionList).toHaveBeenLastCalledWith({ competitionId: 41, competitionType: 4, cityId: 2, groupId: 9 })
+    expect(awardGetInfo).toHaveBeenCalledWith({ competitionId: 41, competitionType: 4 })
+    expect(face().text()).not.toContain('该组别暂无获奖名单')
+    await face().findAll('.link').find((l) => l.text() === '查看荣誉证书')!.trigger('click')
+    expect(opened()).toEqual(['/pages/competition/honorCertificate/honorCertificate?competitionId=41&competitionType=4'])
     await face().findAll('.city-chip')[1].trigger('click')
     await flushPromises()
-    expect(getCompetitionList).toHaveBeenLastCalledWith({ competitionId: 41, competitionType: 5, cityId: 3, groupId: 9 })
+    expect(getCompetitionList).toHaveBeenLastCalledWith({ competitionId: 41, competitionType: 4, cityId: 3, groupId: 9 })
     await face().findAll('.plan')[1].trigger('click')
     expect(face().text()).not.toContain('地区排名')
   })
@@ -175,6 +195,7 @@ describe('group switch, timeline and ranking', () => {
     expect(face().text()).toContain('总决赛排名')
     expect(face().text()).toContain('恭喜您! 小明在少年组总决赛获得')
     expect(face().findAll('.city-chip')).toHaveLength(0)
+    expect(face().find('.ranking-empty').text()).toBe('该组别暂无获奖名单')
     await face().findAll('.link').find((l) => l.text() === '查看荣誉证书')!.trigger('click')
     expect(opened()).toContain('/pages/competition/honorCertificate/honorCertificate?competitionId=41&competitionType=5')
   })

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import type { ListeningPiece } from '@tarvio/protocol'
 import { mountPage } from '@/test/mountPage'
 import { platform } from '@/platform'
+import { MicrophoneError, type MicrophoneProblem } from '@/platform/types'
 
 const nav = vi.hoisted(() => ({
   navigateTo: vi.fn(() => Promise.resolve()),
@@ -17,11 +18,6 @@ vi.mock('@/runtime/navigator', () => nav)
 
 /** A microphone whose clock, notes and loudness the test drives. */
 const mic = vi.hoisted(() => {
-  class MicError extends Error {
-    constructor(readonly problem: string) {
-      super(problem)
-    }
-  }
   const state = { now: 0, peak: 0, latency: 0, clicks: [] as number[], listener: null as ((e: { time: number; pitch: number }) => void) | null, stopped: 0 }
   const fake = {
     now: () => state.now,
@@ -32,9 +28,9 @@ const mic = vi.hoisted(() => {
     click: (t: number) => void state.clicks.push(t),
     stop: () => void state.stopped++,
   }
-  return { MicError, state, openMicrophone: vi.fn((): Promise<typeof fake> => Promise.resolve(fake)) }
+  return { state, prepare: vi.fn(), open: vi.fn((): Promise<typeof fake> => Promise.resolve(fake)) }
 })
-vi.mock('@/pages/knowledge/practice/microphone', () => ({ MicError: mic.MicError, openMicrophone: mic.openMicrophone }))
+platform.microphone = { prepare: mic.prepare, open: mic.open }
 
 const ok = <T>(data: T) => Promise.resolve({ code: 200, msg: '', data })
 const rows = <T>(list: T[]) => Promise.resolve({ code: 200, msg: '', rows: list, total: list.length })
@@ -78,7 +74,7 @@ async function open(o: { piece?: ListeningPiece } = {}) {
 }
 
 describe('listening practice', () => {
-  test('the microphone is asked for only after the explanation; a run at 50 % counts in, marks live and stores its result', async () => {
+  test('the microphone is made ready while the explanation shows and asked for only after it; a run at 50 % counts in, marks live and stores its result', async () => {
     loggedIn()
     const p = await open()
     expect(p.m.wrapper.find('svg script').exists()).toBe(false)
@@ -86,9 +82,10 @@ describe('listening practice', () => {
     await p.tap('50%')
     await p.tap('开始跟弹')
     expect(p.m.wrapper.text()).toContain('声音只在手机上分析，不会录音上传')
-    expect(mic.openMicrophone).not.toHaveBeenCalled()
+    expect(mic.open).not.toHaveBeenCalled()
+    expect(mic.prepare).toHaveBeenCalledOnce()
     await p.tap('允许使用麦克风')
-    expect(mic.openMicrophone).toHaveBeenCalledOnce()
+    expect(mic.open).toHaveBeenCalledOnce()
     // First samples at 10 s, half a second to settle, two clicks of a beat at half tempo (1 s): the piece at 12.5 s.
     expect(mic.state.clicks).toEqual([10.5, 11.5])
     await p.at(11)
@@ -144,7 +141,7 @@ describe('listening practice', () => {
     ['nodevice', '没有找到麦克风'],
     ['unsupported', '当前环境不支持跟弹练习'],
   ])('a microphone %s: its text and a way back, nothing stored', async (problem, title) => {
-    mic.openMicrophone.mockImplementationOnce(() => Promise.reject(new mic.MicError(problem)))
+    mic.open.mockImplementationOnce(() => Promise.reject(new MicrophoneError(problem as MicrophoneProblem)))
     const p = await open()
     await p.tap('开始跟弹')
     await p.tap('允许使用麦克风')

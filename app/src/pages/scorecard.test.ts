@@ -46,7 +46,7 @@ describe('scorecard page', () => {
       competition: { id: 41, competitionName: '钢琴大赛', competitionType: 3, cover: 'c.png', applyBeginTime: 0, applyEndTime: 0, competitionContent: '' },
       competitionTypeNow: 4, applyStatus: 4, isUserCanApply: true, peopleNumber: 1, peopleHeadImg: '',
       competitionApplyInformation: { headImg: 'h.png', userName: '小明', groupName: '少年组', competitionNo: 'A0007' },
-      entryCompetitionDTO: { id: 31, worksStatus: 2, name: '小步舞曲', cover: 'w.png', score: 30, rejectReason: '' },
+      entryCompetitionDTO: { id: 31, worksStatus: 2, name: '小步舞曲', cover: 'w.png', score: 30, rejectReason: '', scorecardReleased: true },
       compOnCompList: [], competitionScoreDTO: { score: 40, topScore: 100, areaScore: 60, finalScore: 80 }, competitionPlanList: [],
       competitionLast: { competitionBeginTime: 0, competitionEndTime: 0 }, competitionCity: { cityName: '', address: '', detailAddress: '' },
       competitionApplyLast: { finalWorksName: '', areaWorksName: '', rank: 0 },

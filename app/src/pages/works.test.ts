@@ -24,7 +24,7 @@ const query = (url: string) => Object.fromEntries(new URLSearchParams(url.split(
 
 const work = (o: Partial<WorkRecord> = {}): WorkRecord => ({
   id: 7, userName: '周阿姨', headImg: 'h.png', competitionNo: '070001', rank: 3, viewsNumber: 12, popularityNumber: 40, shareNumber: 2,
-  worksName: '黄河颂', groupName: '公开组', worksCover: 'c.jpg', worksUrl: 'v.mp4', competitionType: 10, ...o,
+  worksName: '黄河颂', groupName: '公开组', worksCover: 'c.jpg', worksUrl: 'v.mp4', competitionType: 10, worksStatus: 2, ...o,
 })
 const gifts = [{ id: 1, number: 10 }, { id: 2, number: 60 }]
 
@@ -69,6 +69,14 @@ describe('work page', () => {
       const card = JSON.parse(q.shareInfo) as Record<string, string>
       expect(card).toEqual({ href: `${m.engine.store.apiUrl}common/works/7`, title, summary, imageUrl: `${m.engine.store.imgRoot}static/h5/tarvioLogo.png` })
     })
+
+  test.each([[1, '审核中'], [3, '未通过']])('a work with review status %s reads "%s" in place of a rank and offers no share', async (worksStatus, text) => {
+    const m = await mountPage('pages/competition/personalWorks/personalWorks', { query: { id: '7' }, apis: { workDetail: () => ok(work({ worksStatus, rank: 0 })) } })
+    expect(m.wrapper.find('.work-rank').text()).toBe(`审核状态${text}`)
+    expect(m.wrapper.text()).not.toContain('第0名')
+    expect(m.wrapper.find('.work-share').exists()).toBe(false)
+    expect(m.wrapper.find('.work-pick').exists()).toBe(true)
+  })
 
   test('before the record arrives: "个人信息", and PICK does nothing', async () => {
     const pick = vi.fn(() => ok({ pickTime: 0 }))
@@ -164,7 +172,7 @@ describe('result popup', () => {
 const detail = (o: Partial<OtherCompetitionDetail> = {}): OtherCompetitionDetail => ({
   competition: { id: 5, competitionName: '庆祝建党100周年钢琴比赛', competitionType: 10, cover: 'c.jpg', applyBeginTime: 0, applyEndTime: Date.now() + 86_400_000, competitionContent: 'head.jpg,rule2.jpg' },
   applyStatus: 2, competitionApplyInformation: { headImg: 'h.png', userName: '赵爷爷', groupName: '公开组', competitionNo: '070002' },
-  appCompetitionWork: { id: 9, worksCover: 'w.jpg', viewsNumber: 5, popularityNumber: 11, shareNumber: 1 },
+  appCompetitionWork: { id: 9, worksCover: 'w.jpg', viewsNumber: 5, popularityNumber: 11, shareNumber: 1, worksStatus: 2 },
   rank: 2, disPopularityNumber: 4, peopleNumber: 2, competitionNumberDTO: { pickTimeCount: 3, viewsNumberCount: 8 }, ...o,
 })
 const entry = (id: number): RankEntry => ({ id, headImg: 'h.png', competitionNo: `07000${id}`, userName: `选手${id}`, popularityNumber: 20 - id, worksCover: 'w.jpg' })
@@ -238,6 +246,16 @@ describe('other-events page', () => {
     const fresh = await mountPage('pages/competition/otherEvents/otherEvents', { query: { competitionId: '5' }, apis: apisFor(detail({ applyStatus: -1, appCompetitionWork: undefined })) })
     await fresh.wrapper.find('.event-apply').trigger('click')
     expect(opened().at(-1)).toBe('/pages/competition/popPay/popPay?competitionId=5&competitionType=7')
+  })
+
+  test('an own work waiting for review reads "审核中", not "第0名", and neither share control is offered', async () => {
+    const apis = apisFor(detail({ rank: 0, disPopularityNumber: 0, appCompetitionWork: { ...detail().appCompetitionWork!, worksStatus: 1 } }), { shareApp: vi.fn(() => Promise.resolve({})) })
+    const m = await mountPage('pages/competition/otherEvents/otherEvents', { query: { competitionId: '5', competitionType: '10' }, apis })
+    expect(m.wrapper.find('.event-work .event-rank').text()).toBe('审核中')
+    expect(m.wrapper.find('.event-work').text()).not.toContain('第0名')
+    expect(m.wrapper.find('.event-share').exists()).toBe(false)
+    expect(m.wrapper.find('.event-share-icon').exists()).toBe(false)
+    expect(m.wrapper.find('.event-pick').exists()).toBe(true)
   })
 
   test('status 0 hands over to the information prompt; status 1 shows the upload card', async () => {

@@ -1,5 +1,5 @@
 // The device services of this build. Pages and common/ code reach the device only through `platform`.
-import type { ActionSheetService, BackgroundAudioService, BrowserService, DeviceInfo, PaymentService, Dialer, HttpTransport, ImageViewerService, KeyValueStorage, NativePluginLoader, PickerService, PushClient, ShareService, Ui, Updater } from './types'
+import type { ActionSheetService, BackgroundAudioService, BrowserService, DeviceInfo, PaymentService, Dialer, HttpTransport, ImageViewerService, KeyValueStorage, MicrophoneService, NativePluginLoader, PickerService, PushClient, ShareService, Ui, Updater } from './types'
 import { createWebBackgroundAudio } from './web/backgroundAudio'
 import { createWebDevice } from './web/device'
 import { createWebPickers } from './web/pickers'
@@ -29,6 +29,8 @@ export interface Platform {
   browser: BrowserService
   backgroundAudio: BackgroundAudioService
   updater: Updater
+  /** Hears notes played (listening practice). */
+  microphone: MicrophoneService
 }
 
 function webShare(): ShareService | undefined {
@@ -55,6 +57,10 @@ const updaterOptions = {
 const updater = lazyService<Updater>(() => import('./web/updater').then((m) => m.createWebUpdater(updaterOptions)), {
   download: true, installPackage: true, installResource: true, restart: true, openUrl: true,
 })
+// Only listening practice listens: its code loads when the practice gets ready to open the microphone.
+const webMicrophone = lazyService<Pick<MicrophoneService, 'open'>>(() => import('./web/microphone').then((m) => m.createWebMicrophone()), { open: true })
+// A failed load is not reported on preparing: the open that follows tries again and says so.
+const microphone: MicrophoneService = { prepare: () => webMicrophone.preload(), open: () => webMicrophone.open() }
 /** What loads in idle moments after launch, so a first toast or sheet does not wait for the network. */
 export const idleServices = [ui, imageViewer, actionSheet]
 
@@ -78,4 +84,5 @@ export const platform: Platform = {
   browser: createWebBrowser((url) => leaveFor(url)),
   backgroundAudio: createWebBackgroundAudio(),
   updater,
+  microphone,
 }

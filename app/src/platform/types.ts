@@ -370,3 +370,53 @@ export interface Updater {
   /** Opens an address in the system (the store page). */
   openUrl(url: string): void
 }
+
+/** A note the microphone heard: when its attack began (seconds on the listening clock) and its MIDI number. */
+export interface HeardNote {
+  time: number
+  pitch: number
+}
+
+/** Why the microphone could not be opened. */
+export type MicrophoneProblem = 'unsupported' | 'denied' | 'nodevice' | 'failed'
+
+export class MicrophoneError extends Error {
+  constructor(readonly problem: MicrophoneProblem) {
+    super(problem)
+  }
+}
+
+/**
+ * The microphone while it listens: notes heard and count-in clicks share one clock (the device's audio clock),
+ * so a heard note's time can be set against the clicks. The sound itself never leaves the service.
+ */
+export interface Microphone {
+  /** Seconds on the listening clock. */
+  now(): number
+  /** The clock's time of the first samples heard. */
+  readonly started: Promise<number>
+  onNote(listener: (note: HeardNote) => void): void
+  /** The loudest moment so far (RMS, full scale 1). */
+  peak(): number
+  /**
+   * Seconds a note played in time with the clicks is heard late on the clock: the clicks' way out and the
+   * microphone's way in, as far as the device tells them.
+   */
+  latency(): number
+  /** A count-in click at `time` on the clock; the bar's first is accented. */
+  click(time: number, accent: boolean): void
+  stop(): void
+}
+
+export interface MicrophoneService {
+  /**
+   * Gets ready to open (loads what listening needs), so that `open` called from the next tap starts its audio
+   * within that tap, as phones demand.
+   */
+  prepare(): void
+  /**
+   * Asks for the microphone and starts hearing notes. Call it from a tap: audio may start only after one.
+   * Rejects with a MicrophoneError.
+   */
+  open(): Promise<Microphone>
+}

@@ -34,6 +34,17 @@ describe('session store', () => {
     expect(store.apiUrl).toBe('https://api.example.test/api_test/')
   })
 
+  test('a logout keeps the user record but no session token in it, in the state and in storage', () => {
+    const storage = createWebStorage(memory())
+    const store = createSessionStore(storage, config)
+    store.changeUserInfo({ id: 7, token: 't1', userPhone: '13800000000' })
+    store.changeToken('t1')
+    store.changeToken('')
+    expect(store.userInfo).toEqual({ id: 7, userPhone: '13800000000' })
+    expect(storage.get('userInfo')).toEqual({ id: 7, userPhone: '13800000000' })
+    expect(createSessionStore(storage, config).userInfo).toEqual({ id: 7, userPhone: '13800000000' })
+  })
+
   test('each mutation persists before the state changes, and a new instance starts from the entries', () => {
     const storage = createWebStorage(memory())
     const seen: [string, unknown, unknown][] = []

@@ -62,6 +62,11 @@ function defineSessionStore(storage: KeyValueStorage, config: AppConfig) {
     function changeToken(value: string) {
       persist('token', value)
       token.value = value
+      // A logout leaves the record (the push alias needs its number) but no session token in it.
+      if (!value && 'token' in userInfo.value) {
+        const { token: _ended, ...kept } = userInfo.value
+        changeUserInfo(kept)
+      }
     }
     function changeUserInfo(value: UserInfo) {
       persist('userInfo', value)

@@ -9,7 +9,7 @@ import { setCsrfToken } from '@/api'
 const QUEUE = {
   criteria: [{ id: 11, name: '准确性', weight: 60 }, { id: 12, name: '表现力', weight: 40 }], blind: true, published: false,
   rows: [
-    { workId: 5, competitionNo: '010001', groupName: '少儿组', worksName: '小步舞曲', worksUrl: 'upload/9/a.mp4', cover: '', registrantName: null, myTotal: null, myScores: [], myComment: '' },
+    { workId: 5, competitionNo: '010001', groupName: '少儿组', worksName: '小步舞曲', worksUrl: '/admin/api/media/sealed-token-1', cover: '', registrantName: null, myTotal: null, myScores: [], myComment: '' },
     { workId: 6, competitionNo: '010002', groupName: '少儿组', worksName: '欢乐颂', worksUrl: 'upload/8/b.mp4', cover: '', registrantName: null, myTotal: 80, myScores: [{ criterionId: 11, score: 80 }, { criterionId: 12, score: 80 }], myComment: '好' },
   ],
 }
@@ -43,7 +43,8 @@ describe('judging screens', () => {
     await first.trigger('click')
     await flushPromises()
     const dialog = document.body.querySelector('.el-dialog')!
-    expect(dialog.querySelector('video')!.getAttribute('src')).toBe('/bucket/upload/9/a.mp4')
+    // The sealed address the server gives is used as it is.
+    expect(dialog.querySelector('video')!.getAttribute('src')).toBe('/admin/api/media/sealed-token-1')
     const inputs = [...dialog.querySelectorAll<HTMLInputElement>('input[id^="score-"]')]
     inputs[0]!.value = '90'
     inputs[0]!.dispatchEvent(new Event('input'))

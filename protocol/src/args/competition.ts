@@ -11,7 +11,8 @@ const Text = (max: number) => Type.String({ maxLength: max })
 /** An object key below the media root. */
 const Key = Type.String({ minLength: 1, maxLength: 500 })
 
-export const apply = Type.Object({ payType: PayType, random: Type.String({ minLength: 1, maxLength: 1000 }) })
+// `openId` pays inside WeChat's browser (payType 3): the web sign-up's retry, signed in by its first code.
+export const apply = Type.Object({ payType: PayType, random: Type.String({ minLength: 1, maxLength: 1000 }), openId: Type.Optional(Text(200)) })
 export const applyWeb = Type.Object({
   random: Type.String({ minLength: 1, maxLength: 1000 }),
   msgCode: Text(10),

@@ -30,6 +30,8 @@ export const EntryWork = Type.Object({
   cover: Type.String(),
   score: Type.Integer(),
   rejectReason: Type.String(),
+  /** The judges' scorecard of this work can be read (its stage is published and it was scored). */
+  scorecardReleased: Type.Optional(Type.Boolean()),
 })
 
 export const Challenge = Type.Object({
@@ -138,6 +140,8 @@ export const WorkRecord = Type.Object({
   worksCover: Type.String(),
   worksUrl: Type.String(),
   competitionType: Type.Integer(),
+  /** Review status (0 to upload, 1 under review, 2 approved, 3 rejected): only an approved work ranks and can be shared. */
+  worksStatus: Type.Optional(Type.Integer()),
 })
 
 export const RankEntry = Type.Object({
@@ -155,6 +159,7 @@ export const OtherCompetitionDetail = Type.Object({
   competitionApplyInformation: Type.Optional(RegistrantCard),
   appCompetitionWork: Type.Optional(Type.Object({
     id: Type.Integer(), worksCover: Type.String(), viewsNumber: Type.Integer(), popularityNumber: Type.Integer(), shareNumber: Type.Integer(),
+    worksStatus: Type.Optional(Type.Integer()),
   })),
   rank: Type.Integer(),
   disPopularityNumber: Type.Integer(),

@@ -21,6 +21,11 @@ const MAX_OBJECT_BYTES = 5 * 1024 ** 3
  */
 export function bucketHost(settings: Settings, address?: AddressInfo | string | null): string {
   if (settings.ossHost) return settings.ossHost
+  return `${ownOrigin(settings, address)}/bucket`
+}
+
+/** This server's own address from its settings (never from a request): `http://<host>:<listening port>`. */
+export function ownOrigin(settings: Settings, address?: AddressInfo | string | null): string {
   const port = address && typeof address === 'object' ? address.port : settings.port
   let host = settings.host
   if (host === '0.0.0.0' || host === '::') {
@@ -28,7 +33,7 @@ export function bucketHost(settings: Settings, address?: AddressInfo | string | 
     host = lan?.address ?? '127.0.0.1'
   }
   if (host.includes(':')) host = `[${host}]`
-  return `http://${host}:${port}/bucket`
+  return `http://${host}:${port}`
 }
 
 // Uploaded files are shown by the app's pages; on their own they must never run as a page of this origin.

@@ -3,6 +3,7 @@ import { readdir, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Refusal } from '../refusal'
 import { keyPath } from './keys'
+import { countUp } from '../db/counters'
 
 export const QUOTA_REACHED = '今日上传已达上限，请明天再试'
 
@@ -18,23 +19,20 @@ async function storedBytes(bucketDir: string, dir: string): Promise<number> {
   return total
 }
 
-const issued = new WeakMap<object, Map<string, number>>()
+const DAY = 86_400_000
 
 /**
  * The upload allowance of one account for the day of `dir`: at most `uploadDailyPolicies` policies and
  * `uploadDailyBytes` bytes (what the day's folder already holds counts). Gives the largest size the next
- * policy may allow; refuses with a clear message once either is used up. Policies are counted in memory.
+ * policy may allow; refuses with a clear message once either is used up. Policies are counted in the database,
+ * so the cap holds over every server process.
  */
 export async function uploadAllowance(ctx: ServiceContext, userId: number, dir: string): Promise<number> {
   const s = ctx.settings
-  let counts = issued.get(ctx.db)
-  if (!counts) issued.set(ctx.db, (counts = new Map()))
-  const key = `${userId}:${dir}`
-  const n = counts.get(key) ?? 0
-  if (n >= s.uploadDailyPolicies) throw new Refusal(QUOTA_REACHED)
   const left = s.uploadDailyBytes - (s.ossHost ? 0 : await storedBytes(s.bucketDir, dir))
   if (left <= 0) throw new Refusal(QUOTA_REACHED)
-  if (counts.size > 100_000) counts.clear()
-  counts.set(key, n + 1)
+  // One counter per account and folder of the day (the folder names the UTC day, the window is that day).
+  const { count } = await countUp(ctx.db, `upload-policies:${userId}:${dir}`, DAY, ctx.clock.now())
+  if (count > s.uploadDailyPolicies) throw new Refusal(QUOTA_REACHED)
   return Math.min(s.uploadMaxBytes, left)
 }

@@ -49,14 +49,18 @@ export async function openDatabase(settings: Settings): Promise<OpenDatabase> {
     })
     dialect = new PostgresDialect({ pool })
   } else {
-    mkdirSync(dirname(settings.sqliteFile), { recursive: true })
-    // Only the server's user may read the database (SQLite gives its -wal and -shm files the same mode).
-    if (!existsSync(settings.sqliteFile)) closeSync(openSync(settings.sqliteFile, 'a', 0o600))
-    for (const f of [settings.sqliteFile, `${settings.sqliteFile}-wal`, `${settings.sqliteFile}-shm`]) {
-      try {
-        chmodSync(f, 0o600)
-      } catch {
-        // not there (yet)
+    // SQLite's in-memory name is no file: making it one would leave a file called ":memory:" behind.
+    const inMemory = settings.sqliteFile === ':memory:'
+    if (!inMemory) {
+      mkdirSync(dirname(settings.sqliteFile), { recursive: true })
+      // Only the server's user may read the database (SQLite gives its -wal and -shm files the same mode).
+      if (!existsSync(settings.sqliteFile)) closeSync(openSync(settings.sqliteFile, 'a', 0o600))
+      for (const f of [settings.sqliteFile, `${settings.sqliteFile}-wal`, `${settings.sqliteFile}-shm`]) {
+        try {
+          chmodSync(f, 0o600)
+        } catch {
+          // not there (yet)
+        }
       }
     }
     const file = new SQLite(settings.sqliteFile)

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify'
+import { isIPv6 } from 'node:net'
 import type { Settings } from '../settings'
 
 /**
@@ -17,4 +18,19 @@ export function trustProxyOption(settings: Pick<Settings, 'trustProxy' | 'proxyH
 /** The client address the caps count: see `trustProxyOption`. */
 export function clientAddress(request: FastifyRequest): string {
   return request.ip
+}
+
+/**
+ * The address a throttle counts: an IPv4 address as it is (also when mapped into IPv6), an IPv6 address as its
+ * /64 — one subscriber's network, inside which a client can take a fresh address for every request.
+ */
+export function throttleAddress(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)
+  if (mapped) return mapped[1]
+  if (!isIPv6(address)) return address
+  const [head, tail = ''] = address.toLowerCase().split('::')
+  const left = head ? head.split(':') : []
+  const right = tail ? tail.split(':') : []
+  const groups = address.includes('::') ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right] : left
+  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`
 }

@@ -21,10 +21,10 @@ export function serverTimeouts(): { connectionTimeout: number; keepAliveTimeout:
  * Bounds what slow or idle clients can hold: headers must arrive within 10 s; the body of a request outside the
  * bucket within `bodyTimeoutMs` of its headers (else the connection is closed); at most `maxConnectionsPerAddress`
  * connections from one address when no proxy stands in front (so that the socket's address is the client's);
- * and at most `maxConnections` open in all. At that cap a new connection does not wait or get refused: the oldest
- * connection that is not being answered (idle, or still sending its headers or body) is closed to make room, so
- * held connections can never lock honest clients out; only when every connection is being answered is the new
- * one closed.
+ * and at most `maxConnections` open in all. At either cap a new connection does not wait or get refused: the
+ * oldest connection (of that address, or of all) that is not being answered (idle, or still sending its headers
+ * or body) is closed to make room, so held connections can never lock honest clients out; only when every such
+ * connection is being answered is the new one closed.
  */
 export function installConnectionLimits(app: FastifyInstance, settings: Settings): void {
   const server = app.server
@@ -33,46 +33,48 @@ export function installConnectionLimits(app: FastifyInstance, settings: Settings
   const open = new Set<Socket>()
   /** Connections whose request is complete and being answered. */
   const answering = new WeakSet<Socket>()
-  const perAddress = new Map<string, number>()
+  /** Open connections per client address, oldest first. */
+  const perAddress = new Map<string, Set<Socket>>()
   const limitPerAddress = !settings.trustProxy
+
+  /** Closes the oldest of `sockets` that is not being answered; false when every one is. */
+  function evictOldest(sockets: Iterable<Socket>): boolean {
+    for (const old of sockets) {
+      if (answering.has(old)) continue
+      forget(old)
+      old.destroy()
+      return true
+    }
+    return false
+  }
+
+  function forget(socket: Socket): void {
+    open.delete(socket)
+    const address = socket.remoteAddress ?? ''
+    const mine = perAddress.get(address)
+    if (mine?.delete(socket) && mine.size === 0) perAddress.delete(address)
+  }
 
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? ''
-    if (limitPerAddress) {
-      const n = (perAddress.get(address) ?? 0) + 1
-      if (n > settings.maxConnectionsPerAddress) {
-        socket.destroy()
-        return
-      }
-      perAddress.set(address, n)
+    // At the address's cap its own oldest idle connection makes room, so one client holding sockets cannot cut
+    // off everyone else behind the same address (a carrier NAT, a school's Wi-Fi, a payment notifier).
+    const mine = limitPerAddress ? perAddress.get(address) : undefined
+    if (mine && mine.size >= settings.maxConnectionsPerAddress && !evictOldest(mine)) {
+      socket.destroy()
+      return
     }
-    if (open.size >= settings.maxConnections) {
-      let evicted = false
-      for (const old of open) {
-        if (answering.has(old)) continue
-        open.delete(old)
-        old.destroy()
-        evicted = true
-        break
-      }
-      if (!evicted) {
-        socket.destroy()
-        if (limitPerAddress) release(address)
-        return
-      }
+    if (open.size >= settings.maxConnections && !evictOldest(open)) {
+      socket.destroy()
+      return
     }
     open.add(socket)
-    socket.once('close', () => {
-      open.delete(socket)
-      if (limitPerAddress) release(address)
-    })
+    if (limitPerAddress) {
+      if (mine) mine.add(socket)
+      else perAddress.set(address, new Set([socket]))
+    }
+    socket.once('close', () => forget(socket))
   })
-
-  function release(address: string): void {
-    const left = (perAddress.get(address) ?? 1) - 1
-    if (left <= 0) perAddress.delete(address)
-    else perAddress.set(address, left)
-  }
 
   // Callback hooks: these run on every request, and an async hook costs a promise and a tick each.
   app.addHook('onRequest', (request, reply, done) => {

@@ -6,6 +6,8 @@ import type { ServiceContext } from '../context'
 import { CODE, Refusal } from '../refusal'
 import type { SessionUser } from './session'
 import { refuse } from './envelope'
+import { countUp } from '../db/counters'
+import { clientAddress, throttleAddress } from './clientAddress'
 
 /** 'user': only with a valid session (401 otherwise). 'optional': `user` is set when the token holds. */
 export type Auth = 'user' | 'optional'
@@ -116,6 +118,18 @@ export function answerSchema(data?: TSchema, rows?: TSchema): TSchema {
   })
 }
 
+export const TOO_FAST = '请求过于频繁，请稍后再试'
+
+/**
+ * A list page counts against its client's rate — the account when signed in, else the address (an IPv6 client by
+ * its /64) — in the database, so a flood of list pages is bounded over every server process.
+ */
+async function listPageAllowed(ctx: ServiceContext, request: FastifyRequest): Promise<boolean> {
+  const client = request.user ? `u${request.user.id}` : `a${throttleAddress(clientAddress(request))}`
+  const { count } = await countUp(ctx.db, `list:${client}`, 60_000, ctx.clock.now())
+  return count <= ctx.settings.listPagesPerMinute
+}
+
 /**
  * Registers `operation` at exactly its path and method below the plugin's prefix. The API plugin's hooks have
  * checked the signature and read the session by then; this checks the login rule, the paging values and the
@@ -141,6 +155,7 @@ export function route<O extends Operation, U extends Auth>(
       if (auth === 'user' && !request.user) {
         return refuse(request.headers.token ? '登录已失效，请重新登录' : '请先登录', CODE.login)
       }
+      if (operation.paging && !(await listPageAllowed(api.services, request))) return refuse(TOO_FAST)
       const query = (request.query ?? {}) as Record<string, unknown>
       const fromQuery = request.method === 'GET'
       const call = {

@@ -4,9 +4,11 @@ import { allSeeds } from '../modules'
 
 /**
  * Runs every module's demo seed this database has not had yet, in module order; each in one transaction with
- * its record. A seed that ran never runs again, even when edited.
+ * its record. A seed that ran never runs again, even when edited. Production seeds nothing.
  */
 export async function seedOnce(ctx: ServiceContext): Promise<string[]> {
+  // Demo accounts have published passwords and demo certificates verify as genuine: never on a public service.
+  if (ctx.settings.production) return []
   const done = new Set((await ctx.db.selectFrom('seeds_applied').select('name').execute()).map((r) => r.name))
   const ran: string[] = []
   for (const seed of allSeeds()) {

@@ -6,6 +6,7 @@ import { keyPath, PRIVATE_DIR } from '../bucket/keys'
 import { PIECE_AUDIO, SCORE_MEDIA } from './scores'
 import { findSynth, renderPiano, renderTones } from './music/render'
 import { SCORES, trackSeconds } from './music/scores'
+import { sharePictures } from './sharePictures'
 
 /** One generated demo file: its object key below the media root and how ffmpeg makes it. */
 export interface DemoMedium {
@@ -168,6 +169,7 @@ export const DEMO_MUSIC: DemoMedium[] = SCORES.map((score) => ({
   },
 }))
 DEMO_MEDIA.push(...DEMO_MUSIC)
+DEMO_MEDIA.push(...sharePictures(picture, caption))
 
 /** Keys by kind, for the seed modules that build demo records. */
 export const demoMediaKeys = {

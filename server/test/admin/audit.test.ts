@@ -74,9 +74,9 @@ const SAMPLES: Record<string, Sample> = {
       const ctx = s.app.services
       const competitionId = await competitionFixtures.main(ctx, `审计改状态${++phones}`)
       const userId = await fixtures.user(ctx, `1775000${String(phones).padStart(4, '0')}`)
-      await competitionFixtures.pay(ctx, userId, competitionId, 0)
+      await competitionFixtures.enrol(ctx, userId, competitionId)
       const reg = await s.app.db.selectFrom('registrations').select('id').where('user_id', '=', userId).executeTakeFirstOrThrow()
-      return { path: `/admin/api/registrations/${reg.id}/status`, body: { event: 'informationComplete', reason: '线下核对了资料' } }
+      return { path: `/admin/api/registrations/${reg.id}/status`, body: { event: 'workRejected', reason: '家长申请换曲目' } }
     },
   },
   ...QUEUE_SAMPLES,

@@ -40,8 +40,8 @@ forEachEngine((engine) => {
     expect((await injectSigned<{ popularityNumber: number }>(s.app, C.workDetail, { token, args: { workId: work.id } })).body.data?.popularityNumber).toBe(300)
 
     await admin('competition:registrations', String(id))
-    expect(printed.at(-1)).toContain('110***********1234')
-    expect(printed.join('\n')).not.toContain('110101201505051234')
+    expect(printed.at(-1)).toContain('110***********1232')
+    expect(printed.join('\n')).not.toContain('110101201505051232')
 
     const no = (await s.app.db.selectFrom('registrations').select('competition_no').where('user_id', '=', userId).executeTakeFirstOrThrow()).competition_no!
     const results = join(dir, 'results.json')

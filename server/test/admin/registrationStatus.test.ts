@@ -20,24 +20,46 @@ forEachEngine((engine) => {
   })
   afterAll(() => s?.close())
 
-  /** A registration of the competition in status 0 (paid) or 1 (information complete, no work). */
-  async function registration(status: 0 | 1 | 2) {
+  /**
+   * A registration of the competition in status 0 (paid; `formSaved`: its registrant form complete but the move
+   * not made, as data from before the app's step), 1 (information complete, no work) or 2 (a work handed in).
+   */
+  async function registration(status: 0 | 1 | 2, o: { formSaved?: boolean } = {}) {
     const ctx = s.app.services
     const userId = await fixtures.user(ctx, phone())
-    if (status === 0) await competitionFixtures.pay(ctx, userId, competitionId, 0)
+    if (status === 0 && !o.formSaved) await competitionFixtures.pay(ctx, userId, competitionId, 0)
     else await competitionFixtures.enrol(ctx, userId, competitionId, { upload: status === 2 })
+    if (o.formSaved) {
+      await s.app.db.updateTable('registrations').set({ apply_status: 0, group_id: null, competition_no: null }).where('user_id', '=', userId).execute()
+    }
     const reg = await s.app.db.selectFrom('registrations').select(['id', 'apply_status']).where('user_id', '=', userId).executeTakeFirstOrThrow()
     expect(reg.apply_status).toBe(status)
     return { id: reg.id, userId }
   }
   const statusOf = async (id: number) => (await s.app.db.selectFrom('registrations').select('apply_status').where('id', '=', id).executeTakeFirstOrThrow()).apply_status
 
+  test('"信息已完善" by hand runs the app\'s step: refused without a complete form; with one, group and number as the app gives', async () => {
+    const bare = await registration(0)
+    const refused = await organiser.call('POST', `/admin/api/registrations/${bare.id}/status`, { event: 'informationComplete', reason: '线下核对了资料' })
+    expect(refused.statusCode).toBe(409)
+    expect(refused.json()).toMatchObject({ message: '报名信息未完善，不能确认信息已完善' })
+    expect(await statusOf(bare.id)).toBe(0)
+
+    const saved = await registration(0, { formSaved: true })
+    const res = await organiser.call('POST', `/admin/api/registrations/${saved.id}/status`, { event: 'informationComplete', reason: '线下核对了资料' })
+    expect(res.statusCode, res.body).toBe(200)
+    const row = await s.app.db.selectFrom('registrations').select(['apply_status', 'group_id', 'competition_no']).where('id', '=', saved.id).executeTakeFirstOrThrow()
+    expect(row.apply_status).toBe(1)
+    expect(row.group_id).not.toBeNull()
+    expect(row.competition_no).toMatch(/^\d{6}$/)
+  })
+
   test.each([
-    { from: 0 as const, event: 'informationComplete', reason: '线下核对了资料', code: 200, to: 1 },
     { from: 2 as const, event: 'workRejected', reason: '家长申请换曲目', code: 200, to: 1 },
     { from: 0 as const, event: 'auditionThrough', reason: '直接晋级', code: 409, to: 0 },
     { from: 1 as const, event: 'workSubmitted', reason: '已收到', code: 409, to: 1 },
     { from: 0 as const, event: 'informationComplete', reason: '   ', code: 400, to: 0 },
+    { from: 0 as const, event: 'paid', reason: '重复缴费', code: 409, to: 0 },
     { from: 0 as const, event: 'skipEverything', reason: '无', code: 400, to: 0 },
   ])('$event from $from ("$reason") → $code', async ({ from, event, reason, code, to }) => {
     const { id } = await registration(from)
@@ -48,7 +70,7 @@ forEachEngine((engine) => {
   })
 
   test('a move is audited with the state left, the state entered and the reason; an unknown registration is 404', async () => {
-    const { id } = await registration(0)
+    const { id } = await registration(0, { formSaved: true })
     await organiser.call('POST', `/admin/api/registrations/${id}/status`, { event: 'informationComplete', reason: '线下核对了资料' })
     const audit = (await organiser.call('GET', `/admin/api/audit?action=registration.status&targetKind=registration&targetId=${id}`)).json() as { rows: { before: string; after: string }[] }
     expect(JSON.parse(audit.rows[0]!.before)).toEqual({ status: 0 })

@@ -14,9 +14,9 @@ forEachEngine((engine) => {
     const ctx = s.app.services
     competitionId = await competitionFixtures.main(ctx)
     const a = await fixtures.user(ctx, '17230000001')
-    await competitionFixtures.enrol(ctx, a, competitionId, { form: { name: '=HYPERLINK("x")', cardNo: '110101201505051234', phone: '17231111111' } })
+    await competitionFixtures.enrol(ctx, a, competitionId, { form: { name: '=HYPERLINK("x")', cardNo: '110101201505051232', phone: '17231111111' } })
     const b = await fixtures.user(ctx, '17230000002')
-    await competitionFixtures.enrol(ctx, b, competitionId, { groupType: 1, upload: false, form: { name: '赵钱', cardNo: '110101201606061234', birthDate: '2016-06-06', phone: '17232222222' } })
+    await competitionFixtures.enrol(ctx, b, competitionId, { groupType: 1, upload: false, form: { name: '赵钱', cardNo: '110101201606061237', birthDate: '2016-06-06', phone: '17232222222' } })
   })
   afterAll(async () => s?.close())
 
@@ -26,10 +26,10 @@ forEachEngine((engine) => {
   test('identity numbers, phones and birth dates are masked unless the role may see identities', async () => {
     for (const roles of [['organiser'], ['reviewer']] as const) {
       const { rows } = await list([...roles])
-      expect(rows.map((r) => [r.cardNo, r.phone, r.birthDate])).toEqual([['110***********1234', '172****1111', '2015-**-**'], ['110***********1234', '172****2222', '2016-**-**']])
+      expect(rows.map((r) => [r.cardNo, r.phone, r.birthDate])).toEqual([['110***********1232', '172****1111', '2015-**-**'], ['110***********1237', '172****2222', '2016-**-**']])
     }
     const full = await list(['admin'])
-    expect(full.rows.map((r) => r.cardNo)).toEqual(['110101201505051234', '110101201606061234'])
+    expect(full.rows.map((r) => r.cardNo)).toEqual(['110101201505051232', '110101201606061237'])
   })
 
   test('filters: status, group, text by name or competition number', async () => {
@@ -48,7 +48,7 @@ forEachEngine((engine) => {
     const lines = res.body.replace(/^\ufeff/, '').trim().split('\r\n')
     expect(lines[0]).toMatch(/^参赛号,姓名,性别,出生日期,证件号,手机号/)
     expect(lines).toHaveLength(3)
-    expect(res.body).not.toContain('110101201505051234')
+    expect(res.body).not.toContain('110101201505051232')
     expect(res.body).not.toContain('17231111111')
     expect(lines[1]).toContain(`"'=HYPERLINK(""x"")"`)
     const audit = (await organiser.call('GET', `/admin/api/audit?action=registration.export&staffId=${organiser.id}`)).json() as { rows: { after: string }[] }

@@ -28,10 +28,10 @@ forEachEngine((engine) => {
   })
   afterAll(async () => s?.close())
 
-  test('no admin route answers without a staff session, nor with a made-up cookie', async () => {
+  test('no admin route answers without a staff session, nor with a made-up or malformed cookie', async () => {
     expect(s.app.adminRoutes.length).toBeGreaterThan(0)
     for (const r of s.app.adminRoutes) {
-      for (const headers of [{}, { cookie: 'tarvio_staff=made-up' }]) {
+      for (const headers of [{}, { cookie: 'tarvio_staff=made-up' }, { cookie: 'tarvio_staff=%E0%A4%A' }]) {
         const res = await s.app.inject({ method: r.method, url: filled(r.path), headers, payload: r.method === 'GET' ? undefined : {} })
         expect(res.statusCode, `${r.method} ${r.path}`).toBe(401)
       }
@@ -73,24 +73,33 @@ forEachEngine((engine) => {
   })
 
   describe('signing in', () => {
-    test('five wrong passwords lock the name for 15 minutes, even for the right password; unknown names answer alike', async () => {
+    test('wrong passwords slow down their own address with a growing wait, never the owner elsewhere; every failure is audited', async () => {
       await createStaff(s.app.services, { username: 'locky', password: STAFF_PASSWORD, roles: ['organiser'] })
-      const answers: string[] = []
-      for (let i = 0; i < 5; i++) {
-        const res = await signIn(s.app, 'locky', 'wrong password', `10.0.0.${i}`)
-        expect(res.statusCode).toBe(409)
-        answers.push((res.json() as { message: string }).message)
-      }
+      const message = (res: { json(): unknown }) => (res.json() as { message: string }).message
+      for (let i = 0; i < 5; i++) expect(message(await signIn(s.app, 'Locky', 'wrong password', '10.0.0.1'))).toBe('用户名或密码错误')
       const unknown = await signIn(s.app, 'nobody-here', 'wrong password', '10.0.1.1')
-      expect(new Set([...answers, (unknown.json() as { message: string }).message])).toEqual(new Set(['用户名或密码错误']))
-      const locked = await signIn(s.app, 'locky', STAFF_PASSWORD, '10.0.0.9')
-      expect(locked.statusCode).toBe(409)
-      expect((locked.json() as { message: string }).message).toMatch(/15分钟后再试/)
-      expect(locked.headers['set-cookie']).toBeUndefined()
-      s.clock.advance(15 * 60_000 + 1)
+      expect(unknown.statusCode).toBe(409)
+      expect(message(unknown)).toBe('用户名或密码错误')
+      // The guessing address waits, even with the right password …
+      const held = await signIn(s.app, 'locky', STAFF_PASSWORD, '10.0.0.1')
+      expect(held.statusCode).toBe(409)
+      expect(message(held)).toMatch(/^登录失败次数过多，请30秒后再试$/)
+      expect(held.headers['set-cookie']).toBeUndefined()
+      // … while the owner signs in from another address at once.
       expect((await signIn(s.app, 'locky', STAFF_PASSWORD, '10.0.0.9')).statusCode).toBe(200)
-      const audit = (await admin.call('GET', '/admin/api/audit?action=staff.locked')).json() as { rows: { targetKind: string }[] }
-      expect(audit.rows).toHaveLength(1)
+      // After the wait one more try; a wrong one doubles the next wait.
+      s.clock.advance(30_001)
+      expect(message(await signIn(s.app, 'locky', 'wrong again', '10.0.0.1'))).toBe('用户名或密码错误')
+      expect(message(await signIn(s.app, 'locky', STAFF_PASSWORD, '10.0.0.1'))).toMatch(/请1分钟后再试$/)
+      s.clock.advance(16 * 60_000)
+      const audit = (await admin.call('GET', '/admin/api/audit?action=session.signInFailed')).json() as { rows: { clientAddress: string; after: unknown }[] }
+      const reasons = audit.rows.map((r) => [r.clientAddress, JSON.parse(r.after as string) as { username: string; reason: string }])
+      expect(reasons).toEqual(expect.arrayContaining([
+        ['10.0.0.1', { username: 'Locky', reason: 'password' }],
+        ['10.0.1.1', { username: 'nobody-here', reason: 'unknown' }],
+        ['10.0.0.1', { username: 'locky', reason: 'throttled' }],
+      ]))
+      expect(audit.rows).toHaveLength(9)
     })
 
     test('one address that fails too often waits, whatever names it tries', async () => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { connect, type Socket } from 'node:net'
+import { request } from 'node:http'
 import { engines, makeServer, until, type TestServer } from '../helpers'
 import { API_BODY_LIMIT } from '../../src/http/limits'
 
@@ -35,10 +36,9 @@ function holdOne(localAddress: string): Promise<{ socket: Socket; closedAt: Prom
 test('connections that never finish their body are closed after the body deadline, and cannot crowd out other clients', async () => {
   const started = Date.now()
   const held = await Promise.all(Array.from({ length: HELD }, () => holdOne('127.0.0.2')))
-  // Past the per-address cap the server closes connections at once.
-  await new Promise((r) => setTimeout(r, 200))
+  // Past the per-address cap the server closes connections (the address's oldest idle ones) to keep to it.
+  await expect.poll(() => held.filter((h) => !h.socket.destroyed && !h.socket.closed).length, { timeout: 10_000 }).toBeLessThanOrEqual(PER_ADDRESS)
   const waiting = held.filter((h) => !h.socket.destroyed && !h.socket.closed)
-  expect(waiting.length).toBeLessThanOrEqual(PER_ADDRESS)
   // An honest client (another address) is served meanwhile: before the held connections' deadline closes them.
   const firstClose = Promise.race(waiting.map((h) => h.closedAt))
   const answered = fetch(`http://127.0.0.1:${port}/api_test/health`).then((res) => ({ status: res.status, at: Date.now() }))
@@ -50,6 +50,30 @@ test('connections that never finish their body are closed after the body deadlin
   const closed = await Promise.all(waiting.map((h) => h.closedAt))
   expect(Math.min(...closed) - started).toBeGreaterThanOrEqual(BODY_DEADLINE_MS * 0.9)
   expect((Math.max(...closed) - started) / BODY_DEADLINE_MS).toBeLessThan(3.5)
+  for (const h of held) h.socket.destroy()
+})
+
+/** A GET from `localAddress` on a fresh connection: the status, or the error's code when the connection was cut. */
+function getFrom(localAddress: string, path: string): Promise<number | string> {
+  return new Promise((done) => {
+    const req = request({ host: '127.0.0.1', port, path, localAddress, agent: false }, (res) => {
+      res.resume()
+      res.once('end', () => done(res.statusCode ?? 0))
+    })
+    req.once('error', (err: NodeJS.ErrnoException) => done(err.code ?? 'error'))
+    req.end()
+  })
+}
+
+test('at the per-address cap the address\'s oldest idle connection makes room: held sockets do not cut off others behind it', async () => {
+  const held = await Promise.all(Array.from({ length: PER_ADDRESS }, () => holdOne('127.0.0.3')))
+  await expect.poll(() => held.filter((h) => !h.socket.destroyed && !h.socket.closed).length, { timeout: 10_000 }).toBe(PER_ADDRESS)
+  // Someone else behind the same address (a carrier NAT) is answered, each time.
+  const answers: (number | string)[] = []
+  for (let i = 0; i < 5; i++) answers.push(await getFrom('127.0.0.3', '/api_test/health'))
+  expect(answers).toEqual([200, 200, 200, 200, 200])
+  // One held socket made room; the answered ones closed after their answer, leaving room for the next.
+  await expect.poll(() => held.filter((h) => !h.socket.destroyed && !h.socket.closed).length, { timeout: 10_000 }).toBe(PER_ADDRESS - 1)
   for (const h of held) h.socket.destroy()
 })
 

@@ -31,8 +31,8 @@ test('without ffmpeg on PATH the npm package makes every demo medium, and a snap
     expect(out.made).toBe(DEMO_MEDIA.length)
     expect(out.frame).toBeGreaterThan(500)
     for (const m of DEMO_MEDIA) expect(statSync(join(dir, 'bucket', m.key)).size, m.key).toBeGreaterThan(100)
-    // Nothing else was made: the media sit in sub-folders of demo/ too.
-    const files = readdirSync(join(dir, 'bucket', 'demo'), { recursive: true, withFileTypes: true }).filter((e) => e.isFile())
+    // Nothing else was made: the media sit in sub-folders of demo/, and the share pages' pictures in static/.
+    const files = ['demo', 'static'].flatMap((top) => readdirSync(join(dir, 'bucket', top), { recursive: true, withFileTypes: true }).filter((e) => e.isFile()))
     expect(files).toHaveLength(DEMO_MEDIA.length)
   } finally {
     rmSync(dir, { recursive: true, force: true })

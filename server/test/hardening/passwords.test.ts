@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, test } from 'vitest'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { scrypt } from 'node:crypto'
 import { user, type UserRecord } from '@tarvio/protocol'
 import { forEachEngine, injectSigned, loginAs, makeServer, readSmsCode, type TestServer } from '../helpers'
@@ -44,17 +44,42 @@ forEachEngine((engine) => {
     await users.update(s.app.db, u!.id, { password_hash: await hashPassword(password, 14) }, s.clock.now())
   }
 
-  test('5 wrong passwords per number in 15 minutes, then a wait (even for the right one, with no hashing); then it works again', async () => {
+  const loginFrom = (phone: string, password: string, remoteAddress: string) =>
+    injectSigned<UserRecord>(s.app, user.loginByPassword, { args: { phone, password }, remoteAddress })
+
+  test('5 wrong passwords from one address, then that address waits (no hashing), growing; the owner elsewhere gets in', async () => {
     const phone = newPhone()
     await withPassword(phone, 'Piano2025')
-    for (let i = 0; i < 5; i++) expect((await login(phone, 'Wrong2025')).body.msg).toBe('手机号或密码错误')
+    for (let i = 0; i < 5; i++) expect((await loginFrom(phone, 'Wrong2025', '203.0.113.7')).body.msg).toBe('手机号或密码错误')
     const runs = passwordPool.runs
-    const blocked = await login(phone, 'Piano2025')
-    expect(blocked.body.code).toBe(500)
-    expect(blocked.body.msg).toMatch(/^密码错误次数过多，请\d+分钟后再试$/)
+    const blocked = await loginFrom(phone, 'Piano2025', '203.0.113.7')
+    expect(blocked.body).toEqual({ code: 500, msg: '密码错误次数过多，请30秒后再试' })
     expect(passwordPool.runs).toBe(runs)
-    s.clock.advance(15 * MINUTE + 1)
-    expect((await login(phone, 'Piano2025')).body.code).toBe(200)
+    // The owner, from an address that never failed, is not locked out.
+    expect((await loginFrom(phone, 'Piano2025', '198.51.100.1')).body.code).toBe(200)
+    // One more try after the wait; each further failure doubles it.
+    s.clock.advance(30_001)
+    expect((await loginFrom(phone, 'Wrong2025', '203.0.113.7')).body.msg).toBe('手机号或密码错误')
+    expect((await loginFrom(phone, 'Piano2025', '203.0.113.7')).body.msg).toBe('密码错误次数过多，请1分钟后再试')
+    s.clock.advance(60_001)
+    expect((await loginFrom(phone, 'Piano2025', '203.0.113.7')).body.code).toBe(200)
+    s.clock.advance(16 * MINUTE)
+  })
+
+  test('guesses for one number spread over many addresses: past 10, an address that failed waits, a fresh one does not', async () => {
+    const phone = newPhone()
+    await withPassword(phone, 'Piano2025')
+    for (let i = 0; i < 10; i++) expect((await loginFrom(phone, 'Wrong2025', `192.0.2.${i}`)).body.msg).toBe('手机号或密码错误')
+    expect((await loginFrom(phone, 'Wrong2025', '192.0.2.0')).body.msg).toMatch(/^密码错误次数过多/)
+    expect((await loginFrom(phone, 'Piano2025', '192.0.2.200')).body.code).toBe(200)
+    s.clock.advance(16 * MINUTE)
+  })
+
+  test('an IPv6 client is counted by its /64: fresh addresses inside it do not start afresh', async () => {
+    for (let i = 0; i < 20; i++) expect((await loginFrom(newPhone(), 'Wrong2025', `2001:db8:1:2::${(i + 1).toString(16)}`)).body.msg).toBe('手机号或密码错误')
+    expect((await loginFrom(newPhone(), 'Wrong2025', '2001:db8:1:2:ffff::9')).body.msg).toMatch(/^密码错误次数过多/)
+    expect((await loginFrom(newPhone(), 'Wrong2025', '2001:db8:1:3::1')).body.msg).toBe('手机号或密码错误')
+    s.clock.advance(16 * MINUTE)
   })
 
   test('wrong passwords from one client over many numbers are throttled too', async () => {
@@ -80,5 +105,47 @@ forEachEngine((engine) => {
     const good = await injectSigned(s.app, user.forgetPwd, { args: { phone, loginName: phone, msgCode: code, newPwd: 'Piano2025' } })
     expect(good.body.code).toBe(200)
     expect(passwordPool.runs).toBe(runs + 1)
+  })
+})
+
+describe('a flood of wrong passwords', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await makeServer({ engine: 'sqlite', url: '' }, { settings: { passwordCostLog2: 16, smsDailyPerAddress: 1000 } })
+  })
+  afterAll(() => s?.close())
+  const loginFrom = (phone: string, password: string, remoteAddress: string) =>
+    injectSigned<UserRecord>(s.app, user.loginByPassword, { args: { phone, password }, remoteAddress })
+  const account = async (phone: string, password: string) => {
+    const u = await users.ensure(s.app.db, phone, s.clock.now(), 'x')
+    await users.update(s.app.db, u.id, { password_hash: await hashPassword(password, 16) }, s.clock.now())
+  }
+
+  test('numbers without an account cost no scrypt run beyond a small budget', async () => {
+    const runs = passwordPool.runs
+    const started = performance.now()
+    for (let i = 0; i < 40; i++) expect((await loginFrom(`1390000${String(i).padStart(4, '0')}`, 'Wrong2025', `198.18.0.${i}`)).body.msg).toBe('手机号或密码错误')
+    const seconds = (performance.now() - started) / 1000
+    // The budget: two at once, then one a second.
+    expect(passwordPool.runs - runs).toBeLessThanOrEqual(2 + Math.ceil(seconds))
+    expect(passwordPool.runs - runs).toBeLessThan(40)
+  })
+
+  test('200 concurrent wrong logins from 100 addresses leave the logins of numbers that logged in lately working', { timeout: 120_000 }, async () => {
+    const owners = Array.from({ length: 10 }, (_, i) => `1361000${String(i).padStart(4, '0')}`)
+    const victims = Array.from({ length: 20 }, (_, i) => `1362000${String(i).padStart(4, '0')}`)
+    for (const phone of [...owners, ...victims]) await account(phone, 'Piano2025')
+    // The owners logged in before (the flood's victims never did).
+    for (const [i, phone] of owners.entries()) expect((await loginFrom(phone, 'Piano2025', `100.64.1.${i}`)).body.code).toBe(200)
+    const refused = passwordPool.refused
+    const flood = Array.from({ length: 200 }, (_, i) =>
+      loginFrom(i % 2 ? victims[i % victims.length] : `1363000${String(i).padStart(4, '0')}`, 'Wrong2025', `100.64.2.${i % 100}`))
+    const honest = owners.map((phone, i) => loginFrom(phone, 'Piano2025', `100.64.1.${i}`))
+    const answers = await Promise.all(honest)
+    await Promise.all(flood)
+    // The flood did fill the pool …
+    expect(passwordPool.refused).toBeGreaterThan(refused)
+    // … and every owner got in.
+    expect(answers.map((a) => a.body.code)).toEqual(owners.map(() => 200))
   })
 })

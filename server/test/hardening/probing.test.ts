@@ -39,6 +39,26 @@ forEachEngine((engine) => {
     expect(Math.abs(median(unknown.slice(3)) - median(known.slice(3)))).toBeLessThan(SEND_MS * 0.5)
   })
 
+  test('every reset-code ask counts against the caps, for an unknown number as for a known one', async () => {
+    const ask = (phone: string, remoteAddress: string) => injectSigned(s.app, user.getMsgCode, { args: { phone, msgType: 1 }, remoteAddress })
+    // Per number: a second ask within the minute is refused alike.
+    const unknown = newPhone()
+    expect((await ask(unknown, '198.19.0.1')).body.msg).toBe('该手机号尚未注册')
+    expect((await ask(unknown, '198.19.0.2')).body.msg).toMatch(/^发送过于频繁，请\d+秒后再试$/)
+    // Per address: after the day's asks about unknown numbers, a known number is refused too.
+    const lister = await makeServer(engine, { settings: { smsDailyPerAddress: 5 } })
+    try {
+      const known = newPhone()
+      await loginAs(lister.app, known)
+      const listFrom = (phone: string) => injectSigned(lister.app, user.getMsgCode, { args: { phone, msgType: 1 }, remoteAddress: '198.19.1.1' })
+      for (let i = 0; i < 5; i++) expect((await listFrom(newPhone())).body.msg).toBe('该手机号尚未注册')
+      expect((await listFrom(known)).body).toEqual({ code: 500, msg: '获取验证码次数过多，请明天再试' })
+      expect((await listFrom(newPhone())).body).toEqual({ code: 500, msg: '获取验证码次数过多，请明天再试' })
+    } finally {
+      await lister.close()
+    }
+  })
+
   test('forgetPwd pays the same code check for an unknown number', async () => {
     const unknown = newPhone()
     const res = await injectSigned(s.app, user.forgetPwd, { args: { phone: unknown, loginName: unknown, msgCode: '123456', newPwd: 'Piano2025' } })

@@ -12,7 +12,7 @@ import { setStage } from '../../src/modules/stage/organiser'
 import { markOrderPaid } from '../../src/modules/product/service'
 import { forEachEngine, injectSigned, loginAs, makeServer, type TestServer } from '../helpers'
 
-const CARD_NO = '110101201505051234'
+const CARD_NO = '110101201505051232'
 
 forEachEngine((engine) => {
   let s: TestServer
@@ -177,7 +177,7 @@ forEachEngine((engine) => {
     }
     expect(open(Buffer.from(s.settings.identityKey, 'base64'))).toBe(CARD_NO)
     expect(() => open(randomBytes(32))).toThrow(/unable to authenticate/)
-    expect(stored.card_no_masked).toBe('110***********1234')
+    expect(stored.card_no_masked).toBe('110***********1232')
     expect(answers.filter((a) => a.text.includes(CARD_NO)).map((a) => a.op)).toEqual(['completeInfoOther'])
     expect(answers.filter((a) => a.text.includes('2015-05-05') || a.text.includes('15800000099')).map((a) => a.op)).toEqual(['completeInfoOther'])
   })

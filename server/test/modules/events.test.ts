@@ -37,7 +37,7 @@ forEachEngine((engine) => {
     const groups = await call<{ id: number; name: string }[]>(C.group, owner, undefined, { params: { id: eventId } })
     expect(groups.data![0].name).toBe('中老年组')
     const info = { competitionId: eventId, competitionType: 8, name: '张阿姨', headImg: 'demo/avatar_2.png', sex: '1', birthDate: '1960-03-08', groupId: groups.data![0].id,
-      cardType: 1, cardNo: '310101196003081234', phone: '15800000098', address: '上海市徐汇区' }
+      cardType: 1, cardNo: '310101196003081232', phone: '15800000098', address: '上海市徐汇区' }
     expect((await call(C.complete, owner, info)).code).toBe(200)
     expect((await call(C.uploadWorkOther, owner, { competitionId: eventId, competitionType: 8, cover: 'demo/cover_1.jpg', worksUrl: 'demo/video_3.mp4', worksName: '茉莉花' })).code).toBe(200)
     const detail = await call<OtherCompetitionDetail>(C.detailOld, owner, { competitionId: eventId })
@@ -58,7 +58,7 @@ forEachEngine((engine) => {
     }
     const record = await call<Record<string, unknown>>(C.workDetail, voter, { workId })
     expect(record.data).toEqual({ id: workId, userName: '张阿姨', headImg: 'demo/avatar_2.png', competitionNo: no, rank: 1, viewsNumber: 1, popularityNumber: 0,
-      shareNumber: 0, worksName: '茉莉花', groupName: '中老年组', worksCover: 'demo/cover_1.jpg', worksUrl: 'demo/video_3.mp4', competitionType: 7 })
+      shareNumber: 0, worksName: '茉莉花', groupName: '中老年组', worksCover: 'demo/cover_1.jpg', worksUrl: 'demo/video_3.mp4', competitionType: 7, worksStatus: 2 })
   })
 
   test('popularity: the free PICK once a day, gifts once paid, shares; every counter recomputes from the ledger', async () => {
@@ -85,7 +85,8 @@ forEachEngine((engine) => {
     expect(detail.competitionNumberDTO).toEqual({ pickTimeCount: 1, viewsNumberCount: 3 })
     await s.app.db.updateTable('works').set({ popularity_number: 0, views_number: 0, share_number: 0 }).where('id', '=', workId).execute()
     await recount(s.app.services, eventId)
-    expect((await call<Record<string, number>>(C.workDetail, owner, { workId })).data).toMatchObject({ popularityNumber: 2 + gift.number + 1, shareNumber: 2, viewsNumber: 4 })
+    // The owner's second view of the day is not counted again.
+    expect((await call<Record<string, number>>(C.workDetail, owner, { workId })).data).toMatchObject({ popularityNumber: 2 + gift.number + 1, shareNumber: 2, viewsNumber: 3 })
   })
 
   test('200 concurrent PICKs by one user give one; by 200 users give 200', async () => {

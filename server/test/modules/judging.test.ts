@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { competition as C } from '@tarvio/protocol'
+import { competition as C, identityNumberFor } from '@tarvio/protocol'
 import { competitionFixtures } from '../../src/fixtures/competition'
 import { judgingFixtures } from '../../src/fixtures/judging'
 import { fixtures } from '../../src/fixtures'
@@ -74,6 +74,11 @@ forEachEngine((engine) => {
     expect(preview.unscored).toBe(1)
     const ask = async (name: string) => injectSigned(s.app, C.workScorecard, { token: await loginAs(s.app, `1720000000${['甲', '乙', '丙', '丁'].indexOf(name)}`), args: { workId: works[name] } })
     expect((await ask('甲')).body.msg).toBe('评分结果尚未公布')
+    // What the tab reads to offer "查看评分": a published audition and a judge's card for the work.
+    const released = async (name: string) => (await injectSigned<{ entryCompetitionDTO: { scorecardReleased?: boolean } }>(s.app, C.competition, {
+      token: await loginAs(s.app, `1720000000${['甲', '乙', '丙', '丁'].indexOf(name)}`), groupType: 0,
+    })).body.data!.entryCompetitionDTO.scorecardReleased
+    expect(await released('甲')).toBe(false)
     const before = await ctx.db.selectFrom('registrations').select('apply_status').where('competition_id', '=', competitionId).execute()
     expect(before.every((r) => r.apply_status === 2)).toBe(true)
     await expect(publishFromScores(ctx, competitionId, 3, rule)).rejects.toThrow(/分歧过大/)
@@ -81,6 +86,7 @@ forEachEngine((engine) => {
     expect(done).toMatchObject({ moved: 4, awarded: 1 })
     const status = Object.fromEntries(await Promise.all(Object.entries(users).map(async ([n, id]) => [n, (await ctx.db.selectFrom('registrations').select(['apply_status', 'area_rank']).where('user_id', '=', id).executeTakeFirstOrThrow())])))
     expect(status).toMatchObject({ 甲: { apply_status: 4, area_rank: 1 }, 乙: { apply_status: 4, area_rank: 2 }, 丙: { apply_status: 3 }, 丁: { apply_status: 3 } })
+    expect([await released('甲'), await released('丁')]).toEqual([true, false])
     const card = (await ask('甲')).body.data
     expect(card).toEqual({
       competitionName: '第五届Tarvio钢琴大赛', stageName: '线上海选', worksName: '小步舞曲', score: 86,
@@ -95,7 +101,7 @@ forEachEngine((engine) => {
     const ctx = s.app.services
     const blindId = await competitionFixtures.main(ctx, '匿名评审赛')
     const openId = await competitionFixtures.main(ctx, '实名评审赛')
-    const secrets = ['戊', '己'].map((n, i) => ({ name: `隐名选手${n}`, phone: `1722000000${i}`, cardNo: `11010120150505${4320 + i}` }))
+    const secrets = ['戊', '己'].map((n, i) => ({ name: `隐名选手${n}`, phone: `1722000000${i}`, cardNo: identityNumberFor('2015-05-05', String(432 + i)) }))
     const entered: { workId: number; competitionId: number }[] = []
     for (const form of secrets) {
       for (const competitionId of [blindId, openId]) {

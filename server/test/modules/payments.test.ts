@@ -97,6 +97,17 @@ forEachEngine((engine) => {
     const token = answer.data!.LoginUserDTO.token
     const status = async () => (await injectSigned<CompetitionOverview>(s.app, C.competition, { token, groupType: 0 })).body.data!.applyStatus
     expect(await status()).toBe(-1)
+    // Cancelled on the cashier: signed in by the first code, the page pays the same order again, with no new code,
+    // on the cashier (back to the page) or inside WeChat's browser.
+    const again = (payType: number, openId?: string) => injectSigned<Record<string, string>>(s.app, C.apply, {
+      token, groupType: 0, args: { payType, random: fee.random, ...(openId ? { openId } : {}) }, headers: { host: 'tarvio.test' },
+    }).then((r) => r.body)
+    const retry = await again(2)
+    expect(retry.code, retry.msg).toBe(200)
+    expect(retry.data!.orderNo).toBe(orderNo)
+    expect(new URLSearchParams(retry.data!.payUrl.slice(retry.data!.payUrl.indexOf('?') + 1)).get('return_url')).toBe(fields.return_url)
+    expect((await again(3)).msg).toBe('请在微信中打开后支付')
+    expect(await again(3, 'open-7')).toMatchObject({ code: 200, data: { orderNo, paySign: expect.any(String), package: expect.stringMatching(/^prepay_id=/) } })
     const res = await s.app.inject({
       method: 'POST', url: `/${s.settings.apiPrefix}/pay/notify/alipay`, headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams(sandbox.alipayNotice(standIn)).toString(),

@@ -41,6 +41,11 @@ forEachEngine((engine) => {
     [{ groupId: '' }, '请选择组别'],
     [{ groupId: 1 }, '请选择组别'],
     [{ cardNo: '12345' }, '证件号码格式有误'],
+    [{ cardNo: '110101201513051231' }, '证件号码格式有误'],
+    // One digit mistyped: the check character no longer agrees.
+    [{ cardNo: '110101201505051332' }, '身份证号码有误，请核对'],
+    // A real number of someone else: the age group would be read from a birth date that is not the registrant's.
+    [{ cardNo: '110101201003091234', birthDate: '2015-05-05' }, '出生日期与身份证号码不符'],
     [{ cardType: 9 }, '请选择证件类别'],
     [{ phone: '1580000' }, '手机号码格式有误'],
     [{ birthDate: '2015-02-30' }, '出生日期有误'],
@@ -72,5 +77,16 @@ forEachEngine((engine) => {
     expect(answers.map((a) => a.body.code)).toEqual(people.map(() => 200))
     const numbers = await s.app.db.selectFrom('registrations').select('competition_no').where('competition_id', '=', id).where('competition_no', 'is not', null).execute()
     expect(new Set(numbers.map((n) => n.competition_no)).size).toBe(21)
+  })
+
+  test('the participants\' avatar beside the count is one of the group type shown', async () => {
+    const ctx = s.app.services
+    s.clock.advance(1000)
+    await competitionFixtures.registrant(ctx, '15800000601', id, { groupType: 1, upload: false, form: { headImg: 'heads/grade.png' } })
+    s.clock.advance(1000)
+    await competitionFixtures.registrant(ctx, '15800000602', id, { groupType: 0, upload: false, form: { headImg: 'heads/age.png' } })
+    const heads = await Promise.all([0, 1].map(async (groupType) =>
+      (await injectSigned<{ peopleHeadImg: string }>(s.app, C.competition, { groupType })).body.data?.peopleHeadImg))
+    expect(heads).toEqual(['heads/age.png', 'heads/grade.png'])
   })
 })

@@ -178,8 +178,12 @@ forEachEngine((engine) => {
 
     expect((await edit({ userName: ' 小明 ' })).code).toBe(200)
     expect((await edit({ adviser: '王老师' })).code).toBe(200)
-    expect((await edit({ userAvatar: 'upload/7/17000000000001234head.png' })).code).toBe(200)
-    expect(await read()).toMatchObject({ userName: '小明', adviser: '王老师', userAvatar: 'upload/7/17000000000001234head.png', userPhone: phone })
+    const id = (await read())!.id!
+    const own = `upload/${id}/20270103/17000000000001234head.png`
+    expect((await edit({ userAvatar: own })).code).toBe(200)
+    expect(await read()).toMatchObject({ userName: '小明', adviser: '王老师', userAvatar: own, userPhone: phone })
+    expect((await edit({ userAvatar: 'demo/avatar_2.png' })).code).toBe(200)
+    expect((await edit({ userAvatar: own })).code).toBe(200)
 
     expect((await edit({ adviser: '李老师' })).code).toBe(200)
     expect(await read()).toMatchObject({ userName: '小明', adviser: '李老师' })
@@ -190,11 +194,15 @@ forEachEngine((engine) => {
       [{ userName: '名'.repeat(21) }, '昵称不能超过20个字'],
       [{ userAvatar: 'https://elsewhere.example/a.png' }, '头像地址有误'],
       [{ userAvatar: '../secret' }, '头像地址有误'],
+      // Another account's upload, or a file that is no upload of the user's.
+      [{ userAvatar: `upload/${id + 1}/20270103/1.png` }, '头像地址有误'],
+      [{ userAvatar: `upload/${id}0/20270103/1.png` }, '头像地址有误'],
+      [{ userAvatar: 'content/20270103/cover.png' }, '头像地址有误'],
       [{ userName: 3 }, '参数有误：userName'],
     ] as const) {
       expect(await edit(args)).toMatchObject({ msg })
     }
-    expect(await read()).toMatchObject({ userName: '小明', adviser: '李老师' })
+    expect(await read()).toMatchObject({ userName: '小明', adviser: '李老师', userAvatar: own })
   })
 
   test('one-click login: a sandbox carrier token logs its number in once', async () => {

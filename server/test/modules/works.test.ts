@@ -6,7 +6,7 @@ import { forEachEngine, injectSigned, loginAs, makeServer, type TestServer } fro
 
 const PHONE = '15600000001'
 const BIRTH = '1958-03-07'
-const CARD_NO = '110101195803071236'
+const CARD_NO = '110101195803071233'
 const GUARDIAN_PHONE = '15600000091'
 
 forEachEngine((engine) => {
@@ -29,7 +29,7 @@ forEachEngine((engine) => {
 
   const get = (url: string) => s.app.inject({ method: 'GET', url: `/${s.app.settings.apiPrefix}/${url}` })
 
-  test('a shared work: its card, video and counters, and nothing personal; every opening is a view', async () => {
+  test('a shared work: its card, video and counters, and nothing personal; an opening from one address counts once a day', async () => {
     const first = await get(`common/works/${approved}`)
     expect(first.statusCode).toBe(200)
     expect(first.headers['content-type']).toContain('text/html')
@@ -39,11 +39,31 @@ forEachEngine((engine) => {
     expect(html).toContain('黄河颂')
     expect(html).toMatch(/<video[^>]+src="[^"]+demo\/video_1\.mp4"/)
     for (const secret of [PHONE, GUARDIAN_PHONE, BIRTH, CARD_NO, CARD_NO.slice(-4) + '"', '1958']) expect(html).not.toContain(secret)
+    expect(html).toMatch(/<b>1<\/b><span>访问量<\/span>/)
     const again = (await get(`common/works/${approved}`)).body
-    expect(again).toMatch(/<b>2<\/b><span>访问量<\/span>/)
+    expect(again).toMatch(/<b>1<\/b><span>访问量<\/span>/)
+    const elsewhere = await s.app.inject({ method: 'GET', url: `/${s.app.settings.apiPrefix}/common/works/${approved}`, remoteAddress: '127.0.0.9' })
+    expect(elsewhere.body).toMatch(/<b>2<\/b><span>访问量<\/span>/)
   })
 
-  test.each([['a work under review', () => String(pending)], ['an unknown work', () => '999999'], ['no number', () => '1%27%3E']])(
+  test('a shared page never links to the Host the request names', async () => {
+    for (const url of [`common/works/${approved}`, 'common/web/apply/x1']) {
+      const r = await s.app.inject({ method: 'GET', url: `/${s.app.settings.apiPrefix}/${url}`, headers: { host: 'evil.example' } })
+      expect(r.body).not.toContain('evil.example')
+      expect(r.body).toMatch(/<meta property="og:url" content="http:\/\/127\.0\.0\.1:\d+\//)
+    }
+  })
+
+  test('a work shared before its review says it is under review and leads to its event, showing nothing of it', async () => {
+    const r = await get(`common/works/${pending}`)
+    expect(r.statusCode).toBe(200)
+    expect(r.body).toContain('作品审核中')
+    expect(r.body).not.toContain('作品不存在')
+    expect(r.body).toMatch(/href="[^"]*otherEvents\?competitionId=\d+&#38;competitionType=10"/)
+    for (const hidden of ['李叔叔', '<video', 'og:title']) expect(r.body).not.toContain(hidden)
+  })
+
+  test.each([['an unknown work', () => '999999'], ['no number', () => '1%27%3E']])(
     '%s answers the not-found page', async (_name, id) => {
       const r = await get(`common/works/${id()}`)
       expect(r.statusCode).toBe(404)

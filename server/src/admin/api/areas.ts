@@ -9,6 +9,7 @@ import { messageRoutes } from './routes/messages'
 import { competitionRoutes } from './competitions'
 import { registrationRoutes } from './registrations'
 import { judgingRoutes } from './judging'
+import { mediaLinkRoutes } from './mediaLink'
 
 /** Each area of the console registers its admin routes here: one import and one entry per area. */
 export const ADMIN_AREAS: ((app: FastifyInstance) => Promise<void>)[] = [
@@ -22,4 +23,5 @@ export const ADMIN_AREAS: ((app: FastifyInstance) => Promise<void>)[] = [
   competitionRoutes,
   registrationRoutes,
   judgingRoutes,
+  mediaLinkRoutes,
 ]

@@ -6,6 +6,7 @@ import { listStaff } from '../../modules/staff/service'
 import { adminRoute } from './route'
 import { audit } from './audit'
 import { IdParams } from './schemas'
+import { mediaLink } from './mediaLink'
 
 const Id = IdParams.properties.id
 const StageParams = Type.Object({ id: Id, stage: Type.Integer({ minimum: 3, maximum: 10 }) })
@@ -74,7 +75,12 @@ export async function judgingRoutes(app: FastifyInstance): Promise<void> {
         myScores: Type.Array(Type.Object({ criterionId: Type.Integer(), score: Type.Integer() })), myComment: Type.String(),
       })),
     }),
-  }, async ({ params, query, staff }, ctx) => judgeQueue(ctx, staff.id, params.id, params.stage, query))
+  }, async ({ params, query, staff }, ctx) => {
+    const queue = await judgeQueue(ctx, staff.id, params.id, params.stage, query)
+    // Upload keys name the uploader's account: judges get sealed short-lived addresses instead.
+    const now = ctx.clock.now()
+    return { ...queue, rows: queue.rows.map((r) => ({ ...r, worksUrl: mediaLink(ctx.settings, r.worksUrl, now), cover: mediaLink(ctx.settings, r.cover, now) })) }
+  })
 
   adminRoute(app, {
     method: 'PUT', path: '/judging/works/:id/scorecard', can: 'judge.score', params: IdParams,

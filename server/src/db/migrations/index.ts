@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely'
 import * as core from './20250601_0900_core'
+import * as limits from './20270103_0000_limits'
 
 /**
  * The core tables' migrations (accounts, configuration, versions, channels). Modules bring their own
@@ -7,4 +8,5 @@ import * as core from './20250601_0900_core'
  */
 export const migrations: Record<string, Migration> = {
   '20250601_0900_core': core,
+  '20270103_0000_limits': limits,
 }

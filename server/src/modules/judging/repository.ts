@@ -43,6 +43,10 @@ export const isAssigned = async (q: Executor, competitionId: number, stage: numb
 
 // ---- Scorecards ----
 
+/** Whether a judge scored a work in a stage. */
+export const hasScorecard = async (q: Executor, workId: number, stage: number) =>
+  !!(await q.selectFrom('scorecards').select('id').where('work_id', '=', workId).where('stage', '=', stage).limit(1).executeTakeFirst())
+
 export const anyScorecard = async (q: Executor, competitionId: number) =>
   !!(await q.selectFrom('scorecards').select('id').where('competition_id', '=', competitionId).executeTakeFirst())
 

@@ -3,6 +3,7 @@ import { CODE, Refusal } from '../../refusal'
 import * as works from '../works/repository'
 import { registrationMachine, type RegistrationEvent } from './machine'
 import * as registrations from './repository'
+import { completeFromSavedForm } from './service'
 
 /** What each move means to an organiser making it by hand. */
 const LABELS: Record<RegistrationEvent, string> = {
@@ -32,6 +33,12 @@ export async function moveRegistration(ctx: ServiceContext, registrationId: numb
   return useCase(ctx, async (tc) => {
     const reg = await registrations.registrationById(tc.db, registrationId)
     if (!reg) throw new Refusal('报名不存在', CODE.notFound)
+    if (event === 'informationComplete') {
+      // The app's own step (complete form, group, competition number), never a bare change of status.
+      if (reg.apply_status !== 0) throw new Refusal('当前报名状态不能进行此操作')
+      await completeFromSavedForm(tc, reg.id)
+      return { before: { status: 0 }, after: { status: 1, event, reason: why } }
+    }
     if (registrationMachine.table[event].to === 2) {
       if (!(await works.workOf(tc.db, reg.id, 0))) throw new Refusal('该报名还没有上传作品')
     }

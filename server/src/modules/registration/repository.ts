@@ -51,11 +51,13 @@ export async function countsByCompetition(q: Executor, competitionIds: number[])
   return new Map(rows.map((r) => [r.competition_id, Number(r.n)]))
 }
 
-/** The picture of the registrant whose form of this competition changed last. */
-export const latestHead = async (q: Executor, competitionId: number) =>
-  (await q.selectFrom('registrants').innerJoin('registrations', 'registrations.id', 'registrants.registration_id')
+/** The picture of the registrant whose form of this competition (of one group type, or any) changed last. */
+export async function latestHead(q: Executor, competitionId: number, key: number | null): Promise<string> {
+  let heads = q.selectFrom('registrants').innerJoin('registrations', 'registrations.id', 'registrants.registration_id')
     .select('registrants.head_img').where('registrations.competition_id', '=', competitionId)
-    .orderBy('registrants.updated_at', 'desc').limit(1).executeTakeFirst())?.head_img ?? ''
+  if (key !== null) heads = heads.where('registrations.group_type', '=', key)
+  return (await heads.orderBy('registrants.updated_at', 'desc').limit(1).executeTakeFirst())?.head_img ?? ''
+}
 
 /** Whether any registration has chosen a group, or a city. */
 export const usesGroup = async (q: Executor, groupId: number) => !!(await q.selectFrom('registrations').select('id').where('group_id', '=', groupId).executeTakeFirst())

@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely'
 import type { ServiceContext, TxContext } from '../../context'
 import { useCase } from '../../context'
 import type { Executor } from '../../db/schema'
-import { Refusal } from '../../refusal'
+import { CODE, Refusal } from '../../refusal'
 import * as stages from '../stage/repository'
 import { checkCardNo, groupKey, isEvent, MAIN, validDate, type CompetitionRow } from '../stage/rules'
 import { ageGroup, checkedCity, checkedGroup, competitionById, need, nextNumber } from '../stage/service'
@@ -80,7 +80,7 @@ export async function saveInformation(ctx: ServiceContext, userId: number, c: Co
   if (!validDate(birthDate)) throw new Refusal('出生日期有误')
   const cardType = Number(need(f.cardType, '请选择证件类别'))
   const cardNo = need(f.cardNo, '请选择证件号码')
-  checkCardNo(cardType, cardNo)
+  checkCardNo(cardType, cardNo, birthDate)
   const guardian = event ? String(f.guardian ?? '').trim() : need(f.guardian, '请选择监护人姓名')
   const phone = need(f.phone, '请输入手机号码')
   if (!/^1[0-9]{10}$/.test(phone)) throw new Refusal('手机号码格式有误')
@@ -101,13 +101,39 @@ export async function saveInformation(ctx: ServiceContext, userId: number, c: Co
       teacher, teacher_phone: String(f.teacherPhone ?? '').trim(), updated_at: now,
     })
     if (reg.apply_status === 0) {
-      // Given once: the counter moves in this transaction, and the registration keeps its number for good.
-      const numbered = reg.competition_no ?? await nextNumber(tc.db, c.id)
-      await move(tc, reg, 'informationComplete', { group_id: groupId, competition_no: numbered })
+      await completeRegistration(tc, reg, groupId)
     } else {
       await registrations.updateRegistration(tc.db, reg.id, { group_id: groupId, updated_at: now })
     }
   })
+}
+
+/** The move to "information complete": the registration gets its group and, once for good, its number. */
+async function completeRegistration(tc: TxContext, reg: RegistrationRow, groupId: number): Promise<void> {
+  // Given once: the counter moves in this transaction, and the registration keeps its number for good.
+  const numbered = reg.competition_no ?? await nextNumber(tc.db, reg.competition_id)
+  await move(tc, reg, 'informationComplete', { group_id: groupId, competition_no: numbered })
+}
+
+/**
+ * The same move made by an organiser (inside their use case): only when the registrant form saved for the
+ * registration is complete, with the group the app's save would give it.
+ */
+export async function completeFromSavedForm(tc: TxContext, registrationId: number): Promise<void> {
+  const reg = await registrations.registrationById(tc.db, registrationId)
+  if (!reg) throw new Refusal('报名不存在', CODE.notFound)
+  const c = await competitionById(tc.db, reg.competition_id)
+  const f = await registrations.registrantOf(tc.db, reg.id)
+  const event = isEvent(c)
+  const filled = (v: unknown) => String(v ?? '').trim() !== ''
+  const complete = f && [f.name, f.head_img, f.sex, f.birth_date, f.card_no_enc, f.phone, f.address].every(filled)
+    && (event || (filled(f.guardian) && filled(f.teacher)))
+  if (!f || !complete) throw new Refusal('报名信息未完善，不能确认信息已完善')
+  let groupId: number
+  if (!event && reg.group_type === 0) groupId = (await ageGroup(tc.db, c, f.birth_date)).id
+  else if (reg.group_id !== null) groupId = reg.group_id
+  else throw new Refusal('报名信息未选择组别，不能确认信息已完善')
+  await completeRegistration(tc, reg, groupId)
 }
 
 /** The regional final's city and piece (one step), or the grand final's piece. */

@@ -11,6 +11,8 @@ import { ageAt, groupKey, MAIN, type CompetitionRow } from '../stage/rules'
 import * as works from '../works/repository'
 import type { WorkRow } from '../works/service'
 import { rankOf } from '../works/views'
+import { competitionViews } from '../works/workViews'
+import { hasScorecard } from '../judging/repository'
 import { openIdentity } from './identity'
 import * as registrations from './repository'
 import { registrationOf, type RegistrationRow } from './service'
@@ -32,7 +34,13 @@ export async function card(q: Executor, reg: RegistrationRow | undefined): Promi
 }
 
 async function people(q: Executor, competitionId: number, key: number | null): Promise<{ peopleNumber: number; peopleHeadImg: string }> {
-  return { peopleNumber: await registrations.paidCount(q, competitionId, key), peopleHeadImg: await registrations.latestHead(q, competitionId) }
+  // The avatar is one of the same group type as the count beside it.
+  return { peopleNumber: await registrations.paidCount(q, competitionId, key), peopleHeadImg: await registrations.latestHead(q, competitionId, key) }
+}
+
+/** Whether "查看评分" has something to show: the audition is published and a judge scored the work. */
+async function scorecardReleased(q: Executor, workId: number, published: boolean): Promise<boolean> {
+  return published && (await hasScorecard(q, workId, 3))
 }
 
 /** The tab's record of the main competition, for the user (or nobody) and the group type. */
@@ -61,7 +69,10 @@ export async function overview(ctx: ServiceContext, c: CompetitionRow, userId: n
     ...(await people(q, c.id, key)),
     competitionApplyInformation: await card(q, reg),
     entryCompetitionDTO: entry
-      ? { id: entry.id, worksStatus: entry.works_status, name: entry.works_name, cover: entry.cover, score: entry.score, rejectReason: entry.reject_reason }
+      ? {
+        id: entry.id, worksStatus: entry.works_status, name: entry.works_name, cover: entry.cover, score: entry.score, rejectReason: entry.reject_reason,
+        scorecardReleased: await scorecardReleased(q, entry.id, plan.find((st) => st.competition_type === 3)?.synchrony_status === 1),
+      }
       : { worksStatus: 0, name: '', cover: '', score: 0, rejectReason: '' },
     compOnCompList: challenges.map((ch) => {
       const w = own.find((x) => x.challenge_id === ch.id)
@@ -98,17 +109,17 @@ export async function eventDetail(ctx: ServiceContext, c: CompetitionRow, userId
   const reg = userId === null ? undefined : await registrationOf(q, userId, c, groupType)
   const work = reg ? await works.workOf(q, reg.id, 0) : undefined
   const place = work && work.works_status === 2 ? await rankOf(q, work) : { rank: 0, above: 0 }
-  const counts = await works.ledgerCounts(q, c.id)
+  const pickers = await works.pickers(q, c.id)
   const peopleNumber = await registrations.paidCount(q, c.id, null)
   return {
     competition: brief(c),
     applyStatus: reg?.apply_status ?? -1,
     competitionApplyInformation: await card(q, reg),
-    ...(work ? { appCompetitionWork: { id: work.id, worksCover: work.cover, viewsNumber: work.views_number, popularityNumber: work.popularity_number, shareNumber: work.share_number } } : {}),
+    ...(work ? { appCompetitionWork: { id: work.id, worksCover: work.cover, viewsNumber: work.views_number, popularityNumber: work.popularity_number, shareNumber: work.share_number, worksStatus: work.works_status } } : {}),
     rank: place.rank,
     disPopularityNumber: place.above,
     peopleNumber,
-    competitionNumberDTO: { pickTimeCount: Number(counts.pickers), viewsNumberCount: Number(counts.views) },
+    competitionNumberDTO: { pickTimeCount: pickers, viewsNumberCount: await competitionViews(q, c.id) },
   }
 }
 

@@ -3,21 +3,27 @@ import type { ServiceContext } from '../../context'
 import { useCase } from '../../context'
 import { CODE, Refusal } from '../../refusal'
 import { hashPassword, verifyNothing, verifyPassword } from '../user/passwords'
-import { AttemptThrottle } from '../user/attemptThrottle'
+import { giveBack, takeTry, type Backoff, type Check } from '../user/attemptThrottle'
+import { throttleAddress } from '../../http/clientAddress'
+import { countOf, countUp } from '../../db/counters'
 import { capabilitiesOf, isRole, type Capability, type RoleName } from '../../admin/api/roles'
 import { auditLog, staffSessions, staffUsers, type StaffRow } from './repository'
 
-/** Wrong passwords per username before it locks, how long it stays locked, and the per-address budget. */
-export const LOCK_AFTER = 5
-export const LOCK_MS = 15 * 60_000
-export const PER_ADDRESS = 30
+/**
+ * Sign-in tries: per username from one address, per address, and per username from everywhere — the last only
+ * for addresses that already failed for the name, so a guesser elsewhere never locks the owner out.
+ */
+const WINDOW = 15 * 60_000
+export const PER_NAME_ADDRESS: Backoff = { free: 5, windowMs: WINDOW, firstDelayMs: 30_000, maxDelayMs: WINDOW }
+export const PER_ADDRESS: Backoff = { free: 30, windowMs: WINDOW, firstDelayMs: 30_000, maxDelayMs: WINDOW }
+export const PER_NAME: Backoff = { free: 10, windowMs: WINDOW, firstDelayMs: 30_000, maxDelayMs: WINDOW }
 /** A session ends after this long without a request. */
 export const IDLE_MS = 12 * 3_600_000
 /** The last-seen time is written at most this often, so reading screens is not a write per request. */
 const TOUCH_MS = 60_000
 
 export const WRONG = '用户名或密码错误'
-const LOCKED = (ms: number) => `登录失败次数过多，请${Math.max(1, Math.ceil(ms / 60_000))}分钟后再试`
+const LOCKED = (ms: number) => `登录失败次数过多，请${ms < 60_000 ? `${Math.max(1, Math.ceil(ms / 1000))}秒` : `${Math.ceil(ms / 60_000)}分钟`}后再试`
 
 export interface Staff {
   id: number
@@ -109,16 +115,18 @@ export async function updateStaff(ctx: ServiceContext, id: number, v: { displayN
   })
 }
 
-// Unknown usernames and client addresses are counted in memory, per server.
-const throttles = new WeakMap<object, { byName: AttemptThrottle; byAddress: AttemptThrottle }>()
-function throttlesOf(ctx: ServiceContext) {
-  let t = throttles.get(ctx.settings)
-  if (!t) {
-    const now = () => ctx.clock.now()
-    t = { byName: new AttemptThrottle(LOCK_AFTER, LOCK_MS, now), byAddress: new AttemptThrottle(PER_ADDRESS, LOCK_MS, now) }
-    throttles.set(ctx.settings, t)
-  }
-  return t
+function signInChecks(username: string, ip: string): Check[] {
+  const at = throttleAddress(ip)
+  const pair = { key: `staff:${username}@${at}`, rule: PER_NAME_ADDRESS }
+  return [pair, { key: `staff-addr:${at}`, rule: PER_ADDRESS }, { key: `staff-name:${username}`, rule: PER_NAME, onlyIf: pair }]
+}
+
+/** Every refused sign-in is audited: the name as typed, the address and why. */
+async function auditFailure(ctx: ServiceContext, v: { username: string; ip: string }, staffId: number | null, reason: 'throttled' | 'unknown' | 'disabled' | 'password'): Promise<void> {
+  await auditLog.add(ctx.db, {
+    staff_id: staffId, action: 'session.signInFailed', target_kind: 'staff', target_id: staffId === null ? '' : String(staffId),
+    before_json: null, after_json: JSON.stringify({ username: v.username.slice(0, 200), reason }), client_address: v.ip, at: ctx.clock.now(),
+  })
 }
 
 export interface SignedIn {
@@ -128,35 +136,34 @@ export interface SignedIn {
 
 /**
  * Checks a username and password. Unknown names and wrong passwords get the same answer and cost the same
- * time; five wrong passwords lock the name for 15 minutes, and an address that fails too often waits too.
+ * time; tries are throttled per name and address, per address and per name (see the rules above), with a
+ * growing wait and never a lock; every failure is audited.
  */
 export async function signIn(ctx: ServiceContext, v: { username: string; password: string; ip: string }): Promise<SignedIn> {
   const username = v.username.trim().toLowerCase()
-  const t = throttlesOf(ctx)
   const now = ctx.clock.now()
+  const checks = signInChecks(username, v.ip)
   const row = await staffUsers.byUsername(ctx.db, username)
-  const wait = Math.max(t.byAddress.wait(v.ip), row ? (row.locked_until ?? 0) - now : t.byName.wait(username))
-  if (wait > 0) throw new Refusal(LOCKED(wait))
+  const wait = await takeTry(ctx, checks)
+  if (wait > 0) {
+    await auditFailure(ctx, v, row?.id ?? null, 'throttled')
+    throw new Refusal(LOCKED(wait))
+  }
   const good = row && row.disabled === 0
     ? await verifyPassword(v.password, row.password_hash)
     : await verifyNothing(v.password, ctx.settings.passwordCostLog2)
   if (!good || !row) {
-    t.byAddress.fail(v.ip)
-    if (!row) t.byName.fail(username)
-    else {
-      await useCase(ctx, async (tc) => {
-        const failed = row.failed_count + 1
-        const lock = failed >= LOCK_AFTER
-        await staffUsers.update(tc.db, row.id, lock ? { failed_count: 0, locked_until: now + LOCK_MS } : { failed_count: failed })
-        if (lock) await auditLog.add(tc.db, { staff_id: row.id, action: 'staff.locked', target_kind: 'staff', target_id: String(row.id), before_json: null, after_json: JSON.stringify({ lockedUntil: now + LOCK_MS }), client_address: v.ip, at: now })
-      })
-    }
+    await auditFailure(ctx, v, row?.id ?? null, !row ? 'unknown' : row.disabled ? 'disabled' : 'password')
     throw new Refusal(WRONG)
   }
+  await ctx.db.transaction().execute(async (tx) => {
+    const [pair, ...others] = checks
+    await countUp(tx, pair.key, pair.rule.windowMs, now, -(await countOf(tx, pair.key, pair.rule.windowMs, now)).count)
+    await giveBack(tx, now, others)
+  })
   const token = randomBytes(32).toString('base64url')
   const csrfToken = randomBytes(24).toString('base64url')
   return useCase(ctx, async (tc) => {
-    await staffUsers.update(tc.db, row.id, { failed_count: 0, locked_until: null })
     await staffSessions.add(tc.db, { staffId: row.id, tokenHash: hashToken(token), csrf: csrfToken, now, expiresAt: now + IDLE_MS })
     const live = (await staffSessions.live(tc.db, hashToken(token), now))!
     await auditLog.add(tc.db, { staff_id: row.id, action: 'session.signIn', target_kind: 'staff', target_id: String(row.id), before_json: null, after_json: null, client_address: v.ip, at: now })

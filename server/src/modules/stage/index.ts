@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs'
+import type { FastifyRequest } from 'fastify'
 import { competition as C } from '@tarvio/protocol'
 import { competitionArgs as A } from '@tarvio/protocol/args'
 import { competitionResults as R } from '@tarvio/protocol/results'
@@ -22,6 +23,15 @@ import { ageGroup, cityChoices, competitionById, groupChoices } from './service'
 
 const num = (v: unknown) => Number(v)
 
+/**
+ * Where the web cashier sends the browser back: the sign-up page of the serial, marked as a return. In production
+ * only the configured public address: a request's Host is the sender's to choose.
+ */
+function webReturn(ctx: ServiceContext, request: FastifyRequest, serial: string): string {
+  const origin = ctx.settings.publicUrl || (ctx.settings.production ? '' : `${request.protocol}://${request.host}`)
+  return origin && `${origin.replace(/\/?$/, '/')}h5/#/pages/web/competition/competitionDetail/competitionDetail?serialNumber=${encodeURIComponent(serial)}&payBack=1`
+}
+
 /** Competitions and their stages: fees and quotes, groups and cities, stages opened and published. */
 export default defineModule({
   name: 'stage',
@@ -39,9 +49,11 @@ export default defineModule({
     route(api, C.applyInfo, { auth: 'user', data: R.Fee }, fee(null))
     route(api, C.otherCompetitionapplyInfo, { auth: 'user', data: R.Fee }, fee(7))
     route(api, C.otherCompetitionapplyInfojd, { auth: 'user', data: R.Fee }, fee(10))
-    route(api, C.apply, { auth: 'user', args: A.apply, data: R.PayOrder }, async ({ args, user, ctx }) => {
+    route(api, C.apply, { auth: 'user', args: A.apply, data: R.PayOrder }, async ({ args, user, ctx, request }) => {
       const order = await orderEntry(ctx, user.id, args.random, num(args.payType))
-      return ok({ ...order, ...(await channelFields(ctx, order.orderNo, num(args.payType))) })
+      // The web sign-up pays again here once signed in: in WeChat's browser, or on the web cashier that comes back.
+      const back = num(args.payType) === 2 ? webReturn(ctx, request, openQuote(ctx.settings, args.random, ctx.clock.now()).s) : ''
+      return ok({ ...order, ...(await channelFields(ctx, order.orderNo, num(args.payType), args.openId ?? '', back)) })
     })
     route(api, C.applyInfoWeb, { auth: 'optional', args: A.applyInfoWeb, data: R.Fee }, async ({ args, params, groupType, ctx }) => {
       const c = await competitionById(ctx.db, idParam(params.id))
@@ -57,11 +69,7 @@ export default defineModule({
       const status = reg?.apply_status ?? -1
       if (status !== -1) return ok({ LoginUserDTO: login, applyStatus: status })
       const order = await orderEntry(ctx, userId, args.random, num(args.payType))
-      // Outside WeChat the browser pays on the channel's web cashier and comes back to the sign-up page.
-      // In production only the configured public address: a request's Host is the sender's to choose.
-      const origin = ctx.settings.publicUrl || (ctx.settings.production ? '' : `${request.protocol}://${request.host}`)
-      const back = origin && `${origin.replace(/\/?$/, '/')}h5/#/pages/web/competition/competitionDetail/competitionDetail?serialNumber=${encodeURIComponent(q.s)}&payBack=1`
-      const pay = { ...order, ...(await channelFields(ctx, order.orderNo, num(args.payType), args.openId ?? '', back)) }
+      const pay = { ...order, ...(await channelFields(ctx, order.orderNo, num(args.payType), args.openId ?? '', webReturn(ctx, request, q.s))) }
       return ok({ LoginUserDTO: login, applyStatus: -1, WxPayResult: pay })
     })
 

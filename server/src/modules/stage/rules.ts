@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely'
+import { IDENTITY_TEXTS, identityProblem } from '@tarvio/protocol'
 import type { Settings } from '../../settings'
 import { Refusal } from '../../refusal'
 import { seal, unseal } from '../../serverKey'
@@ -31,10 +32,16 @@ export const CARD_TYPES = [
   { id: 4, name: '台湾居民来往大陆通行证' },
 ]
 
-export function checkCardNo(cardType: number, cardNo: string): void {
+/**
+ * An identity card must be a real one (check character) of someone born on the form's birth date, since the age
+ * group is read from that date; the other documents carry no date to compare.
+ */
+export function checkCardNo(cardType: number, cardNo: string, birthDate: string): void {
   if (!CARD_TYPES.some((c) => c.id === cardType)) throw new Refusal('请选择证件类别')
-  const ok = cardType === 1 ? /^[1-9][0-9]{16}[0-9Xx]$/.test(cardNo) : /^[A-Za-z0-9]{5,20}$/.test(cardNo)
-  if (!ok) throw new Refusal('证件号码格式有误')
+  if (cardType === 1) {
+    const problem = identityProblem(cardNo, birthDate)
+    if (problem) throw new Refusal(IDENTITY_TEXTS[problem])
+  } else if (!/^[A-Za-z0-9]{5,20}$/.test(cardNo)) throw new Refusal('证件号码格式有误')
 }
 
 /** Whole years at `today` (both "YYYY-MM-DD"); a birthday counts on its day. */

@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
+import { identityNumberFor } from '@tarvio/protocol'
 import type { TxContext } from '../../context'
 import { competitionFixtures, eventSpec, mainSpec } from '../../fixtures/competition'
 import { fixtures } from '../../fixtures'
@@ -99,9 +100,9 @@ export const demoCompetitions: Seed = {
     // The third edition, finished: a champion with awards and certificates from both finals.
     const third = await pastMain(tc, '第三届Tarvio钢琴大赛', [-90, -50, -10])
     const champion = await account(tc, D.champion)
-    await competitionFixtures.enrol(tc, champion, third, { form: { name: D.champion.name, headImg: 'demo/avatar_3.png', birthDate: '2016-09-01', cardNo: '440101201609011234' } })
-    const runnerUp = await competitionFixtures.registrant(tc, '15800000301', third, { form: { name: '赵一鸣', headImg: 'demo/avatar_4.png', birthDate: '2016-03-03', cardNo: '440101201603031234' } })
-    const out = await competitionFixtures.registrant(tc, '15800000302', third, { form: { name: '孙晓', headImg: 'demo/avatar_2.png', birthDate: '2017-01-01', cardNo: '440101201701011234' } })
+    await competitionFixtures.enrol(tc, champion, third, { form: { name: D.champion.name, headImg: 'demo/avatar_3.png', birthDate: '2016-09-01', cardNo: identityNumberFor('2016-09-01', '123', '440101') } })
+    const runnerUp = await competitionFixtures.registrant(tc, '15800000301', third, { form: { name: '赵一鸣', headImg: 'demo/avatar_4.png', birthDate: '2016-03-03', cardNo: identityNumberFor('2016-03-03', '123', '440101') } })
+    const out = await competitionFixtures.registrant(tc, '15800000302', third, { form: { name: '孙晓', headImg: 'demo/avatar_2.png', birthDate: '2017-01-01', cardNo: identityNumberFor('2017-01-01', '123', '440101') } })
     for (const [u, points] of [[champion, 45], [runnerUp, 42], [out, 20]] as const) {
       const w = await workOf(tc, u, third)
       await reviewWork(tc, w.id, points === 20 ? { reject: '视频时长不足2分钟' } : { approve: points })
@@ -139,7 +140,7 @@ export const demoCompetitions: Seed = {
     // The fourth edition, in its regional final: a registrant through, who may sign up for it now.
     const fourth = await pastMain(tc, '第四届Tarvio钢琴大赛', [-20, 15, 45])
     const regional = await account(tc, D.regional)
-    const rw = await competitionFixtures.enrol(tc, regional, fourth, { form: { name: D.regional.name, headImg: 'demo/avatar_4.png', birthDate: '2015-07-07', cardNo: '320101201507071234' } })
+    const rw = await competitionFixtures.enrol(tc, regional, fourth, { form: { name: D.regional.name, headImg: 'demo/avatar_4.png', birthDate: '2015-07-07', cardNo: identityNumberFor('2015-07-07', '123', '320101') } })
     await reviewWork(tc, rw, { approve: 50 })
     await publishStage(tc, fourth, 3, { through: [await numberOf(tc, regional, fourth)] })
     await setStage(tc, fourth, 4, true)
@@ -153,11 +154,11 @@ export const demoCompetitions: Seed = {
     const aw = await competitionFixtures.enrol(tc, approved, fifth, { form: { name: D.approved.name } })
     await reviewWork(tc, aw, { approve: 30 })
     const rejected = await account(tc, D.rejected)
-    const jw = await competitionFixtures.enrol(tc, rejected, fifth, { form: { name: D.rejected.name, headImg: 'demo/avatar_2.png', sex: '0', birthDate: '2014-02-02', cardNo: '110101201402021234' } })
+    const jw = await competitionFixtures.enrol(tc, rejected, fifth, { form: { name: D.rejected.name, headImg: 'demo/avatar_2.png', sex: '0', birthDate: '2014-02-02', cardNo: identityNumberFor('2014-02-02', '123', '110101') } })
     await reviewWork(tc, jw, { reject: '视频画面不清晰，请在光线充足处重新录制' })
     for (let i = 0; i < 6; i++) {
       const u = await competitionFixtures.registrant(tc, `158000004${String(i).padStart(2, '0')}`, fifth, {
-        groupType: i % 2, form: { name: ['韩梅梅', '李雷', '吴桐', '郑好', '冯小琴', '褚悦'][i], headImg: `demo/avatar_${(i % 4) + 1}.png`, cardNo: `11010120150505${String(1000 + i)}` },
+        groupType: i % 2, form: { name: ['韩梅梅', '李雷', '吴桐', '郑好', '冯小琴', '褚悦'][i], headImg: `demo/avatar_${(i % 4) + 1}.png`, cardNo: identityNumberFor('2015-05-05', String(100 + i)) },
       })
       const w = await workOf(tc, u, fifth)
       if (i % 3 !== 2) await reviewWork(tc, w.id, { approve: 20 + i * 5 })
@@ -170,7 +171,7 @@ export const demoCompetitions: Seed = {
       const works: number[] = []
       for (const [i, name] of names.entries()) {
         const w = await competitionFixtures.enrol(tc, await fixtures.user(tc, `15800${type === 7 ? '5' : '6'}${String(i).padStart(5, '0')}`), id, {
-          form: { name, headImg: `demo/avatar_${(i % 4) + 1}.png`, birthDate: type === 7 ? '1958-04-04' : '1990-07-01', cardNo: `31010119580404${String(1000 + i)}` },
+          form: { name, headImg: `demo/avatar_${(i % 4) + 1}.png`, birthDate: type === 7 ? '1958-04-04' : '1990-07-01', cardNo: identityNumberFor(type === 7 ? '1958-04-04' : '1990-07-01', String(100 + i), '310101') },
           worksName: type === 7 ? '《茉莉花》' : '《我和我的祖国》', worksUrl: `demo/video_${(i % 3) + 1}.mp4`, cover: `demo/cover_${(i % 3) + 1}.jpg`,
         })
         await reviewWork(tc, w, { approve: 0 })
@@ -187,7 +188,7 @@ export const demoCompetitions: Seed = {
       }
       if (type === 7) {
         const entrant = await account(tc, D.eventEntrant)
-        await competitionFixtures.enrol(tc, entrant, id, { upload: false, form: { name: D.eventEntrant.name, headImg: 'demo/avatar_3.png', birthDate: '1962-10-10', cardNo: '310101196210101234' } })
+        await competitionFixtures.enrol(tc, entrant, id, { upload: false, form: { name: D.eventEntrant.name, headImg: 'demo/avatar_3.png', birthDate: '1962-10-10', cardNo: identityNumberFor('1962-10-10', '123', '310101') } })
       }
     }
   },

@@ -39,12 +39,16 @@ interface Pending {
  * scrypt checks on threads of their own, never on Node's file-I/O threads (which static files, the bucket and
  * SQLite's neighbours need): `size` workers, each running one check at a time, and at most `maxQueue` checks
  * waiting; one more is refused with "服务繁忙请稍后" rather than queued, so a flood of logins costs a bounded
- * amount of memory (128 MiB per running check at cost 17) and never slows pages and pictures.
+ * amount of memory (128 MiB per running check at cost 17) and never slows pages and pictures. Numbers that
+ * logged in lately wait in a queue of their own (twice as long), served first, so a flood of wrong logins for other
+ * numbers never refuses their owners.
  */
 export class PasswordPool {
   private readonly idle: Worker[] = []
   private readonly workers: Worker[] = []
   private readonly queue: Pending[] = []
+  /** Checks for numbers that logged in lately: served first, with a queue of their own that a flood cannot fill. */
+  private readonly kept: Pending[] = []
   private readonly inFlight = new Map<Worker, Pending>()
   private nextId = 0
   /** Checks run (not refused), for tests. */
@@ -62,27 +66,30 @@ export class PasswordPool {
     readonly refusalDelayMs = 1000,
   ) {}
 
-  derive(job: ScryptJob): Promise<Buffer> {
-    if (this.queue.length >= this.maxQueue) {
+  /** `kept`: the check of a number with a recent successful login, which waits in the kept share of the pool. */
+  derive(job: ScryptJob, kept = false): Promise<Buffer> {
+    const queue = kept ? this.kept : this.queue
+    // Owners log in a few at a time, each once: their queue may be longer, and a waiting check costs little.
+    if (queue.length >= (kept ? 2 * this.maxQueue : this.maxQueue)) {
       this.refused++
       return new Promise((_resolve, reject) => setTimeout(() => reject(new Refusal(BUSY)), this.refusalDelayMs))
     }
     return new Promise((resolve, reject) => {
-      this.queue.push({ job, resolve, reject })
+      queue.push({ job, resolve, reject })
       this.pump()
     })
   }
 
   /** Checks waiting for a thread. */
   get waiting(): number {
-    return this.queue.length
+    return this.queue.length + this.kept.length
   }
 
   private pump(): void {
-    while (this.queue.length) {
+    while (this.kept.length || this.queue.length) {
       const worker = this.idle.pop() ?? (this.workers.length < this.size ? this.spawn() : undefined)
       if (!worker) return
-      const task = this.queue.shift() as Pending
+      const task = (this.kept.shift() ?? this.queue.shift()) as Pending
       this.inFlight.set(worker, task)
       this.runs++
       worker.ref()

@@ -4,13 +4,17 @@ import type { Database } from '../../db/schema'
 import type { UserRecord } from '@tarvio/protocol'
 import type { Executor } from '../../db/schema'
 import { Refusal } from '../../refusal'
-import { checkCode, sendCode } from './codes'
+import { checkCode, RESEND_AFTER, sendCode } from './codes'
+import { lockKey } from '../../db'
+import { throttleAddress } from '../../http/clientAddress'
 import { countsOf } from './counters'
-import { hashPassword, verifyNothing, verifyPassword } from './passwords'
+import { dummyBudget, hashPassword, verifyNothing, verifyPassword } from './passwords'
 import { sessions, users, type UserRow } from './repository'
 import { startSession } from './sessions'
 import { evenTime, timedKnown } from './evenTime'
-import { checkPasswordAttempt, passwordAttemptFailed, passwordAttemptSucceeded } from './attemptThrottle'
+import { checkPasswordAttempt, passwordAttemptSucceeded, passwordAttemptUndone } from './attemptThrottle'
+import { countOf, countUp } from '../../db/counters'
+import { BUSY } from './passwordPool'
 
 const PHONE = /^1\d{10}$/
 const PASSWORD = /^[A-Za-z0-9]{6,16}$/
@@ -33,13 +37,43 @@ export async function userRecord(q: Executor, user: UserRow, token?: string): Pr
 }
 
 /** The account of `phone` (made when new, which other modules hear of) with a fresh session, in `tx`. */
+/** A number that logged in within the last 30 to 60 days: its password checks are served first. */
+const RECENT = 30 * 86_400_000
+
+async function loggedInLately(ctx: ServiceContext, phone: string): Promise<boolean> {
+  const now = ctx.clock.now()
+  return (await countOf(ctx.db, `login-ok:${phone}`, RECENT, now)).count > 0
+    || (await countOf(ctx.db, `login-ok:${phone}`, RECENT, now - RECENT)).count > 0
+}
+
 async function logIn(ctx: ServiceContext, tx: Transaction<Database>, phone: string): Promise<UserRecord> {
   const tc = txContext(ctx, tx)
+  await countUp(tx, `login-ok:${phone}`, RECENT, ctx.clock.now())
   const { row: user, created } = await users.register(tx, phone, ctx.clock.now(), `用户${phone.slice(-4)}`)
   if (created) await tc.emit('user.registered', { userId: user.id })
   await tc.emit('user.loggedIn', { userId: user.id })
   const token = await startSession(tx, user.id, ctx.clock.now(), ctx.settings.sessionDays)
   return userRecord(tx, user, token)
+}
+
+const DAY = 86_400_000
+
+/** A reset-code ask, counted (or refused) per number per minute and per day, and per client address per day. */
+async function countResetAsk(ctx: ServiceContext, phone: string, address: string): Promise<void> {
+  const now = ctx.clock.now()
+  const at = throttleAddress(address)
+  await ctx.db.transaction().execute(async (tx) => {
+    // The address first, as every SMS send takes them.
+    await lockKey(tx, `sms-address:${address}`)
+    await lockKey(tx, `sms:${phone}`)
+    const minute = await countOf(tx, `reset-ask:${phone}`, RESEND_AFTER, now)
+    if (minute.count > 0) throw new Refusal(`发送过于频繁，请${Math.max(1, Math.ceil((minute.endsAt - now) / 1000))}秒后再试`)
+    if ((await countOf(tx, `reset-ask-day:${phone}`, DAY, now)).count >= ctx.settings.smsDailyPerPhone) throw new Refusal('该手机号今日获取验证码次数已达上限')
+    if ((await countOf(tx, `reset-ask-addr:${at}`, DAY, now)).count >= ctx.settings.smsDailyPerAddress) throw new Refusal('获取验证码次数过多，请明天再试')
+    await countUp(tx, `reset-ask:${phone}`, RESEND_AFTER, now)
+    await countUp(tx, `reset-ask-day:${phone}`, DAY, now)
+    await countUp(tx, `reset-ask-addr:${at}`, DAY, now)
+  })
 }
 
 /** `msgType` 1 asks for a password-reset code; anything else a login code. */
@@ -48,9 +82,11 @@ export async function requestCode(ctx: ServiceContext, phone: string, msgType: u
   const purpose = Number(msgType) === 1 ? 'reset' : 'login'
   if (purpose === 'reset') {
     // An unknown number is answered after as long as a known number's send takes, so time tells nothing
-    // (the message still does: "该手机号尚未注册" is kept, as the page expects).
+    // (the message still does: "该手机号尚未注册" is kept, as the page expects); and every ask, for a known or
+    // an unknown number, counts against the caps, so numbers cannot be tried out faster than codes are sent.
     const keeper = evenTime(ctx, 'resetCode')
     const started = performance.now()
+    await countResetAsk(ctx, phone, address)
     if (!(await users.byPhone(ctx.db, phone))) {
       await keeper.pad(started)
       throw new Refusal('该手机号尚未注册')
@@ -94,17 +130,30 @@ export async function resetPassword(ctx: ServiceContext, phone: string, code: st
 
 /** One message for an unknown number, a number without password and a wrong password. */
 export async function loginByPassword(ctx: ServiceContext, phone: string, password: string, address = ''): Promise<UserRecord> {
-  // Wrong passwords per number and per client are throttled before any hashing.
-  checkPasswordAttempt(ctx, phone, address)
+  // Tries per number and client are counted (or refused) before any hashing.
+  await checkPasswordAttempt(ctx, phone, address)
   const user = PHONE.test(phone) ? await users.byPhone(ctx.db, phone) : undefined
-  const holds = user?.password_hash
-    ? await verifyPassword(password, user.password_hash)
-    : await verifyNothing(password, ctx.settings.passwordCostLog2)
-  if (!user || !holds) {
-    passwordAttemptFailed(ctx, phone, address)
-    throw new Refusal('手机号或密码错误')
+  const keeper = evenTime(ctx, 'passwordCheck')
+  const started = performance.now()
+  let holds = false
+  try {
+    if (user?.password_hash) {
+      const hash = user.password_hash
+      const kept = await loggedInLately(ctx, user.phone)
+      holds = await timedKnown(keeper, () => verifyPassword(password, hash, kept))
+    } else if (dummyBudget.take()) {
+      await verifyNothing(password, ctx.settings.passwordCostLog2)
+    } else {
+      // As long as a real check takes, without one.
+      await keeper.pad(started)
+    }
+  } catch (err) {
+    // A full pool is no wrong password: the try does not count.
+    if (err instanceof Refusal && err.message === BUSY) await passwordAttemptUndone(ctx, phone, address)
+    throw err
   }
-  passwordAttemptSucceeded(ctx, phone)
+  if (!user || !holds) throw new Refusal('手机号或密码错误')
+  await passwordAttemptSucceeded(ctx, phone, address)
   return ctx.db.transaction().execute((tx) => logIn(ctx, tx, user.phone))
 }
 
@@ -126,6 +175,8 @@ export async function profile(ctx: ServiceContext, userId: number, token: string
 }
 
 const AVATAR = /^(?!.*\.\.)(?![/\\])[A-Za-z0-9_\-./@()\u4e00-\u9fa5 ]{1,500}$/
+/** The avatars the demo data gives its accounts. */
+const DEMO_AVATAR = /^demo\/avatar_\d+\.png$/
 
 /** Changes only the fields sent; a field sent empty where the page requires a value is refused. */
 export async function editProfile(ctx: ServiceContext, userId: number, fields: { userName?: string; adviser?: string; userAvatar?: string }): Promise<void> {
@@ -143,8 +194,10 @@ export async function editProfile(ctx: ServiceContext, userId: number, fields: {
     change.adviser = adviser
   }
   if (fields.userAvatar !== undefined) {
-    // A path relative to the media root, as the upload gives it; never an address elsewhere.
-    if (fields.userAvatar !== '' && !AVATAR.test(fields.userAvatar)) throw new Refusal('头像地址有误')
+    // A path relative to the media root, as the upload gives it: the user's own upload (or a demo avatar), never
+    // an address elsewhere nor another account's file.
+    const own = fields.userAvatar.startsWith(`upload/${userId}/`) || DEMO_AVATAR.test(fields.userAvatar)
+    if (fields.userAvatar !== '' && (!AVATAR.test(fields.userAvatar) || !own)) throw new Refusal('头像地址有误')
     change.user_avatar = fields.userAvatar
   }
   if (Object.keys(change).length === 0) return

@@ -15,6 +15,7 @@ import { onOrderRefunded } from './popularity'
 import { demoConsoleOperations } from './seed'
 import { challengeOf, giftOrder, gifts, onGiftPaid, pickWork, recount, reviewWork, shareWork, submitWork, viewWork } from './service'
 import { ranking, workRecord } from './views'
+import { viewMigrations } from './workViews'
 
 const num = (v: unknown) => Number(v)
 
@@ -22,6 +23,7 @@ const num = (v: unknown) => Number(v)
 export default defineModule({
   name: 'works',
   domain: 'competition',
+  migrations: viewMigrations,
   seeds: [demoConsoleOperations],
   async routes(api) {
     const work = (w: { worksName: string; worksUrl: string; cover: string }) => ({ worksName: w.worksName, worksUrl: w.worksUrl, cover: w.cover })
@@ -42,8 +44,8 @@ export default defineModule({
       await submitWork(ctx, user.id, c, groupType, 0, work(args))
       return ok()
     })
-    route(api, C.workDetail, { auth: 'optional', args: A.workDetail, data: R.WorkRecord }, async ({ args, user, ctx }) =>
-      ok(await workRecord(ctx.db, await viewWork(ctx, user?.id ?? null, num(args.workId)))))
+    route(api, C.workDetail, { auth: 'optional', args: A.workDetail, data: R.WorkRecord }, async ({ args, user, ctx, request }) =>
+      ok(await workRecord(ctx.db, await viewWork(ctx, user?.id ?? null, num(args.workId), clientAddress(request)))))
     route(api, C.addShareNumber, { auth: 'user', args: A.addShareNumber }, async ({ args, user, ctx }) => {
       await shareWork(ctx, user.id, num(args.workId))
       return ok()

@@ -1,6 +1,7 @@
 import type { Insertable, Updateable } from 'kysely'
 import type { Executor } from '../../db/schema'
 import type { ChallengesTable, PopularityLedgerTable, WorksTable } from './tables'
+import { viewsOf } from './workViews'
 
 /** Works, the challenges they answer, the popularity ledger and the gifts that feed it. */
 
@@ -96,13 +97,11 @@ export const sharedSince = async (q: Executor, workId: number, userId: number, s
     .where('work_id', '=', workId).where('user_id', '=', userId).where('kind', '=', 'share').where('created_at', inclusive ? '>=' : '>', since)
     .limit(1).executeTakeFirst())
 
-/** How many people picked and how many views the works of a competition had. */
-export const ledgerCounts = (q: Executor, competitionId: number) =>
-  q.selectFrom('popularity_ledger')
-    .select([
-      (eb) => eb.fn.count<number>('user_id').distinct().filterWhere('kind', '=', 'pick').as('pickers'),
-      (eb) => eb.fn.countAll<number>().filterWhere('kind', '=', 'view').as('views'),
-    ]).where('competition_id', '=', competitionId).executeTakeFirstOrThrow()
+/** How many people picked the works of a competition. */
+export const pickers = async (q: Executor, competitionId: number) =>
+  Number((await q.selectFrom('popularity_ledger')
+    .select([(eb) => eb.fn.count<number>('user_id').distinct().filterWhere('kind', '=', 'pick').as('pickers')])
+    .where('competition_id', '=', competitionId).executeTakeFirstOrThrow()).pickers)
 
 /** A competition's PICKs not voided in a time window, in time order. */
 export const picksIn = (q: Executor, competitionId: number, from: number, to: number) =>
@@ -139,16 +138,15 @@ export async function voidWhere(q: Executor, which: { ids: number[] } | { orderI
   return Number((await query.executeTakeFirst()).numUpdatedRows)
 }
 
-/** One work's counters from its entries that are not void; answers the popularity. */
+/** One work's counters from its entries that are not void (and its views from theirs); answers the popularity. */
 export async function recountWork(q: Executor, workId: number): Promise<number> {
   const sums = await q.selectFrom('popularity_ledger')
     .select([
       (eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.val(0)).as('popularity'),
-      (eb) => eb.fn.countAll<number>().filterWhere('kind', '=', 'view').as('views'),
       (eb) => eb.fn.countAll<number>().filterWhere('kind', '=', 'share').as('shares'),
     ]).where('work_id', '=', workId).where('voided_at', 'is', null).executeTakeFirstOrThrow()
   const popularity = Number(sums.popularity)
-  await q.updateTable('works').set({ popularity_number: popularity, views_number: Number(sums.views), share_number: Number(sums.shares) })
+  await q.updateTable('works').set({ popularity_number: popularity, views_number: await viewsOf(q, workId), share_number: Number(sums.shares) })
     .where('id', '=', workId).execute()
   return popularity
 }

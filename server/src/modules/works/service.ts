@@ -13,6 +13,7 @@ import { isEvent, type CompetitionRow } from '../stage/rules'
 import { competitionById, need } from '../stage/service'
 import * as works from './repository'
 import type { WorksTable } from './tables'
+import { recordView, viewerKey } from './workViews'
 
 export type WorkRow = Selectable<WorksTable>
 
@@ -163,19 +164,16 @@ export async function giftOrder(ctx: ServiceContext, userId: number, workId: num
   })
 }
 
-/** A view of a work's page, counted in the ledger with the counter. */
-export async function viewWork(ctx: ServiceContext, userId: number | null, workId: number): Promise<WorkRow> {
+/** A view of a work's page: counted once per viewer (a user, else a client address) and day. */
+export async function viewWork(ctx: ServiceContext, userId: number | null, workId: number, clientAddress = ''): Promise<WorkRow> {
   return useCase(ctx, async (tc) => {
     const w = await visibleWork(tc.db, workId, userId)
-    await works.addEntry(tc.db, {
-      work_id: w.id, competition_id: w.competition_id, user_id: userId, kind: 'view', amount: 0, pick_day: null, order_id: null, created_at: tc.clock.now(),
-    })
-    await works.bump(tc.db, w.id, { views_number: 1 })
-    return { ...w, views_number: w.views_number + 1 }
+    const counted = await recordView(tc.db, w, viewerKey(userId, clientAddress), tc.clock.now())
+    return counted ? { ...w, views_number: w.views_number + 1 } : w
   })
 }
 
-/** Rebuilds every counter of a competition's works from the ledger. */
+/** Rebuilds every counter of a competition's works from the ledger (and the views from theirs). */
 export async function recount(ctx: ServiceContext, competitionId: number): Promise<number> {
   return useCase(ctx, async (tc) => {
     const list = await works.workIdsOf(tc.db, competitionId)

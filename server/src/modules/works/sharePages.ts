@@ -1,15 +1,22 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { Settings } from '../../settings'
 import type { ServiceContext } from '../../context'
 import { Refusal } from '../../refusal'
+import { clientAddress } from '../../http/clientAddress'
+import { competitionRow } from '../stage/repository'
+import * as works from './repository'
 import { viewWork } from './service'
 import { workRecord } from './views'
+import { ownOrigin } from '../../bucket'
 
 const escape = (t: string) => t.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
 
-/** The address people outside reach this server by: the configured public one, else the request's own. */
-function baseOf(settings: Settings, request: FastifyRequest): string {
-  return settings.publicUrl || `${request.protocol}://${request.host}`
+/**
+ * The address people outside reach this server by: the configured public one, else the server's own from its
+ * settings — never the request's Host, which the sender chooses (a shared page would link elsewhere).
+ */
+function baseOf(settings: Settings, app: FastifyInstance): string {
+  return settings.publicUrl || ownOrigin(settings, app.server.address())
 }
 
 function card(o: { title: string; summary: string; image: string; url: string }): string {
@@ -29,15 +36,16 @@ const page = (head: string, title: string, body: string) =>
   `<title>${escape(title)}</title>${head}<style>${STYLE}</style></head><body><main>${body}</main></body></html>`
 
 /** The page a shared work's link opens: its card, video and counters; names and numbers only, no personal data. */
-export async function publicWorkPage(ctx: ServiceContext, base: string, id: string): Promise<{ status: number; html: string }> {
+export async function publicWorkPage(ctx: ServiceContext, base: string, id: string, clientAddress = ''): Promise<{ status: number; html: string }> {
   const workId = /^[1-9][0-9]{0,9}$/.test(id) ? Number(id) : 0
   let w
   try {
     if (!workId || workId > 2 ** 31 - 1) throw new Refusal('作品不存在')
-    w = await workRecord(ctx.db, await viewWork(ctx, null, workId))
+    w = await workRecord(ctx.db, await viewWork(ctx, null, workId, clientAddress))
   } catch (error) {
     if (!(error instanceof Refusal)) throw error
-    return { status: 404, html: page('', '作品不存在 · Tarvio钢琴', '<h1>作品不存在</h1><p>该作品不存在或尚未通过审核。</p>') }
+    const waiting = workId ? await reviewPage(ctx, base, workId) : undefined
+    return waiting ?? { status: 404, html: page('', '作品不存在 · Tarvio钢琴', '<h1>作品不存在</h1><p>该作品不存在或尚未通过审核。</p>') }
   }
   const media = `${base}/bucket/`
   const centenary = w.competitionType === 10
@@ -51,6 +59,21 @@ export async function publicWorkPage(ctx: ServiceContext, base: string, id: stri
     `<div class="n"><div><b>${w.viewsNumber}</b><span>访问量</span></div><div><b>${w.popularityNumber}</b><span>人气值</span></div>` +
     `<div><b>${w.shareNumber}</b><span>分享数</span></div></div><a class="go" href="${escape(open)}">打开Tarvio钢琴App，为TA投票</a>`
   return { status: 200, html: page(card({ title, summary, image: `${media}static/h5/tarvioLogo.png`, url: `${base}/${ctx.settings.apiPrefix}/common/works/${w.id}` }), title, body) }
+}
+
+/** A link shared before the work was approved: it says so and leads to the event, showing nothing of the work. */
+async function reviewPage(ctx: ServiceContext, base: string, workId: number): Promise<{ status: number; html: string } | undefined> {
+  const work = await works.workById(ctx.db, workId)
+  const c = work?.works_status === 1 ? await competitionRow(ctx.db, work.competition_id) : undefined
+  if (!c) return undefined
+  const row = { id: c.id, competition_type: c.competition_type, name: c.name }
+  const target = row.competition_type === 3 ? `${base}/h5/#/pages/home/event/event`
+    : `${base}/h5/#/pages/competition/otherEvents/otherEvents?competitionId=${row.id}&competitionType=${row.competition_type}`
+  return {
+    status: 200,
+    html: page('', '作品审核中 · Tarvio钢琴', `<h1>作品审核中</h1><p>该作品正在审核，通过后即可观看和投票。</p>` +
+      `<a class="go" href="${escape(target)}">查看${escape(row.name)}</a>`),
+  }
 }
 
 /** The page a shared sign-up link opens: the card, then on into the share build's web sign-up page. */
@@ -69,7 +92,7 @@ export async function sharePages(app: FastifyInstance): Promise<void> {
   const send = (reply: import('fastify').FastifyReply, r: { status: number; html: string }) =>
     reply.code(r.status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(r.html)
   app.get<{ Params: { id: string } }>('/common/works/:id', async (request, reply) =>
-    send(reply, await publicWorkPage(app.services, baseOf(app.settings, request), request.params.id)))
+    send(reply, await publicWorkPage(app.services, baseOf(app.settings, app), request.params.id, clientAddress(request))))
   app.get<{ Params: { serial: string } }>('/common/web/apply/:serial', async (request, reply) =>
-    send(reply, publicApplyPage(baseOf(app.settings, request), request.params.serial)))
+    send(reply, publicApplyPage(baseOf(app.settings, app), request.params.serial)))
 }

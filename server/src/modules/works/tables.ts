@@ -33,7 +33,8 @@ export interface WorksTable {
   updated_at: Millis
 }
 
-export type LedgerKind = 'pick' | 'gift' | 'share' | 'view'
+/** Views are counted in `work_views` (once per viewer and day); older 'view' rows were moved there. */
+export type LedgerKind = 'pick' | 'gift' | 'share'
 
 /** One row per PICK, gift, share and view, with who and when: every counter is a sum over it. */
 export interface PopularityLedgerTable {

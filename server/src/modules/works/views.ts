@@ -26,6 +26,7 @@ export async function workRecord(q: Executor, w: WorkRow): Promise<WorkRecord> {
     id: w.id, userName: who?.name ?? '', headImg: who?.headImg ?? '', competitionNo: who?.competitionNo ?? '', rank: place.rank,
     viewsNumber: w.views_number, popularityNumber: w.popularity_number, shareNumber: w.share_number, worksName: w.works_name,
     groupName: group ?? '', worksCover: w.cover, worksUrl: w.works_url, competitionType: type,
+    worksStatus: w.works_status,
   }
 }
 

@@ -17,6 +17,8 @@ export interface EventControl {
     groupIndex: number
     competitionList: AwardGroup[]
     awardGetInfo: OwnAward[]
+    /** The stage the user's awards were loaded for, whose certificates "查看荣誉证书" opens. */
+    awardsType: number | ''
     isShowZjs: boolean
   }
   page: PageHelpers

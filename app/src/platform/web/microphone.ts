@@ -1,45 +1,17 @@
-// The microphone for listening practice: permission, the worklet that hears notes, and the count-in clicks, all
-// on one audio clock. The sound itself stays in the worklet; the page gets note events only.
-import type { NoteEvent } from './hearing'
+// The microphone in a browser: permission, the audio worklet that hears notes, and the count-in clicks, all on
+// the audio context's clock. The sound stays in the worklet; the page gets note events only.
+import { MicrophoneError, type HeardNote, type Microphone, type MicrophoneProblem, type MicrophoneService } from '../types'
 import workletUrl from './listen.worklet.ts?worker&url'
 
-export type MicProblem = 'unsupported' | 'denied' | 'nodevice' | 'failed'
-
-export class MicError extends Error {
-  constructor(readonly problem: MicProblem) {
-    super(problem)
-  }
-}
-
-export interface Microphone {
-  /** Seconds on the audio clock. */
-  now(): number
-  /** The audio clock's time of the first samples heard. */
-  readonly started: Promise<number>
-  onNote(listener: (e: NoteEvent) => void): void
-  /** The loudest moment so far (RMS, full scale 1). */
-  peak(): number
-  /**
-   * Seconds a note played in time with the clicks is heard late on the audio clock: the clicks' way out
-   * (the context's base and output latency) and the microphone's way in (its track's latency), where the
-   * browser tells them.
-   */
-  latency(): number
-  /** A count-in click at `time` on the audio clock; the bar's first is accented. */
-  click(time: number, accent: boolean): void
-  stop(): void
-}
-
-function problemOf(e: unknown): MicProblem {
+function problemOf(e: unknown): MicrophoneProblem {
   const name = (e as { name?: string } | null)?.name
   if (name === 'NotAllowedError' || name === 'SecurityError') return 'denied'
   if (name === 'NotFoundError' || name === 'OverconstrainedError' || name === 'NotReadableError') return 'nodevice'
   return 'failed'
 }
 
-/** Asks for the microphone (call it from a tap: the audio clock starts only after one) and starts hearing. */
-export async function openMicrophone(): Promise<Microphone> {
-  if (!navigator.mediaDevices?.getUserMedia || typeof AudioWorkletNode === 'undefined') throw new MicError('unsupported')
+async function open(): Promise<Microphone> {
+  if (!navigator.mediaDevices?.getUserMedia || typeof AudioWorkletNode === 'undefined') throw new MicrophoneError('unsupported')
   const context = new AudioContext({ latencyHint: 'interactive' })
   let stream: MediaStream | null = null
   try {
@@ -48,14 +20,14 @@ export async function openMicrophone(): Promise<Microphone> {
     stream = await navigator.mediaDevices.getUserMedia({ audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false } })
   } catch (e) {
     void context.close().catch(() => undefined)
-    throw new MicError(stream ? 'failed' : problemOf(e))
+    throw new MicrophoneError(stream ? 'failed' : problemOf(e))
   }
   const node = new AudioWorkletNode(context, 'tarvio-listen', { numberOfInputs: 1, numberOfOutputs: 1, channelCount: 1, channelCountMode: 'explicit' })
   const mute = context.createGain()
   mute.gain.value = 0
   context.createMediaStreamSource(stream).connect(node).connect(mute).connect(context.destination)
   if (context.state === 'suspended') await context.resume()
-  const listeners: ((e: NoteEvent) => void)[] = []
+  const listeners: ((e: HeardNote) => void)[] = []
   let peak = 0
   let began: (t: number) => void = () => undefined
   const started = new Promise<number>((resolve) => (began = resolve))
@@ -92,3 +64,6 @@ export async function openMicrophone(): Promise<Microphone> {
     },
   }
 }
+
+// Loaded is ready: the audio context is then made in the tap's own task.
+export const createWebMicrophone = (): MicrophoneService => ({ prepare: () => undefined, open })

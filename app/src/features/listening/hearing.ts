@@ -1,8 +1,10 @@
 // Hearing notes in the microphone's signal: attacks from the energy of its high end (a hammer's strike stands
-// out there even when the same key rings on), pitch by the McLeod method over
-// ~40 ms windows. Runs inside the audio worklet (nothing of the sound leaves it, only note events); pure, so it
-// is tested on made-up signals.
+// out there even when the same key rings on); the pitch of a struck note from what its attack added to the
+// spectrum (so the notes still ringing from before do not blur it), else by the McLeod method, over ~40 ms
+// windows. Runs inside the audio worklet (nothing of the sound leaves it, only note events); pure, so it is
+// tested on made-up signals.
 import { PitchDetector } from 'pitchy'
+import { newNote, Spectrum } from './spectrum'
 
 export interface NoteEvent {
   /** Seconds on the audio clock when the attack began. */
@@ -17,20 +19,26 @@ const GATE = 0.004
 /** An attack: the high end's energy rises by this factor over the quietest of the last hops. */
 const RISE = 1.8
 const CLEAR = 0.88
+/** Seconds after an attack before the spectrum tells its note. */
+const THUD = 0.02
 
 const midiOf = (hz: number): number => Math.round(69 + 12 * Math.log2(hz / 440))
 
 export class Ear {
   readonly size: number
   private readonly detector: PitchDetector<Float32Array>
+  /** The last two windows' samples: the newest window and the one before an attack. */
   private readonly ring: Float32Array
   private readonly window: Float32Array
+  private readonly spectrum: Spectrum
+  private readonly before: Float32Array
+  private readonly now: Float32Array
   private filled = 0
   private write = 0
   private sinceHop = 0
   private readonly recent: number[] = []
   private lastOnset = -Infinity
-  private pending: { time: number; pitches: number[]; until: number } | null = null
+  private pending: { time: number; pitches: number[]; fresh: number[]; until: number } | null = null
   private sounding: number | null = null
   private changed: { pitch: number; count: number; time: number } | null = null
   /** Loudest RMS of a hop so far: tells silence apart from a quiet performance. */
@@ -40,8 +48,11 @@ export class Ear {
     // The power of two nearest 40 ms.
     this.size = 2 ** Math.round(Math.log2(sampleRate * 0.04))
     this.detector = PitchDetector.forFloat32Array(this.size)
-    this.ring = new Float32Array(this.size)
+    this.ring = new Float32Array(this.size * 2)
     this.window = new Float32Array(this.size)
+    this.spectrum = new Spectrum(this.size)
+    this.before = new Float32Array(this.spectrum.bins)
+    this.now = new Float32Array(this.spectrum.bins)
   }
 
   /** Takes the next samples (the first at `time` seconds) and gives the notes whose pitch became known. */
@@ -49,8 +60,8 @@ export class Ear {
     const out: NoteEvent[] = []
     for (let i = 0; i < samples.length; i++) {
       this.ring[this.write] = samples[i]
-      this.write = (this.write + 1) % this.size
-      if (this.filled < this.size) this.filled++
+      this.write = (this.write + 1) % this.ring.length
+      if (this.filled < this.ring.length) this.filled++
       if (++this.sinceHop === HOP) {
         this.sinceHop = 0
         this.hop(time + (i + 1) / this.sampleRate, out)
@@ -63,7 +74,9 @@ export class Ear {
   private hop(end: number, out: NoteEvent[]) {
     let sum = 0
     let high = 0
-    const at = (k: number) => this.ring[(this.write - k + 2 * this.size) % this.size]
+    const n = this.ring.length
+    /** The k-th newest sample (1: the newest). */
+    const at = (k: number) => this.ring[(this.write - k + n) % n]
     for (let k = 1; k <= HOP; k++) {
       const v = at(k)
       // Second difference: the signal's high end.
@@ -81,21 +94,31 @@ export class Ear {
     if (rms > GATE && edge > quietest * RISE && hopTime - this.lastOnset > 0.07) {
       this.flush(out)
       this.lastOnset = hopTime
+      // What sounded just before the attack (the window ending with the hop before this one).
+      if (this.filled >= this.size + HOP) this.spectrum.of((k) => at(this.size + HOP - k), this.before)
+      else this.before.fill(0)
       // The pitch is read from windows lying after the attack.
-      this.pending = { time: hopTime, pitches: [], until: hopTime + this.size / this.sampleRate + 0.09 }
+      this.pending = { time: hopTime, pitches: [], fresh: [], until: hopTime + this.size / this.sampleRate + 0.09 }
     }
     if (this.filled < this.size || rms < GATE / 2) {
       if (rms < GATE / 2) this.sounding = null
       if (this.pending && end > this.pending.until) this.flush(out)
       return
     }
-    for (let k = 0; k < this.size; k++) this.window[k] = this.ring[(this.write + k) % this.size]
+    for (let k = 0; k < this.size; k++) this.window[k] = at(this.size - k)
     const [hz, clarity] = this.detector.findPitch(this.window, this.sampleRate)
     const clear = clarity >= CLEAR && hz > 25 && hz < 4500
     const start = end - this.size / this.sampleRate
     if (this.pending) {
       if (clear && start >= this.pending.time - 0.005) this.pending.pitches.push(midiOf(hz))
-      if (this.pending.pitches.length >= 4 || end > this.pending.until) this.flush(out)
+      // The strike's own thud (low, broad, gone within some 20 ms) is no partial: windows from just after it.
+      if (start >= this.pending.time + THUD) {
+        const now = this.spectrum.of((k) => this.window[k], this.now)
+        for (let k = 0; k < now.length; k++) now[k] = Math.max(0, now[k] - this.before[k])
+        const fresh = newNote(now, this.sampleRate / (2 * this.size))
+        if (fresh !== null) this.pending.fresh.push(fresh)
+      }
+      if (this.pending.fresh.length >= 3 || end > this.pending.until) this.flush(out)
       return
     }
     // A new pitch without a new attack (legato): three clear windows agreeing on another note.
@@ -117,8 +140,11 @@ export class Ear {
   private flush(out: NoteEvent[]) {
     const p = this.pending
     this.pending = null
-    if (!p || p.pitches.length === 0) return
-    const sorted = [...p.pitches].sort((a, b) => a - b)
+    // What the attack added decides (the notes before may still ring); the whole sound's pitch where the rise
+    // named no note (a key struck again while it rings, a low note).
+    const pitches = p?.fresh.length ? p.fresh : p?.pitches
+    if (!p || !pitches?.length) return
+    const sorted = [...pitches].sort((a, b) => a - b)
     const pitch = sorted[Math.floor(sorted.length / 2)]
     this.sounding = pitch
     this.changed = null

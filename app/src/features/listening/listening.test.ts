@@ -53,16 +53,25 @@ describe('matcher', () => {
   })
 })
 
-/** A piano-like tone: harmonics with a fast attack and an exponential decay. */
-function tone(out: Float32Array, rate: number, midi: number, at: number, length: number, level = 0.3) {
+/**
+ * A piano-like tone: harmonics with a fast attack and an exponential decay, cut off after `length`; or, with
+ * `release`, the hammer's strike first and, after `length`, the damper's fast decay (it rings under what follows).
+ */
+function tone(out: Float32Array, rate: number, midi: number, at: number, length: number, level = 0.3, release = 0) {
   const hz = 440 * 2 ** ((midi - 69) / 12)
   const from = Math.round(at * rate)
-  for (let i = 0; i < Math.round(length * rate) && from + i < out.length; i++) {
+  for (let i = 0; i < Math.round((length + 5 * release) * rate) && from + i < out.length; i++) {
     const t = i / rate
-    const env = Math.min(1, t / 0.005) * Math.exp(-t * 3)
+    const env = Math.min(1, t / 0.005) * Math.exp(-t * 3) * (t > length ? Math.exp(-(t - length) / release) : 1)
     let v = 0
     for (const [h, a] of [[1, 1], [2, 0.5], [3, 0.3], [4, 0.15]]) v += a * Math.sin(2 * Math.PI * hz * h * t)
     out[from + i] += level * env * v / 2
+  }
+  if (!release) return
+  let seed = midi * 7919 + from
+  for (let i = 0; i < Math.round(0.004 * rate) && from + i < out.length; i++) {
+    seed = (seed * 1103515245 + 12345) % 2147483648
+    out[from + i] += level * 0.5 * (seed / 1073741824 - 1) * (1 - i / (0.004 * rate))
   }
 }
 
@@ -82,6 +91,19 @@ describe('hearing', () => {
     expect(ear.size).toBe(2048)
     expect(events.map((e) => e.pitch)).toEqual(melody.map((m) => m[0]))
     events.forEach((e, i) => expect(Math.abs(e.time - melody[i][1])).toBeLessThan(0.02))
+  })
+
+  test('sixteenths 0.125 s apart, each struck while the notes before still ring: every note heard, a wrong one as played', () => {
+    // The opening of 致爱丽丝 with its broken chords, each note held until the next and then ringing on under it.
+    const right = [76, 75, 76, 75, 76, 71, 74, 72, 69, 60, 64, 69, 71, 64, 68, 71, 72, 64, 76, 75]
+    const rate = 48000
+    for (const [played, changed] of [[right, -1], [right.map((p, i) => (i === 10 ? 65 : p)), 10], [right.map((p, i) => (i === 15 ? 83 : p)), 15]] as const) {
+      const signal = new Float32Array(rate * 3.6)
+      played.forEach((p, i) => tone(signal, rate, p, 0.2 + i * 0.125, 0.125, 0.2, 0.2))
+      const { events } = listen(signal, rate)
+      expect(events.map((e) => e.pitch), `changed note ${changed}`).toEqual(played)
+      events.forEach((e, i) => expect(Math.abs(e.time - (0.2 + i * 0.125))).toBeLessThan(0.02))
+    }
   })
 
   test('silence and steady noise give no notes', () => {

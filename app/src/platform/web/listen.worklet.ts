@@ -1,6 +1,6 @@
-// The audio worklet of listening practice: hears notes in the microphone's samples and tells the page only
+// The audio worklet of the web microphone: hears notes in its samples and tells the page only
 // the notes (time, pitch) and how loud it got. Loaded by URL with audioWorklet.addModule.
-import { Ear } from './hearing'
+import { Ear } from '@/features/listening/hearing'
 
 declare const sampleRate: number
 declare const currentTime: number

@@ -12,6 +12,7 @@ const BENCHMARKS: Record<string, string> = {
   hardening: 'a picture fetch during a wrong-password flood, held connections, the snapshot cache under a flood (~1.5 min)',
   competition: 'the competition tab and the ranking of 10,000 works against a bare Fastify route (~1 min)',
   listening: 'long tasks while listening practice hears a piece at CPU ×4, against the page at rest (~2 min)',
+  demomedia: 'the demo media of a fresh start, the piano videos against test-pattern videos of the same lengths (~1 min)',
 }
 
 const [name, ...rest] = process.argv.slice(2)

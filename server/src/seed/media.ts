@@ -1,11 +1,13 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, rename, rm, stat } from 'node:fs/promises'
+import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { runFfmpeg } from '../bucket/ffmpeg'
 import { keyPath, PRIVATE_DIR } from '../bucket/keys'
 import { PIECE_AUDIO, SCORE_MEDIA } from './scores'
 import { findSynth, renderPiano, renderTones } from './music/render'
-import { SCORES, trackSeconds } from './music/scores'
+import { SCORES, TURKISH_MARCH, trackSeconds, type Score } from './music/scores'
+import { avatarPng, type AvatarLook } from './avatars'
+import { atLeast, firstBeats, makePianoPicture, makePianoVideo } from './piano'
 import { sharePictures } from './sharePictures'
 
 /** One generated demo file: its object key below the media root and how ffmpeg makes it. */
@@ -22,6 +24,8 @@ export interface DemoMedium {
   render?: (out: string) => Promise<void>
   /** Makes the file itself instead of one ffmpeg run (the rendered demo music). */
   make?: (out: string) => Promise<void>
+  /** The notes the keyboard drawn in it plays (pictures: the moment with most keys down). */
+  score?: Score
 }
 
 const lavfi = (graph: string): string[] => ['-f', 'lavfi', '-i', graph]
@@ -56,62 +60,86 @@ const gradients = (about: string, size: string, fontSize: number, rows: Gradient
   rows.map(([key, from, to, seed, text]) => picture(key, `${about}, ${size.replace('x', '×')}`,
     `gradients=size=${size}:c0=0x${from}:c1=0x${to}:seed=${seed}`, text === undefined ? undefined : caption(text, fontSize)))
 
-const video = (key: string, about: string, source: string, tone: number): DemoMedium => ({
-  key, kind: 'video', about,
-  args: [
-    ...lavfi(`${source}=size=640x360:rate=25`), ...lavfi(`sine=frequency=${tone}:sample_rate=44100`),
-    '-t', '4', '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-g', '25', '-c:a', 'aac', '-b:a', '96k',
-    '-movflags', '+faststart',
-  ],
-})
+const score = (key: string): Score => {
+  const s = SCORES.find((x) => x.key === key)
+  if (!s) throw new Error(`no demo score ${key}`)
+  return s
+}
+const FUR_ELISE = score('demo/music/fur_elise.m4a')
+const TWINKLE = score('demo/music/twinkle.mp3')
+const ODE = firstBeats(score('demo/music/ode_to_joy.mp3'), 32)
+const ODE_PHRASE = firstBeats(ODE, 16)
+const ODE_SIMPLE = score('demo/music/ode_simple.m4a')
+const MINUET = score('demo/music/minuet_in_g.mp3')
+const LULLABY = score('demo/music/lullaby.m4a')
+/** Hands apart and slowly, as a lesson practises it. */
+const slowRightHand = (s: Score, bpm: number): Score => ({ ...s, bpm, voices: [s.voices[0] as string] })
 
-/** A video with a caption burnt in (no speech): what it teaches, readable on a phone. */
-const captioned = (key: string, about: string, source: string, tone: number, text: string, seconds = 12): DemoMedium => ({
-  key, kind: 'video', about,
-  args: [
-    ...lavfi(`${source}=size=640x360:rate=25`), ...lavfi(`sine=frequency=${tone}:sample_rate=44100`),
-    '-vf', `${caption(text, 40)},drawtext=font='Noto Sans CJK SC':text='%{pts\\:hms}':fontcolor=white:fontsize=22:x=16:y=h-36`,
-    '-t', String(seconds), '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-g', '25', '-c:a', 'aac', '-b:a', '64k',
-    '-movflags', '+faststart',
-  ],
+/**
+ * A keyboard playing the score, with its rendered audio and the caption (if any) above; a short piece is played
+ * again until the video lasts `minSeconds`.
+ */
+const pianoVideo = (key: string, about: string, piece: Score, caption?: string, minSeconds = 8): DemoMedium => {
+  const s = atLeast(piece, minSeconds)
+  return {
+    key, kind: 'video', about: `${about}, ${trackSeconds(s)} s, 640×360: ${s.title} played on a keyboard`, args: [], score: s,
+    make: (out) => makePianoVideo({ score: s, caption }, out),
+  }
+}
+/** The feed counts a play after 10 s: a work lasts longer. */
+const WORK_SECONDS = 12
+
+/** A still of the keyboard playing the score, under its caption. */
+const pianoPicture = (key: string, about: string, size: string, s: Score, caption: string): DemoMedium => {
+  const [width, height] = size.split('x').map(Number) as [number, number]
+  return { key, kind: 'picture', about: `${about}, ${size.replace('x', '×')}, a keyboard playing ${s.title}`, args: [], score: s,
+    render: (out) => makePianoPicture({ score: s, caption, width, height }, out) }
+}
+
+const LOOKS: AvatarLook[] = [
+  { background: '#DCEBFF', skin: '#F6D2B4', hair: '#3B2A22', shirt: '#4C8DFF', style: 'short' },
+  { background: '#FFE1E6', skin: '#F1C7A5', hair: '#4A3026', shirt: '#FF7A8A', style: 'long' },
+  { background: '#DDF5E6', skin: '#E8B894', hair: '#2B2220', shirt: '#2BB673', style: 'spiky' },
+  { background: '#EEE4FB', skin: '#F3CDB0', hair: '#5A3A2E', shirt: '#8E6BD8', style: 'bun' },
+]
+const avatar = (key: string, look: AvatarLook): DemoMedium => ({
+  key, kind: 'picture', about: `avatar, 200×200, a drawn ${look.style}-haired head and shoulders on ${look.background}`, args: [],
+  async render(out) {
+    await writeFile(out, await avatarPng(look))
+  },
 })
 
 // Teaching videos, the knowledge repository, practice, live and young musicians' works: the learning area's block.
 const LEARNING_MEDIA: DemoMedium[] = [
-  captioned('demo/learn/perf_1.mp4', 'performance video, 12 s, captioned', 'testsrc2', 329.63, '演奏示范 · 致爱丽丝'),
-  captioned('demo/learn/perf_2.mp4', 'performance video, 12 s, captioned', 'smptehdbars', 261.63, '演奏示范 · 小星星变奏曲'),
-  captioned('demo/learn/perf_3.mp4', 'performance video, 12 s, captioned', 'mandelbrot', 392.0, '演奏示范 · C大调音阶'),
-  captioned('demo/learn/lesson_1.mp4', 'course episode, 12 s, captioned', 'testsrc', 440, '第1课 · 正确的坐姿'),
-  captioned('demo/learn/lesson_2.mp4', 'course episode, 12 s, captioned', 'rgbtestsrc', 493.88, '第2课 · 手型与触键'),
-  captioned('demo/learn/lesson_3.mp4', 'course episode, 12 s, captioned', 'testsrc2', 523.25, '第3课 · 五指位置'),
-  captioned('demo/learn/upload_1.mp4', 'uploaded video, 12 s, captioned', 'smptebars', 349.23, '学员分享 · 拜厄练习曲'),
-  captioned('demo/knowledge/demonstrate.mp4', 'knowledge: demonstration, 12 s', 'testsrc2', 261.63, '示范视频 · 完整演奏'),
-  captioned('demo/knowledge/explain.mp4', 'knowledge: how to practise, 12 s', 'smptehdbars', 329.63, '讲解视频 · 分手慢练'),
-  captioned('demo/knowledge/play_along.mp4', 'knowledge: play-along, 12 s', 'mandelbrot', 392.0, '跟着练 · 跟节拍器'),
-  captioned('demo/learn/practice.mp4', 'practice demonstration, 12 s', 'testsrc', 440, '跟着视频打拍子 · 1 2 3 4'),
-  captioned('demo/learn/work_1.mp4', 'young musician work, 12 s', 'mandelbrot', 523.25, '小小音乐家 · 小步舞曲'),
-  captioned('demo/learn/work_2.mp4', 'young musician work, 12 s', 'testsrc2', 440, '小小音乐家 · 欢乐颂'),
-  captioned('demo/learn/work_3.mp4', 'young musician work, 12 s', 'smptehdbars', 293.66, '小小音乐家 · 土耳其进行曲'),
-  ...gradients('teaching video cover', '750x420', 64, [
-    ['demo/learn/cover_1.jpg', '3790FF', '12C2E9', 21, '演奏示范'],
-    ['demo/learn/cover_2.jpg', 'F7797D', 'FBD786', 22, '钢琴入门课'],
-    ['demo/learn/cover_3.jpg', '11998E', '38EF7D', 23, '乐理基础'],
-    ['demo/learn/cover_4.jpg', '8E2DE2', '4A00E0', 24, '学员分享'],
-  ]),
+  pianoVideo('demo/learn/perf_1.mp4', 'performance video', FUR_ELISE, '演奏示范 · 致爱丽丝'),
+  pianoVideo('demo/learn/perf_2.mp4', 'performance video', TWINKLE, '演奏示范 · 小星星变奏曲'),
+  pianoVideo('demo/learn/perf_3.mp4', 'performance video', score('demo/music/scale_c_major.mp3'), '演奏示范 · C大调音阶'),
+  pianoVideo('demo/learn/lesson_1.mp4', 'course episode', LULLABY, '第1课 · 正确的坐姿'),
+  pianoVideo('demo/learn/lesson_2.mp4', 'course episode', score('demo/music/frere_jacques.mp3'), '第2课 · 手型与触键'),
+  pianoVideo('demo/learn/lesson_3.mp4', 'course episode', ODE_SIMPLE, '第3课 · 五指位置'),
+  pianoVideo('demo/learn/upload_1.mp4', 'uploaded video', score('demo/music/arpeggio_c_major.m4a'), '学员分享 · 拜厄练习曲'),
+  pianoVideo('demo/knowledge/demonstrate.mp4', 'knowledge: demonstration', ODE, '示范视频 · 完整演奏'),
+  pianoVideo('demo/knowledge/explain.mp4', 'knowledge: how to practise', slowRightHand(ODE_PHRASE, 80), '讲解视频 · 分手慢练'),
+  pianoVideo('demo/knowledge/play_along.mp4', 'knowledge: play-along', ODE_SIMPLE, '跟着练 · 跟节拍器'),
+  pianoVideo('demo/learn/practice.mp4', 'practice demonstration', TWINKLE, '跟着视频打拍子 · 1 2 3 4'),
+  // Young musicians' works are their own recordings: no caption of ours (the app shows their titles).
+  pianoVideo('demo/learn/work_1.mp4', 'young musician work', MINUET, undefined, WORK_SECONDS),
+  pianoVideo('demo/learn/work_2.mp4', 'young musician work', ODE, undefined, WORK_SECONDS),
+  pianoVideo('demo/learn/work_3.mp4', 'young musician work', TURKISH_MARCH, undefined, WORK_SECONDS),
+  pianoPicture('demo/learn/cover_1.jpg', 'teaching video cover', '750x420', FUR_ELISE, '演奏示范'),
+  pianoPicture('demo/learn/cover_2.jpg', 'teaching video cover', '750x420', LULLABY, '钢琴入门课'),
+  pianoPicture('demo/learn/cover_3.jpg', 'teaching video cover', '750x420', ODE_SIMPLE, '乐理基础'),
+  pianoPicture('demo/learn/cover_4.jpg', 'teaching video cover', '750x420', score('demo/music/arpeggio_c_major.m4a'), '学员分享'),
   ...gradients('home category card', '340x200', 40, [
     ['demo/learn/category_0.jpg', '3790FF', '7B4DFF', 25, '演奏视频'],
     ['demo/learn/category_1.jpg', 'FF8A3D', 'FF3D6E', 26, '练习知识'],
     ['demo/learn/category_2.jpg', '19B37A', '1E6FD9', 27, '上传视频'],
   ]),
-  ...gradients('live stream cover', '690x360', 44, [
-    ['demo/learn/live_1.jpg', 'FC466B', '3F5EFB', 28, '名师直播 · 考级曲目精讲'],
-    ['demo/learn/live_2.jpg', '00B4DB', '0083B0', 29, '周末音乐会 · 小小音乐家'],
-  ]),
-  ...gradients('knowledge video picture', '300x200', 40, [
-    ['demo/knowledge/cover_demonstrate.jpg', '3790FF', 'A7E0FF', 30, '示范'],
-    ['demo/knowledge/cover_explain.jpg', 'FF6F91', 'FFC3A0', 31, '讲解'],
-    ['demo/knowledge/cover_play_along.jpg', '2BB673', 'C8F7C5', 32, '跟着练'],
-  ]),
+  pianoPicture('demo/learn/live_1.jpg', 'live stream cover', '690x360', MINUET, '名师直播 · 考级曲目精讲'),
+  pianoPicture('demo/learn/live_2.jpg', 'live stream cover', '690x360', TWINKLE, '周末音乐会 · 小小音乐家'),
+  pianoPicture('demo/knowledge/cover_demonstrate.jpg', 'knowledge video picture', '300x200', ODE, '示范'),
+  pianoPicture('demo/knowledge/cover_explain.jpg', 'knowledge video picture', '300x200', slowRightHand(ODE_PHRASE, 80), '讲解'),
+  pianoPicture('demo/knowledge/cover_play_along.jpg', 'knowledge video picture', '300x200', ODE_SIMPLE, '跟着练'),
   ...SCORE_MEDIA,
   ...PIECE_AUDIO,
 ]
@@ -129,26 +157,21 @@ const played = (notes: number[], length: number): string[] => {
 
 /** The demo media the seed makes, by key. Keys are stable: demo records refer to them. */
 export const DEMO_MEDIA: DemoMedium[] = [
-  picture('demo/cover_1.jpg', 'cover, 750×420, colour bars', 'smptehdbars=size=750x420', caption('Tarvio 钢琴', 56)),
-  picture('demo/cover_2.jpg', 'cover, 750×420, test pattern', 'testsrc2=size=750x420', caption('Piano', 56)),
-  picture('demo/cover_3.jpg', 'cover, 750×420, fractal', 'mandelbrot=size=750x420', caption('Competition', 56)),
+  pianoPicture('demo/cover_1.jpg', 'cover', '750x420', ODE, 'Tarvio 钢琴'),
+  pianoPicture('demo/cover_2.jpg', 'cover', '750x420', MINUET, 'Piano'),
+  pianoPicture('demo/cover_3.jpg', 'cover', '750x420', FUR_ELISE, 'Competition'),
   ...gradients('home banner', '750x300', 48, [
     ['demo/banner_1.jpg', '3790FF', '7B4DFF', 1, '钢琴大赛 报名中'],
     ['demo/banner_2.jpg', 'FF8A3D', 'FF3D6E', 2, '名师课堂'],
     ['demo/banner_3.jpg', '19B37A', '1E6FD9', 3, '音乐知识库'],
   ]),
-  ...gradients('avatar', '200x200', 0, [
-    ['demo/avatar_1.png', '3790FF', 'A7E0FF', 4],
-    ['demo/avatar_2.png', 'FF6F91', 'FFC3A0', 5],
-    ['demo/avatar_3.png', '2BB673', 'C8F7C5', 6],
-    ['demo/avatar_4.png', '8E44AD', 'F5CBA7', 7],
-  ]),
+  ...LOOKS.map((look, i) => avatar(`demo/avatar_${i + 1}.png`, look)),
   ...gradients('rich-text picture about the groups', '750x500', 52, [
     ['demo/group_about.png', '3790FF', '7B4DFF', 8, '年龄组 · 考级组'],
   ]),
-  video('demo/video_1.mp4', 'video, 4 s, 640×360, test pattern with an A4 tone', 'testsrc2', 440),
-  video('demo/video_2.mp4', 'video, 4 s, 640×360, colour bars with a C5 tone', 'smptehdbars', 523.25),
-  video('demo/video_3.mp4', 'video, 4 s, 640×360, moving fractal with an E4 tone', 'mandelbrot', 329.63),
+  pianoVideo('demo/video_1.mp4', 'video', MINUET),
+  pianoVideo('demo/video_2.mp4', 'video', score('demo/music/musette.m4a')),
+  pianoVideo('demo/video_3.mp4', 'video', LULLABY),
   { key: 'demo/audio_scale.mp3', kind: 'audio', about: 'C major scale, C4 to C5, 4 s', args: [...played(SCALE, 0.5), '-c:a', 'libmp3lame', '-b:a', '128k'] },
   { key: 'demo/audio_arpeggio.m4a', kind: 'audio', about: 'C major arpeggio up and down, 3.5 s', args: [...played([261.63, 329.63, 392.0, 523.25, 392.0, 329.63, 261.63], 0.5), '-c:a', 'aac', '-b:a', '128k'] },
   { key: 'demo/audio_tone.mp3', kind: 'audio', about: 'A4 tone, 3 s', args: [...lavfi('sine=frequency=440:sample_rate=44100:duration=3'), '-af', 'afade=t=out:st=2.5:d=0.5', '-c:a', 'libmp3lame', '-b:a', '96k'] },

@@ -32,19 +32,29 @@ export function findSynth(): Synth | null {
 const codec = (key: string): string[] =>
   key.endsWith('.m4a') ? ['-c:a', 'aac', '-b:a', '128k'] : key.endsWith('.wav') ? ['-c:a', 'pcm_s16le'] : ['-c:a', 'libmp3lame', '-b:a', '128k']
 
-/** Cut or padded to the track's length, so the file lasts exactly what the demo records say. */
-const exactly = (s: Score): string[] => ['-af', `apad,atrim=0:${trackSeconds(s)},afade=t=out:st=${(trackSeconds(s) - 0.4).toFixed(3)}:d=0.4`]
+/** The score played by fluidsynth into a WAV file, as long as the notes and their release (not yet cut to length). */
+export async function synthesise(s: Score, synth: Synth, wav: string): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), 'tarvio-music-'))
+  try {
+    const mid = join(dir, 'score.mid')
+    await writeFile(mid, scoreToMidi(s))
+    const r = await runProcess(synth.bin, ['-ni', '-q', '-g', '0.8', '-r', '44100', '-F', wav, synth.soundfont, mid])
+    if (r.code !== 0) throw new Error(`fluidsynth could not render ${s.key}: ${r.stderr.trim().split('\n').pop() ?? ''}`)
+  } finally {
+    await rm(dir, { recursive: true, force: true })
+  }
+}
+
+/** ffmpeg's audio filter that pads or cuts to the track's length, fading out its last 0.4 s. */
+export const exactLength = (s: Score): string => `apad,atrim=0:${trackSeconds(s)},afade=t=out:st=${(trackSeconds(s) - 0.4).toFixed(3)}:d=0.4`
 
 /** Renders the score with the piano of the sound font into `out` (its extension picks mp3 or m4a). */
 export async function renderPiano(s: Score, synth: Synth, out: string): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'tarvio-music-'))
   try {
-    const mid = join(dir, 'score.mid')
     const wav = join(dir, 'score.wav')
-    await writeFile(mid, scoreToMidi(s))
-    const r = await runProcess(synth.bin, ['-ni', '-q', '-g', '0.8', '-r', '44100', '-F', wav, synth.soundfont, mid])
-    if (r.code !== 0) throw new Error(`fluidsynth could not render ${s.key}: ${r.stderr.trim().split('\n').pop() ?? ''}`)
-    const f = await runFfmpeg(['-i', wav, ...exactly(s), '-ar', '44100', '-ac', '2', ...codec(s.key), '-y', out])
+    await synthesise(s, synth, wav)
+    const f = await runFfmpeg(['-i', wav, '-af', exactLength(s), '-ar', '44100', '-ac', '2', ...codec(s.key), '-y', out])
     if (f.code !== 0) throw new Error(`ffmpeg could not encode ${s.key}: ${f.stderr.trim().split('\n').pop() ?? ''}`)
   } finally {
     await rm(dir, { recursive: true, force: true })

@@ -88,6 +88,21 @@ export const SCORES: Score[] = [
   },
 ]
 
+const TURCA_PICKUP = 'B4:0.25 A4:0.25 G4#:0.25 A4:0.25'
+const TURCA_PHRASE = 'C5:1 D5:0.25 C5:0.25 B4:0.25 C5:0.25 E5:1 F5:0.25 E5:0.25 D5#:0.25 E5:0.25 B5:0.25 A5:0.25 G5#:0.25 A5:0.25 ' +
+  'B5:0.25 A5:0.25 G5#:0.25 A5:0.25'
+const am = 'A3:0.5 C4+E4:0.5 C4+E4:0.5 C4+E4:0.5'
+const e7 = 'E3:0.5 B3+E4:0.5 B3+E4:0.5 B3+E4:0.5'
+
+/** The opening of the rondo "alla turca", for a demo video only (the music library does not list it). */
+export const TURKISH_MARCH: Score = {
+  key: 'demo/music/turkish_march.mp3', title: '土耳其进行曲', bpm: 120,
+  voices: [
+    `${TURCA_PICKUP} ${TURCA_PHRASE} C6:1 ${TURCA_PICKUP} ${TURCA_PHRASE} C6:2`,
+    `R:1 ${am} ${am} ${e7} ${am} ${am} ${am} ${e7} A2+A3:2`,
+  ],
+}
+
 const NAMES: Record<string, number> = { C: 0, D: 2, E: 4, F: 5, G: 7, A: 9, B: 11 }
 
 export interface Note {

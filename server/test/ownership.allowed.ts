@@ -8,6 +8,5 @@ export const FOREIGN_SITES: Record<string, Record<string, number>> = {
   'modules/teacher/repository.ts': { users: 1 },
   'modules/video/repository.ts': { teaching_videos: 1, users: 1 },
   'modules/video/service.ts': { musician_works: 2, teaching_videos: 2, users: 1 },
-  'modules/works/seed.ts': { orders: 1 },
   'seed/index.ts': { seeds_applied: 2 },
 }

@@ -1,34 +1,10 @@
 // Listening practice: a piece's melody for the practice page, and each user's stored results.
 import type { ListeningPiece, ListeningRecord } from '@tarvio/protocol'
-import type { Generated } from 'kysely'
 import type { ServiceContext } from '../../context'
 import { useCase } from '../../context'
-import type { Millis } from '../../db/schema'
 import { Refusal } from '../../refusal'
 import { melodyOf } from './melody'
 import * as pieces from './repository'
-
-/** One practice run: the marks per expected note ("g" right, "r" wrong, "m" missed) and the counts from them. */
-export interface KnowledgePracticeRecordsTable {
-  id: Generated<number>
-  user_id: number
-  piece_id: number
-  /** 50, 75 or 100 (% of the piece's tempo). */
-  tempo: number
-  marks: string
-  right_count: number
-  wrong_count: number
-  missed_count: number
-  /** Mean lateness of the right notes (negative: early). */
-  late_ms: number
-  created_at: Millis
-}
-
-declare module '../../db/schema' {
-  interface Database {
-    knowledge_practice_records: KnowledgePracticeRecordsTable
-  }
-}
 
 async function notationOf(ctx: ServiceContext, pieceId: number): Promise<{ name: string; notation: string; demoAudio: string | null }> {
   const r = await pieces.pieceById(ctx.db, pieceId)

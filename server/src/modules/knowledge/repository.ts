@@ -1,7 +1,6 @@
 import { sql, type Insertable, type Updateable } from 'kysely'
 import type { Executor } from '../../db/schema'
-import type { KnowledgePracticeRecordsTable } from './practice'
-import type { KnowledgePiecesTable } from './tables'
+import type { KnowledgePiecesTable, KnowledgePracticeRecordsTable } from './tables'
 import './tables'
 
 /** Knowledge pieces and the listening-practice runs on them. */

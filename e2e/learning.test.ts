@@ -9,6 +9,7 @@ import { learningFixtures } from '../server/src/fixtures/learning'
 import { users } from '../server/src/modules/user/repository'
 import { startSession } from '../server/src/modules/user/sessions'
 import { launchBrowser, phoneContext, settled, shot, startServer, tapText, type TestServer } from './harness'
+import { pictureContrast } from './looks'
 
 let server: TestServer
 let browser: Browser
@@ -285,6 +286,8 @@ test('the release page keeps publish inactive until the upload finished, then pu
   }, `${server.url}bucket/demo/chosen.mp4`)
   const publish = top(page).locator('.release-publish')
   await publish.waitFor()
+  // The close control stands out from its white bar (3:1, as a control's picture must).
+  expect(await pictureContrast(top(page).locator('.release-close img'))).toBeGreaterThanOrEqual(3)
   expect(await publish.getAttribute('class')).toContain('inactive')
   // The upload's indicator covers the page; a tap that still reaches the button publishes nothing.
   await publish.dispatchEvent('click')

@@ -105,8 +105,8 @@ test('SMS login from a page that asked: user record before token, alias bound, b
   await codePage.waitFor({ timeout: 4000 })
   await expect.poll(() => codePage.getByText('验证码已发送至13900139000', { exact: true }).count()).toBe(1)
   expect(await codePage.locator('.van-password-input__item').count()).toBe(6)
-  // The code page's title is empty, and so is the window's.
-  await expect.poll(() => page.title()).toBe('')
+  // The code page's bar has no title; the window is still named, by the app's name.
+  await expect.poll(() => page.title()).toBe('Tarvio钢琴')
   await settled(page)
   await shot(page, 'login-code')
 

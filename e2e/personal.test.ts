@@ -1,6 +1,7 @@
 import { expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import { fixtures } from '../server/src/fixtures'
+import { learningFixtures } from '../server/src/fixtures/learning'
 import { seedDemoMedia } from '../server/src/seed/media'
 import { toggleCollect } from '../server/src/modules/video/service'
 import { phoneContext, settled, shot, stack, stored, view } from './harness'
@@ -121,6 +122,39 @@ test('a collected video is listed and opens its detail', async () => {
     await collects.locator('.item-video').tap()
     await expect.poll(() => stack(page)).toEqual(['pages/recommend/myshoucang/myshoucang', 'pages/recommend/pianoDetail/pianoDetail'])
     expect(await page.evaluate(() => location.hash)).toMatch(new RegExp(`^#/pages/recommend/pianoDetail/pianoDetail\\?id=${video.id}&videoType=\\d$`))
+  } finally {
+    await context.close()
+  }
+})
+
+test('我的 counts the collections and works its lists hold; following a teacher completes 关注名师', async () => {
+  const phone = '15400000103'
+  const ctx = live.server.app.services
+  await fixtures.user(ctx, phone, { password: 'Piano2026', name: '小演奏家' })
+  const { userId } = await learningFixtures.works(ctx, phone, 2, { name: '小演奏家' })
+  const video = await ctx.db.selectFrom('teaching_videos').select(['id', 'kind']).orderBy('id').executeTakeFirstOrThrow()
+  await toggleCollect(ctx, userId, video.kind, video.id)
+  const context = await phoneContext(live.browser)
+  const page = await context.newPage()
+  try {
+    await page.goto(live.server.url)
+    await page.locator('.tab-bar').waitFor()
+    await logIn(page, phone)
+    await page.evaluate(() => (window as never as { __tarvio: { switchTab(u: string): Promise<void> } }).__tarvio.switchTab('/pages/home/mine/mine'))
+    const mine = view(page, 'home/mine/mine')
+    const counter = (label: string) => mine.locator('.mine-counter', { hasText: label }).locator('b')
+    await expect.poll(() => counter('我的作品').innerText()).toBe('2')
+    expect(await counter('我的收藏').innerText()).toBe('1')
+
+    await page.evaluate(() => (window as never as { __tarvio: { switchTab(u: string): Promise<void> } }).__tarvio.switchTab('/pages/home/like/like'))
+    const first = view(page, 'home/like/like').locator('.teacher-card').first()
+    await first.locator('.teacher-card-follow').tap()
+    await expect.poll(() => first.locator('.teacher-card-follow').innerText()).toBe('已关注')
+    await open(page, '/pages/recommend/myjifen/myjifen')
+    const task = view(page, 'recommend/myjifen/myjifen').locator('.task', { hasText: '关注名师' })
+    await expect.poll(() => task.locator('.task-btn').innerText()).toBe('已完成')
+    await settled(page)
+    await shot(page, 'personal-points-follow-done')
   } finally {
     await context.close()
   }

@@ -26,8 +26,8 @@ const lifecycle = () =>
 test('the tab bar shows four tabs and switching tabs closes the pages stacked above it', async () => {
   const tabs = page.locator('.tab-bar-item')
   expect(await tabs.allInnerTexts()).toEqual(['首页', '名师', '赛事', '我的'])
-  expect(await tabs.nth(0).evaluate((e) => getComputedStyle(e).color)).toBe('rgb(55, 144, 255)')
-  expect(await tabs.nth(1).evaluate((e) => getComputedStyle(e).color)).toBe('rgb(167, 167, 167)')
+  expect(await tabs.nth(0).evaluate((e) => getComputedStyle(e).color)).toBe('rgb(0, 101, 226)')
+  expect(await tabs.nth(1).evaluate((e) => getComputedStyle(e).color)).toBe('rgb(117, 117, 117)')
   await shot(page, 'runtime-tabbar-home')
 
   // Pages that ask nothing of a login: a signed-out message centre would open the login flow midway.

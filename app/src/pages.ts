@@ -91,8 +91,8 @@ export const TABS: { path: PagePath; text: string; icon: 'home' | 'like' | 'even
   { path: 'pages/home/event/event', text: '赛事', icon: 'event' },
   { path: 'pages/home/mine/mine', text: '我的', icon: 'mine' },
 ]
-export const TAB_COLOR = '#A7A7A7'
-export const TAB_SELECTED_COLOR = '#3790FF'
+export const TAB_COLOR = '#757575'
+export const TAB_SELECTED_COLOR = '#0065E2'
 
 /** Natively rendered popup pages: a transparent window over the page beneath, fading in. */
 const POPUP: Partial<WindowRecord> = {

@@ -11,9 +11,15 @@ export const updatePageUrl = (a: VersionAnswer) => buildUrl('/pages/updata/updat
   updateContent: a.updateContent, updateAddress: a.updateAddress, updateType: a.updateType, updateSha256: a.updateSha256, updateSize: a.updateSize,
 })
 
-/** Asks whether a newer version exists; when one does, opens the update page a second later. */
+/** Where a full installation package can be installed; a browser has no installer. */
+const INSTALLS_PACKAGES = ['android', 'ios']
+
+/**
+ * Asks whether a newer version exists; when one does, opens the update page a second later — except a full
+ * package in a browser, which could never install it: the page cannot be left, so it would lock the app.
+ */
 export function checkUpVerson(deps: {
-  device: Pick<DeviceInfo, 'appProperties'>
+  device: Pick<DeviceInfo, 'appProperties' | 'systemInfo'>
   apis: Pick<ApiCatalogue, 'versionUpdate'>
   open: (url: ReturnType<typeof updatePageUrl>) => void
   later?: (fn: () => void, ms: number) => void
@@ -22,7 +28,10 @@ export function checkUpVerson(deps: {
   return deps.device.appProperties()
     .then((p) => deps.apis.versionUpdate({ versionNumber: p.versionCode }))
     .then((r) => {
-      if (r.data?.updateAddress) later(() => deps.open(updatePageUrl(r.data!)), UPDATE_DELAY_MS)
+      const a = r.data
+      if (!a?.updateAddress) return
+      if (Number(a.updateType) === 0 && !INSTALLS_PACKAGES.includes(deps.device.systemInfo().platform)) return
+      later(() => deps.open(updatePageUrl(a)), UPDATE_DELAY_MS)
     })
     .catch(() => undefined)
 }

@@ -5,6 +5,8 @@ import { matches, runUpdate } from '@/common/update'
 import { checkUpVerson, UPDATE_DELAY_MS } from '@/common/version'
 import type { Updater } from '@/platform/types'
 import { nav } from '@/test/navigator'
+import { defaultAvatar } from '@/common/avatar'
+import type { DeviceInfo } from '@/platform/types'
 
 vi.mock('@/runtime/navigator', async () => (await import('@/test/navigator')).nav)
 const sheet = vi.hoisted(() => ({ show: vi.fn(async () => 2) }))
@@ -41,6 +43,18 @@ function homeApis(o: { works?: number; recommended?: (n: number) => unknown[] } 
 }
 
 describe('the home tab', () => {
+  test('an author or teacher without an avatar, or whose picture fails, shows the default face', async () => {
+    const apis = homeApis({ recommended: (p) => (p === 1 ? [{ type: 3, videoId: 9, cover: 'v.mp4', title: '作品', userAvatar: '', userName: '乐乐' }, { type: 1, videoId: 4, cover: 'p.jpg', title: '课程', userAvatar: 'gone.png', userName: '老师' }] : []) })
+    apis.teacherList.mockImplementation(() => ok({ rows: [{ id: 5, userAvatar: '', userName: '王老师', title: '', fansFlag: 0 }] as unknown[] }))
+    const m = await mountPage('pages/home/index/index', { apis: apis as never })
+    const authors = m.wrapper.findAll('.recommend-user img')
+    expect(authors[0].attributes('src')).toBe(defaultAvatar)
+    expect(m.wrapper.find('.teacher-avatar').attributes('src')).toBe(defaultAvatar)
+    expect(authors[1].attributes('src')).toMatch(/gone\.png$/)
+    await authors[1].trigger('error')
+    expect(authors[1].attributes('src')).toBe(defaultAvatar)
+  })
+
   test('a logged-out user sees every section and the login bar; teacher, recommended and publish start the login instead', async () => {
     const apis = homeApis()
     const m = await mountPage('pages/home/index/index', { apis: apis as never })
@@ -128,19 +142,37 @@ describe('the home tab', () => {
 })
 
 describe('the version check', () => {
+  const device = (platform: string, versionCode: number) =>
+    ({ appProperties: async () => ({ version: '1', versionCode }), systemInfo: () => ({ platform }) as ReturnType<DeviceInfo['systemInfo']> })
+
+  test.each([
+    ['web', 0, false],
+    ['web', 1, true],
+    ['android', 0, true],
+    ['ios', 0, true],
+  ])('on %s an update of type %i opens the page: %s', async (platform, updateType, opens) => {
+    vi.useFakeTimers()
+    const open = vi.fn()
+    const data = { updateAddress: 'https://x.example/p.apk', updateContent: '新', updateType, updateSha256: 'ab', updateSize: 3 }
+    await checkUpVerson({ device: device(platform, 1), apis: { versionUpdate: async () => ({ code: 200, msg: '', data }) }, open })
+    vi.runAllTimers()
+    expect(open.mock.calls.length).toBe(opens ? 1 : 0)
+    vi.useRealTimers()
+  })
+
   test('an update opens the page a second after the answer, with its values; none opens nothing', async () => {
     vi.useFakeTimers()
     const open = vi.fn()
     const answer = { updateAddress: 'https://x.example/a b&c.wgt', updateContent: '新 & 好', updateType: 1, updateSha256: 'ab', updateSize: 3 }
     const versionUpdate = vi.fn(async () => ({ code: 200, msg: '', data: answer }))
-    await checkUpVerson({ device: { appProperties: async () => ({ version: '1.0.1', versionCode: 2 }) }, apis: { versionUpdate }, open })
+    await checkUpVerson({ device: device('android', 2), apis: { versionUpdate }, open })
     expect(versionUpdate).toHaveBeenCalledWith({ versionNumber: 2 })
     vi.advanceTimersByTime(UPDATE_DELAY_MS - 1)
     expect(open).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     expect(open).toHaveBeenCalledWith('/pages/updata/updata?updateContent=%E6%96%B0%20%26%20%E5%A5%BD&updateAddress=https%3A%2F%2Fx.example%2Fa%20b%26c.wgt&updateType=1&updateSha256=ab&updateSize=3')
     open.mockClear()
-    await checkUpVerson({ device: { appProperties: async () => ({ version: '1', versionCode: 9 }) }, apis: { versionUpdate: async () => ({ code: 200, msg: '', data: { ...answer, updateAddress: '' } }) }, open })
+    await checkUpVerson({ device: device('android', 9), apis: { versionUpdate: async () => ({ code: 200, msg: '', data: { ...answer, updateAddress: '' } }) }, open })
     vi.runAllTimers()
     expect(open).not.toHaveBeenCalled()
     vi.useRealTimers()

@@ -3,6 +3,8 @@ import type { MusicianWork, PieceDetail, Question, VideoDetail, VideoReview, Vid
 import { mountPage } from '@/test/mountPage'
 import { platform } from '@/platform'
 import { nav } from '@/test/navigator'
+import { mount } from '@vue/test-utils'
+import jVideo, { type CellState } from './video/jVideo.vue'
 
 vi.mock('@/runtime/navigator', async () => (await import('@/test/navigator')).nav)
 
@@ -143,6 +145,35 @@ describe('young musicians', () => {
     const players = m.wrapper.findAll('.feed-cell').map((c, i) => (c.find('video').exists() ? i : -1)).filter((i) => i >= 0)
     expect(players).toEqual([28, 29])
     expect(m.wrapper.find('.feed-text').text()).toContain('5播放')
+  })
+
+  test('a cell left and swiped back to plays again from the beginning', async () => {
+    vi.useFakeTimers()
+    try {
+      const w = mount(jVideo, { props: { id: 1, state: 'play', src: 'w1.mp4', poster: 'p.jpg', loggedIn: () => false } })
+      const v = w.find('video').element as HTMLVideoElement
+      let paused = true
+      Object.defineProperty(v, 'paused', { get: () => paused, configurable: true })
+      const play = vi.spyOn(v, 'play').mockImplementation(() => { paused = false; return Promise.resolve() })
+      vi.spyOn(v, 'pause').mockImplementation(() => { paused = true; v.dispatchEvent(new Event('pause')) })
+      const state = async (s: CellState) => { await w.setProps({ state: s }); vi.advanceTimersByTime(40) }
+
+      await state('stop')
+      await state('play')
+      v.currentTime = 3
+      v.dispatchEvent(new Event('timeupdate'))
+      play.mockClear()
+      await state('stop')
+      expect(v.currentTime).toBe(0)
+      // The rewind of a paused player reports a time update as well.
+      v.dispatchEvent(new Event('timeupdate'))
+      await state('play')
+      expect(play).toHaveBeenCalledTimes(1)
+      expect(v.currentTime).toBe(0)
+      w.unmount()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   test('a like flips once per answer and never drops below 0; tapping the layer pauses with the play mark', async () => {

@@ -29,6 +29,8 @@ describe('points page', () => {
     expect(m.wrapper.findAll('.task-name').map((n) => n.text())).toEqual(['任务3+4', '任务2+3', '任务10+11', '任务7+8', '任务17+18', '任务4+5'])
     expect(m.wrapper.findAll('.task-btn').map((b) => b.text())).toEqual(['已完成', '去完成', '去完成', '去完成', '去完成', '去完成'])
     expect(button(m, 0).classes()).toContain('task-btn-done')
+    // Tasks done more than once show how far they have got; one-off tasks do not.
+    expect(m.wrapper.findAll('.task').map((t) => t.find('.task-progress').exists() ? t.find('.task-progress').text() : '')).toEqual(['进度 3/3', '', '', '', '', '进度 1/3'])
   })
 
   test.each([

@@ -3,6 +3,7 @@ import { createPageHelpers } from '@/mixins'
 import { appEngine } from './engine'
 import { backKey, navigateBack, navigateTo, reLaunch, redirectTo, state, switchTab, topPage } from './navigator'
 import { lifecycleObservers, type PageHooks } from './page'
+import { platform } from '@/platform'
 
 export interface LifecycleRecord {
   path: string
@@ -27,6 +28,8 @@ export function installDebugHooks(): void {
     },
     /** The top page's engine: its catalogue (uploads and pickers included), store and request client. */
     engine: () => topPage()?.engine ?? appEngine(),
+    /** The device services in use (toasts, dialogs, sheets, the picture viewer …). */
+    platform: () => platform,
     lifecycle: lifecycleLog,
   }
   ;(window as unknown as { __tarvio: TarvioDebug }).__tarvio = hooks
@@ -44,5 +47,6 @@ export interface TarvioDebug {
   tab(): string | undefined
   topHelpers(): ReturnType<typeof createPageHelpers> | undefined
   engine(): ReturnType<typeof appEngine>
+  platform(): typeof platform
   lifecycle: LifecycleRecord[]
 }

@@ -195,9 +195,10 @@ function mirrorAddress(): void {
   if (!page) return
   const query = Object.entries(page.query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')
   history.replaceState({ tarvio: 'guard' }, '', `#/${page.entry.path}${query ? '?' + query : ''}`)
-  // A page with the platform's bar shows its own title, an empty one too (the login pages); others fall back.
+  // The window is named by the page's title; where the bar shows none (the login pages) the window still needs a
+  // name for screen readers and the browser's tab, so it falls back to the app's.
   const w = page.entry.window
-  document.title = page.title.value || (w.navigationStyle === 'default' ? w.navigationBarTitleText : w.navigationBarTitleText || 'Tarvio钢琴')
+  document.title = page.title.value || w.navigationBarTitleText || 'Tarvio钢琴'
 }
 
 /** Opens the entry tab, then the page the address names, if any. */

@@ -37,7 +37,7 @@ export const VideoCategory = Type.Object({
   title: Type.String(),
   videoType: Type.Integer(),
   background: Type.String(),
-  /** How many are learning, written for the card ("1.2万人在学"). */
+  /** How many are learning, the number only ("1.2万", "356"): the card adds "人正在学习". */
   playVolumeStr: Type.String(),
 })
 export const VideoCategories = Type.Array(VideoCategory)

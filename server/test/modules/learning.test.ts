@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { exercise, knowledge, littleMusician, message, piano, questions, video, type Operation } from '@tarvio/protocol'
+import { exercise, knowledge, littleMusician, message, music, piano, questions, user, video, type Operation } from '@tarvio/protocol'
 import { runAdmin } from '../../src/admin'
 import { learningFixtures } from '../../src/fixtures/learning'
 import { fixtures } from '../../src/fixtures'
+import { musicFixtures } from '../../src/fixtures/music'
 import { addTeachingVideo } from '../../src/modules/piano/service'
+import { learnersText } from '../../src/modules/video/service'
 import { addExercise } from '../../src/modules/exercise/service'
 import { addPiece } from '../../src/modules/knowledge/service'
 import { isoWeek } from '../../src/modules/questions/week'
@@ -230,4 +232,31 @@ forEachEngine((engine) => {
       }
     })
   })
+
+  test('the user record counts what the collection list and the my-works list hold', async () => {
+    const ctx = s.app.services
+    await learningFixtures.works(ctx, '18811110009', 2)
+    const me = { token: await loginAs(s.app, '18811110009') }
+    const videoId = await addTeachingVideo(ctx, { kind: 0, title: '收藏用', cover: 'c.jpg', videoUrl: 'v.mp4', teacherName: '师', teacherAvatar: '', teacherInfo: '', introduction: '', priceFen: 0 })
+    const [collectionId] = await musicFixtures.many(ctx, 2, 1, '故事')
+    expect((await call(me, video.videoCollect, { args: { type: '0', videoId: String(videoId) } })).body.code).toBe(200)
+    expect((await call(me, music.musicCollect, { args: { type: 2, musicId: collectionId } })).body.code).toBe(200)
+    const record = (await call<{ collectNumber: number; workNumber: number }>(me, user.userInfo)).body.data
+    const videos = await rowsOf(call(me, video.myVideoCollect, { page: 1 }))
+    const musics = await rowsOf(call(me, music.myMusicCollect, { page: 1 }))
+    const mine = await rowsOf(call(me, littleMusician.myWorks, { page: 1 }))
+    expect([videos.total, musics.total, mine.total]).toEqual([1, 1, 2])
+    expect(record).toMatchObject({ collectNumber: 2, workNumber: 2 })
+  })
+})
+
+// The home card writes "人正在学习" after this text itself.
+test.each([
+  [0, '0'],
+  [4551, '4551'],
+  [9999, '9999'],
+  [10_000, '1万'],
+  [12_345, '1.2万'],
+])('%i learners read "%s" on the card', (n, text) => {
+  expect(learnersText(n)).toBe(text)
 })

@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import { competition as C, exercise, questions, score, user } from '@tarvio/protocol'
+import { competition as C, exercise, questions, score, user, video } from '@tarvio/protocol'
 import type { Task } from '@tarvio/protocol'
 import { fixtures } from '../../src/fixtures'
 import { competitionFixtures } from '../../src/fixtures/competition'
 import { learningFixtures } from '../../src/fixtures/learning'
 import { reviewWork } from '../../src/modules/works/service'
 import { addExercise } from '../../src/modules/exercise/service'
+import { addTeachingVideo } from '../../src/modules/piano/service'
+import { DEMO_TEACHERS, teacherFixtures } from '../../src/fixtures/teacher'
 import { forEachEngine, injectSigned, loginAs, makeServer, type TestServer } from '../helpers'
 
 forEachEngine((engine) => {
@@ -88,5 +90,38 @@ forEachEngine((engine) => {
     const { rows } = await ledger(token)
     expect(rows.map((r) => r.description).sort()).toEqual(['周测答题', '每日签到', '练习打卡'].sort())
     expect(await total(token)).toBe(1 + 5 + 1)
+  })
+  test('the profile, follow and review tasks complete on their real actions, once; half a profile or a refused action awards nothing', async () => {
+    const ctx = s.app.services
+    const token = await loginAs(s.app, '15400000005')
+    const teacherId = await teacherFixtures.teacher(ctx, DEMO_TEACHERS[0], 0)
+    const videoId = await addTeachingVideo(ctx, { kind: 0, title: '演奏', cover: 'c.jpg', videoUrl: 'v.mp4', teacherName: '师', teacherAvatar: '', teacherInfo: '', introduction: '', priceFen: 0 })
+    const call = (op: Parameters<typeof injectSigned>[1], args: Record<string, unknown>) => injectSigned(s.app, op, { token, args })
+    const done = async () => { const d = await tasksOf(token); return [d(1), d(8), d(9)] }
+
+    // A nickname alone, then an avatar removed again: not yet "设置头像和昵称".
+    expect((await call(user.userInfoEdit, { userName: '小钢琴家' })).body.code).toBe(200)
+    expect((await call(user.userInfoEdit, { userAvatar: '' })).body.code).toBe(200)
+    expect((await call(video.videoCommentAdd, { type: 0, videoId, score: 5, content: '  ' })).body.code).toBe(500)
+    expect(await done()).toEqual([0, 0, 0])
+
+    const me = (await s.app.db.selectFrom('users').select('id').where('phone', '=', '15400000005').executeTakeFirstOrThrow()).id
+    const avatar = await learningFixtures.upload(ctx, me, 'a.png', 'png')
+    expect((await call(user.userInfoEdit, { userAvatar: avatar })).body.code).toBe(200)
+    expect((await call(user.guanzhu, { type: 1, dataId: teacherId })).body.code).toBe(200)
+    expect((await call(video.videoCommentAdd, { type: 0, videoId, score: 5, content: '讲得真好' })).body.code).toBe(200)
+    expect(await done()).toEqual([1, 1, 1])
+    // Unfollow and follow again, another edit, a second review the same day: each task stays at its one completion.
+    await call(user.guanzhu, { type: 1, dataId: teacherId })
+    await call(user.guanzhu, { type: 1, dataId: teacherId })
+    await call(user.userInfoEdit, { userName: '大钢琴家' })
+    await call(video.videoCommentAdd, { type: 0, videoId, score: 4, content: '又看了一遍' })
+    expect(await done()).toEqual([1, 1, 1])
+    expect((await ledger(token)).rows.map((r) => r.description).sort()).toEqual(['关注名师', '完善个人资料', '评论视频'].sort())
+    // The review task is a daily one.
+    s.clock.advance(24 * 3600_000)
+    await call(video.videoCommentAdd, { type: 0, videoId, score: 4, content: '第二天' })
+    expect(await done()).toEqual([1, 1, 1])
+    expect(await total(token)).toBe(5 + 1 + 1 + 1)
   })
 })

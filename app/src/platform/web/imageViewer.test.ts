@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import ImageViewer from './ImageViewer.vue'
 import { saveImageByDownload, startIndex } from './imageViewer'
+import { closeTopOverlay, overlaysOpen } from '@/runtime/overlays'
 
 describe('startIndex', () => {
   const urls = ['https://m/a.jpg', 'https://m/b.jpg', 'https://m/c.jpg']
@@ -19,6 +20,29 @@ describe('startIndex', () => {
 })
 
 describe('the viewer', () => {
+  test('the counter names the picture it opened on; the back key closes the sheet, then the viewer, and nothing more', async () => {
+    const images = ['https://m/a.jpg', 'https://m/b.jpg', 'https://m/c.jpg']
+    const w = mount(ImageViewer, { props: { images, start: 1, save: () => Promise.resolve() }, attachTo: document.body })
+    await flushPromises()
+    expect(document.querySelector('.van-image-preview__index')?.textContent?.trim()).toBe('2 / 3')
+    const preview = w.findComponent({ name: 'van-image-preview' })
+    preview.vm.$emit('longPress', { index: 1 })
+    await flushPromises()
+    expect(overlaysOpen()).toBe(2)
+
+    expect(closeTopOverlay()).toBe(true)
+    await flushPromises()
+    expect(w.findComponent({ name: 'van-action-sheet' }).props('show')).toBe(false)
+    expect(preview.props('show')).toBe(true)
+    expect(closeTopOverlay()).toBe(true)
+    await flushPromises()
+    expect(preview.props('show')).toBe(false)
+    preview.vm.$emit('closed')
+    expect(w.emitted('closed')).toHaveLength(1)
+    expect(overlaysOpen()).toBe(0)
+    w.unmount()
+  })
+
   test('a long press offers "保存图片", which saves the pressed picture', async () => {
     const save = vi.fn(() => Promise.resolve())
     const images = ['https://m/a.jpg', 'https://m/b.jpg']

@@ -5,6 +5,9 @@ import { closeToast, showLoadingToast, showToast } from 'vant'
 import { openOverlay } from '@/runtime/overlays'
 import type { Ui } from '../types'
 
+// A toast is a status message, not a dialog (the popup's default role): read out, without taking the focus.
+const STATUS = { role: 'status', 'aria-live': 'polite' } as Record<string, string>
+
 export function createWebUi(): Ui {
   // Vant keeps one toast: a message replaces the loading indicator. Hiding the indicator must then leave that
   // message alone, or an answer arriving for another request would wipe a failure toast the user has not read.
@@ -15,6 +18,7 @@ export function createWebUi(): Ui {
       loading = false
       const type = options.icon === 'success' ? 'success' : options.icon === 'fail' ? 'fail' : 'text'
       showToast({
+        ...STATUS,
         message,
         type,
         forbidClick: options.forbidClick ?? false,
@@ -23,7 +27,7 @@ export function createWebUi(): Ui {
     },
     showLoading(message) {
       loading = true
-      showLoadingToast({ message: message ?? '', forbidClick: true, duration: 0 })
+      showLoadingToast({ ...STATUS, ...{ 'aria-label': message || '加载中' }, message: message ?? '', forbidClick: true, duration: 0 })
     },
     hideLoading() {
       if (!loading) return

@@ -5,6 +5,8 @@ import { lockKey } from '../../db'
 import { Refusal } from '../../refusal'
 import { likes, workComments, works } from './repository'
 import { ownUpload } from './uploads'
+import { compiled } from '../../db/compiled'
+import { userCounters } from '../user/counters'
 
 type Page = { offset: number; size: number }
 type Listed = Awaited<ReturnType<typeof works.published>>['rows'][number]
@@ -86,3 +88,8 @@ export async function addWorkComment(ctx: ServiceContext, userId: number, workId
     await workComments.add(tc.db, { workId, userId, content: text, at: tc.clock.now() })
   })
 }
+
+// The user record's "我的作品" is what the my-works list holds.
+const workCount = compiled((q, p: { userId: number }) => q.selectFrom('musician_works')
+  .select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', p.userId))
+userCounters.push(async (q, userId) => ({ workNumber: Number((await workCount.first(q, { userId }))?.n ?? 0) }))

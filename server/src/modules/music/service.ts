@@ -4,6 +4,8 @@ import { useCase } from '../../context'
 import { CODE, Refusal } from '../../refusal'
 import { collections, collects, plays, tracks } from './repository'
 import type { CollectType, MusicTracksTable, MusicType } from './tables'
+import { compiled } from '../../db/compiled'
+import { userCounters } from '../user/counters'
 
 /** How many tracks the play history keeps. */
 export const HISTORY_SIZE = 50
@@ -123,3 +125,8 @@ export async function addCollection(
     return id
   })
 }
+
+// … and its music tab.
+const musicCollectCount = compiled((q, p: { userId: number }) => q.selectFrom('music_collects')
+  .select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', p.userId))
+userCounters.push(async (q, userId) => ({ collectNumber: Number((await musicCollectCount.first(q, { userId }))?.n ?? 0) }))

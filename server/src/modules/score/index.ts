@@ -7,7 +7,7 @@ import { migrations } from './migrations'
 import { addPoints, completeTask, scoreRecords, taskList } from './service'
 
 /** The task ids (of the migration's reference data) that the events below complete. */
-const TASK = { dailyLogin: 0, share: 6, quiz: 12, practice: 14 } as const
+const TASK = { dailyLogin: 0, profile: 1, share: 6, followTeacher: 8, review: 9, quiz: 12, practice: 14 } as const
 
 /** The points ledger and the tasks that earn points. */
 export default defineModule({
@@ -28,6 +28,10 @@ export default defineModule({
     },
     // Tasks done by their real action; each task's period and count are checked by completeTask.
     'user.loggedIn': async (tc, e) => { await completeTask(tc, e.userId, TASK.dailyLogin) },
+    'user.profileEdited': async (tc, e) => { if (e.complete) await completeTask(tc, e.userId, TASK.profile) },
+    // Type 1 is a teacher; an unfollow and a follow again find the task already done (once ever).
+    'user.followed': async (tc, e) => { if (e.type === 1) await completeTask(tc, e.userId, TASK.followTeacher) },
+    'video.reviewed': async (tc, e) => { await completeTask(tc, e.userId, TASK.review) },
     'quiz.completed': async (tc, e) => { await completeTask(tc, e.userId, TASK.quiz) },
     'practice.uploaded': async (tc, e) => { await completeTask(tc, e.userId, TASK.practice) },
     'work.shared': async (tc, e) => { await completeTask(tc, e.userId, TASK.share) },

@@ -15,12 +15,15 @@ type Counter = (q: Executor, userId: number) => Promise<Partial<UserCounts>>
 
 /**
  * The numbers of the user record come from the modules that own them (follows, collections, history, works):
- * each registers a counter here. With no counter for a number, the user has none of those things yet.
+ * each registers a counter here, and the counts of one number add up (music and videos are both collections).
+ * With no counter for a number, the user has none of those things yet.
  */
 export const userCounters: Counter[] = []
 
 export async function countsOf(q: Executor, userId: number): Promise<UserCounts> {
   const counts: UserCounts = { attentionNumber: 0, collectNumber: 0, trackNumber: 0, workNumber: 0 }
-  for (const counter of userCounters) Object.assign(counts, await counter(q, userId))
+  for (const counter of userCounters) {
+    for (const [k, n] of Object.entries(await counter(q, userId)) as [keyof UserCounts, number][]) counts[k] += n
+  }
   return counts
 }

@@ -86,6 +86,7 @@ export async function toggleFollow(ctx: ServiceContext, userId: number, type: nu
       .values({ user_id: userId, data_type: type, data_id: dataId, created_at: tc.clock.now() })
       .onConflict((oc) => oc.columns(['user_id', 'data_type', 'data_id']).doNothing())
       .execute()
+    await tc.emit('user.followed', { userId, type, dataId })
     return 1
   })
 }

@@ -49,7 +49,7 @@ async function loggedInLately(ctx: ServiceContext, phone: string): Promise<boole
 async function logIn(ctx: ServiceContext, tx: Transaction<Database>, phone: string): Promise<UserRecord> {
   const tc = txContext(ctx, tx)
   await countUp(tx, `login-ok:${phone}`, RECENT, ctx.clock.now())
-  const { row: user, created } = await users.register(tx, phone, ctx.clock.now(), `用户${phone.slice(-4)}`)
+  const { row: user, created } = await users.register(tx, phone, ctx.clock.now(), defaultName(phone))
   if (created) await tc.emit('user.registered', { userId: user.id })
   await tc.emit('user.loggedIn', { userId: user.id })
   const token = await startSession(tx, user.id, ctx.clock.now(), ctx.settings.sessionDays)
@@ -179,6 +179,9 @@ const AVATAR = /^(?!.*\.\.)(?![/\\])[A-Za-z0-9_\-./@()\u4e00-\u9fa5 ]{1,500}$/
 const DEMO_AVATAR = /^demo\/avatar_\d+\.png$/
 
 /** Changes only the fields sent; a field sent empty where the page requires a value is refused. */
+/** The nickname a new account starts with. */
+const defaultName = (phone: string) => `用户${phone.slice(-4)}`
+
 export async function editProfile(ctx: ServiceContext, userId: number, fields: { userName?: string; adviser?: string; userAvatar?: string }): Promise<void> {
   const change: Parameters<typeof users.update>[2] = {}
   if (fields.userName !== undefined) {
@@ -201,7 +204,13 @@ export async function editProfile(ctx: ServiceContext, userId: number, fields: {
     change.user_avatar = fields.userAvatar
   }
   if (Object.keys(change).length === 0) return
-  await users.update(ctx.db, userId, change, ctx.clock.now())
+  await useCase(ctx, async (tc) => {
+    await users.update(tc.db, userId, change, tc.clock.now())
+    const after = await users.byId(tc.db, userId)
+    // "设置头像和昵称": an avatar of their own and a nickname other than the one a first login gave.
+    const complete = !!after && after.user_avatar !== '' && after.user_name !== '' && after.user_name !== defaultName(after.phone)
+    await tc.emit('user.profileEdited', { userId, complete })
+  })
 }
 
 /**
@@ -215,7 +224,7 @@ export async function createAccount(ctx: ServiceContext, phone: string, o: { pas
   const name = o.name?.trim() || undefined
   return useCase(ctx, async (tc) => {
     const now = tc.clock.now()
-    const { row, created } = await users.register(tc.db, phone, now, name ?? `用户${phone.slice(-4)}`)
+    const { row, created } = await users.register(tc.db, phone, now, name ?? defaultName(phone))
     if (created) await tc.emit('user.registered', { userId: row.id })
     await users.update(tc.db, row.id, { ...(hash ? { password_hash: hash } : {}), ...(name ? { user_name: name } : {}) }, now)
     return { id: row.id, created }

@@ -52,5 +52,9 @@ declare module '../../domain/events' {
     'user.registered': { userId: number }
     /** Any login (code, password or one-click) made a session. */
     'user.loggedIn': { userId: number }
+    /** A user changed their profile; `complete`: it now has both an avatar and a nickname. */
+    'user.profileEdited': { userId: number; complete: boolean }
+    /** A user began to follow something (type 1: a teacher). */
+    'user.followed': { userId: number; type: number; dataId: number }
   }
 }

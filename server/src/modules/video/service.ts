@@ -9,6 +9,8 @@ import type { VideoKind } from '../piano/tables'
 import { ownUpload } from '../littleMusician/uploads'
 import { localDay } from '../questions/week'
 import { categories, collects, comments, watchDays } from './repository'
+import { compiled } from '../../db/compiled'
+import { userCounters } from '../user/counters'
 
 type Page = { offset: number; size: number }
 
@@ -62,9 +64,11 @@ export async function addReview(
   for (const k of keys) await ownUpload(ctx, userId, k, 'picture')
   return useCase(ctx, async (tc) => {
     await videoOf(tc, r.kind, r.videoId)
-    return comments.add(tc.db, {
+    const commentId = await comments.add(tc.db, {
       userId, videoId: r.videoId, score: r.score, content, illustration: keys.map((k) => k + ',').join(''), at: tc.clock.now(),
     })
+    await tc.emit('video.reviewed', { userId, videoId: r.videoId, commentId })
+    return commentId
   })
 }
 
@@ -94,13 +98,18 @@ export async function recommended(ctx: ServiceContext, p: Page): Promise<{ rows:
   }
 }
 
-/** "1.2万人在学" above ten thousand, "356人在学" below. */
+/** The count of learners as the card writes it before its own "人正在学习": "1.2万" from ten thousand, "356" below. */
 export function learnersText(n: number): string {
-  if (n >= 10_000) return `${(Math.floor(n / 1000) / 10).toFixed(1).replace(/\.0$/, '')}万人在学`
-  return `${n}人在学`
+  if (n >= 10_000) return `${(Math.floor(n / 1000) / 10).toFixed(1).replace(/\.0$/, '')}万`
+  return String(n)
 }
 
 export async function videoCategories(ctx: ServiceContext): Promise<VideoCategory[]> {
   const [rows, plays] = await Promise.all([categories.all(ctx.db), teachingVideos.playsByKind(ctx.db)])
   return rows.map((c) => ({ title: c.title, videoType: c.video_type, background: c.background, playVolumeStr: learnersText(plays.get(c.video_type) ?? 0) }))
 }
+
+// The user record's "我的收藏" holds what the collection list's video tab lists.
+const videoCollectCount = compiled((q, p: { userId: number }) => q.selectFrom('video_collects')
+  .select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', p.userId))
+userCounters.push(async (q, userId) => ({ collectNumber: Number((await videoCollectCount.first(q, { userId }))?.n ?? 0) }))

@@ -41,3 +41,10 @@ declare module '../../db/schema' {
     video_categories: VideoCategoriesTable
   }
 }
+
+declare module '../../domain/events' {
+  interface DomainEvents {
+    /** A user wrote a review of a teaching video. */
+    'video.reviewed': { userId: number; videoId: number; commentId: number }
+  }
+}

@@ -26,6 +26,11 @@ export const TEST_CERTIFICATE_KEY = generateKeyPairSync('ed25519').privateKey.ex
 /** The payment channels' keys and certificates: made once per test run (a few RSA keys take a while). */
 export const TEST_PAY_SECRETS: Readonly<Record<string, string>> = freshPaymentSecrets()
 
+/** Waits until `ready()` holds, looking again every few milliseconds; the test's own time-out bounds the wait. */
+export async function until(ready: () => boolean | Promise<boolean>): Promise<void> {
+  while (!(await ready())) await new Promise((r) => setTimeout(r, 5))
+}
+
 export interface EngineCase {
   engine: Engine
   /** PostgreSQL connection string; empty for SQLite. */

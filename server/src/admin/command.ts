@@ -6,7 +6,7 @@ export interface AdminContext extends ServiceContext {
 }
 
 export interface AdminCommand {
-  /** "<positional> [--option value]" as shown in the help. */
+  /** "<positional> [--option value]" as shown in the help; each `<positional>` before the first option is required. */
   usage: string
   summary: string
   options?: ParseArgsConfig['options']
@@ -15,6 +15,11 @@ export interface AdminCommand {
 
 /** Thrown for a wrong command line; the help of the command is shown with it. */
 export class UsageError extends Error {}
+
+/** How many positionals a usage line requires: its `<…>` ahead of the first option and of `[…]`. */
+export function requiredCount(usage: string): number {
+  return (usage.split(/\s(?=--|\[)/)[0]!.match(/<[^>]*>/g) ?? []).length
+}
 
 export function need(positionals: (string | undefined)[], count: number): void {
   const given = positionals.filter(Boolean).length

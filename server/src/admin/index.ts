@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util'
 import { allCommands } from '../modules'
-import { UsageError, type AdminCommand, type AdminContext } from './command'
+import { need, requiredCount, UsageError, type AdminCommand, type AdminContext } from './command'
 
 export { UsageError, type AdminCommand, type AdminContext } from './command'
 
@@ -17,5 +17,6 @@ export async function runAdmin(ctx: AdminContext, argv: string[]): Promise<void>
   const command = name ? adminCommands[name] : undefined
   if (!command) throw new UsageError(name ? `unknown command ${name}` : 'no command given')
   const { positionals, values } = parseArgs({ args: rest, options: command.options ?? {}, allowPositionals: true, strict: true })
+  need(positionals, requiredCount(command.usage))
   await command.run(ctx, positionals, values as Record<string, string | boolean | undefined>)
 }

@@ -33,7 +33,7 @@ export interface ApiParts {
   /** Who a token belongs to; without one every request is anonymous. */
   sessions?: SessionResolver
   /** Each module's operations, registered in this order, each module in a scope of its own. */
-  modules: { name: string; routes?(api: FastifyInstance, ctx: ServiceContext): Promise<void> }[]
+  modules: { name: string; domain?: string; routes?(api: FastifyInstance, ctx: ServiceContext): Promise<void> }[]
   /** What verified payments and refunds do to orders. */
   settlement: Settlement
   /** Keeps each payment notice received (the payments ledger). */
@@ -85,7 +85,7 @@ export function apiPlugin({ ctx, sessions, modules, settlement, noticeLog }: Api
     for (const m of modules) {
       if (!m.routes) continue
       await api.register(async (scope) => {
-        scope.decorate('moduleName', m.name)
+        scope.decorate('moduleName', m.domain ?? m.name)
         await m.routes!(scope, ctx)
       })
     }

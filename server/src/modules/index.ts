@@ -11,7 +11,10 @@ import courseMediaInfo from './courseMediaInfo'
 import message from './message'
 import teacher from './teacher'
 import pay from './pay'
-import competition from './competition'
+import stage from './stage'
+import registration from './registration'
+import works from './works'
+import certificates from './certificates'
 import score from './score'
 import product from './product'
 import piano from './piano'
@@ -28,7 +31,7 @@ import judging from './judging'
 
 /** Every module, in the order their routes register and their seeds run. A new module adds one line. */
 export const MODULES: readonly ServerModule[] = [
-  user, config, version, courseMediaInfo, message, teacher, pay, product, score, competition,
+  user, config, version, courseMediaInfo, message, teacher, pay, product, score, stage, registration, works, certificates,
   piano, video, live, littleMusician, knowledge, exercise, questions, music, collection,
   staff, judging,
 ]

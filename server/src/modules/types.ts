@@ -18,6 +18,8 @@ export interface Seed {
  */
 export interface ServerModule {
   name: string
+  /** The operations' domain, where several modules share one (the competition's: stage, registration, works, certificates). */
+  domain?: string
   /** Registers the domain's operations with `route()`; runs inside the API prefix. */
   routes?(api: FastifyInstance, ctx: ServiceContext): Promise<void>
   /** Migrations by name ("YYYYMMDD_HHMM_<module>"); a migration that ran is never edited. */

@@ -4,8 +4,20 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { config, music, user, version } from '@tarvio/protocol'
 import { runFfmpeg } from '../../src/bucket/ffmpeg'
-import { runAdmin, UsageError } from '../../src/admin'
+import { adminCommands, runAdmin, UsageError } from '../../src/admin'
+import { requiredCount } from '../../src/admin/command'
 import { forEachEngine, injectSigned, makeServer, type TestServer } from '../helpers'
+
+test.each([
+  ['<competitionId> <3|4|5|7|10> [results.json]', 2],
+  ['<workId> --approve <points> | --reject <reason>', 1],
+  ['<0|1|2> <title> <cover picture> <audio file>... [--subhead text] [--grade 0|1|2]', 4],
+  ['<username> --role <admin|organiser|judge|reviewer|editor> [--role …] [--name n]', 1],
+  ['[phone] [--limit n]', 0],
+  ['', 0],
+])('usage %j requires %i positionals', (usage, count) => {
+  expect(requiredCount(usage)).toBe(count)
+})
 
 forEachEngine((engine) => {
   let s: TestServer
@@ -90,6 +102,18 @@ forEachEngine((engine) => {
     await admin('sms:outbox', '13600000001')
     expect(printed).toHaveLength(1)
     expect(printed[0]).toMatch(/13600000001 {2}【Tarvio钢琴】您的登录验证码是\d{6}/)
+  })
+
+  test('every command given one required positional too few is refused before it runs', async () => {
+    const refused: string[] = []
+    for (const [name, c] of Object.entries(adminCommands)) {
+      const n = requiredCount(c.usage)
+      if (n === 0) continue
+      // Values no command would accept, so a command that ran anyway would fail otherwise.
+      const error = await admin(name, ...Array.from({ length: n - 1 }, () => 'x')).then(() => null, (e: unknown) => e)
+      if (error instanceof UsageError && /expected \d+ value/.test(error.message)) refused.push(name)
+    }
+    expect(refused.sort()).toEqual(Object.entries(adminCommands).filter(([, c]) => requiredCount(c.usage) > 0).map(([n]) => n).sort())
   })
 
   test('an unknown command or option is a usage error', async () => {

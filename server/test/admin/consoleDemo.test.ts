@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { consoleDemo } from '../../src/fixtures/consoleDemo'
-import { detectBursts } from '../../src/modules/competition/popularity'
+import { detectBursts } from '../../src/modules/works/popularity'
 import { stageScores } from '../../src/modules/judging/service'
 import { ledgerNotices, ledgerOrders } from '../../src/modules/product/ledger'
 import { practiceQueue } from '../../src/modules/exercise/queue'

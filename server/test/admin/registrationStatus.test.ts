@@ -3,7 +3,8 @@ import { forEachEngine, makeServer, type TestServer } from '../helpers'
 import { staffClient, type StaffClient } from './staff'
 import { competitionFixtures } from '../../src/fixtures/competition'
 import { fixtures } from '../../src/fixtures'
-import { competitionById, submitWork } from '../../src/modules/competition/service'
+import { competitionById } from '../../src/modules/stage/service'
+import { submitWork } from '../../src/modules/works/service'
 
 let phones = 0
 const phone = () => `1774${String(++phones).padStart(7, '0')}`

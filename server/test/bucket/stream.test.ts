@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { join } from 'node:path'
+import { until } from '../helpers'
 import { BOUNDARY, FORM_TYPE, policyFor, startBucket, xmlCode, type Bucket } from './fixture'
 
 // A real listening server: bodies arrive in pieces over a socket, as they do from a phone.
@@ -106,9 +107,9 @@ test('a file one byte over the range is refused while it streams, and its partia
   const sent = await postStreamed(key, 8 * MiB + 1, 8 * MiB)
   expect(sent.status).toBe(400)
   expect(xmlCode(sent.body.toString())).toBe('EntityTooLarge')
-  await new Promise((go) => setTimeout(go, 50))
+  // The partial file goes once the refused stream has been taken apart.
+  await until(() => readdirSync(join(b.dir, '.bucket', 'partial')).length === 0)
   expect(existsSync(join(b.dir, key))).toBe(false)
-  expect(readdirSync(join(b.dir, '.bucket', 'partial'))).toEqual([])
 
   // Exactly the maximum still fits.
   expect((await postStreamed(key, 8 * MiB, 8 * MiB)).status).toBe(200)

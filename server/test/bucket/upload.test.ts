@@ -4,6 +4,7 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { keyProblem } from '../../src/bucket/keys'
 import { signPolicy } from '../../src/bucket/policy'
+import { until } from '../helpers'
 import { appForm, FORM_TYPE, multipart, policyFor, signedDocument, startBucket, xmlCode, type Bucket } from './fixture'
 
 let b: Bucket
@@ -132,8 +133,8 @@ describe('refusals leave nothing behind', () => {
     expect(xmlCode(r.body)).toBe(code)
     if (message) expect(r.body).toMatch(message)
     expect(r.body).toMatch(/<RequestId>[0-9A-F]+<\/RequestId>/)
-    await new Promise((go) => setTimeout(go, 20))
-    expect(allFiles().filter((f) => !before.includes(f))).toEqual([])
+    // What a refused upload had begun to write goes with it.
+    await until(() => allFiles().every((f) => before.includes(f)))
   })
 
   test('a body that is not a form', async () => {

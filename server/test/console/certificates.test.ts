@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { competition as C, message } from '@tarvio/protocol'
 import { competitionFixtures } from '../../src/fixtures/competition'
-import { publishStage } from '../../src/modules/competition/organiser'
-import { issueFor, listCertificates, revokeCertificate, winnersWithout } from '../../src/modules/competition/certificateRevoke'
+import { publishStage } from '../../src/modules/stage/publish'
+import { issueFor, listCertificates, revokeCertificate, winnersWithout } from '../../src/modules/certificates/certificateRevoke'
 import { forEachEngine, injectSigned, loginAs, makeServer, type TestServer } from '../helpers'
 
 const PHONE = '17300000301'

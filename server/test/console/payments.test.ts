@@ -3,7 +3,7 @@ import { competition as C, product } from '@tarvio/protocol'
 import type { SandboxPayments } from '../../src/channels/payment/sandbox'
 import { competitionFixtures } from '../../src/fixtures/competition'
 import { fixtures } from '../../src/fixtures'
-import { reviewWork } from '../../src/modules/competition/organiser'
+import { reviewWork } from '../../src/modules/works/service'
 import { ledgerNotices, ledgerOrders, ledgerRefundsDue, recordRefund, settleRefundDue } from '../../src/modules/product/ledger'
 import { forEachEngine, injectSigned, loginAs, makeServer, type TestServer } from '../helpers'
 

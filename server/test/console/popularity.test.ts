@@ -3,9 +3,9 @@ import { competition as C } from '@tarvio/protocol'
 import { competitionFixtures } from '../../src/fixtures/competition'
 import { consoleFixtures } from '../../src/fixtures/console'
 import { fixtures } from '../../src/fixtures'
-import { reviewWork } from '../../src/modules/competition/organiser'
-import { detectBursts, popularityBoard, voidEntries } from '../../src/modules/competition/popularity'
-import { recount, pickWork } from '../../src/modules/competition/service'
+import { reviewWork } from '../../src/modules/works/service'
+import { detectBursts, popularityBoard, voidEntries } from '../../src/modules/works/popularity'
+import { recount, pickWork } from '../../src/modules/works/service'
 import { forEachEngine, injectSigned, loginAs, makeServer, type TestServer } from '../helpers'
 
 const DAY = 86_400_000

@@ -1,17 +1,18 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { connect, type Socket } from 'node:net'
 import { request } from 'node:http'
-import { engines, makeServer, type TestServer } from '../helpers'
+import { engines, makeServer, until, type TestServer } from '../helpers'
 import { API_BODY_LIMIT } from '../../src/http/limits'
 
 // Bounded on purpose: 150 held connections from one loopback address, a 1 s body deadline, loopback only.
 const HELD = 150
 const PER_ADDRESS = 40
+const BODY_DEADLINE_MS = 1000
 
 let s: TestServer
 let port = 0
 beforeAll(async () => {
-  s = await makeServer(engines()[0]!, { settings: { bodyTimeoutMs: 1000, maxConnectionsPerAddress: PER_ADDRESS } })
+  s = await makeServer(engines()[0]!, { settings: { bodyTimeoutMs: BODY_DEADLINE_MS, maxConnectionsPerAddress: PER_ADDRESS } })
   await s.app.listen({ host: '127.0.0.1', port: 0 })
   port = (s.app.server.address() as { port: number }).port
 })
@@ -37,18 +38,18 @@ test('connections that never finish their body are closed after the body deadlin
   const held = await Promise.all(Array.from({ length: HELD }, () => holdOne('127.0.0.2')))
   // Past the per-address cap the server closes connections (the address's oldest idle ones) to keep to it.
   await expect.poll(() => held.filter((h) => !h.socket.destroyed && !h.socket.closed).length, { timeout: 10_000 }).toBeLessThanOrEqual(PER_ADDRESS)
-  // An honest client (another address) is served meanwhile, quickly.
-  const t0 = Date.now()
-  const res = await fetch(`http://127.0.0.1:${port}/api_test/health`)
+  const waiting = held.filter((h) => !h.socket.destroyed && !h.socket.closed)
+  // An honest client (another address) is served meanwhile: before the held connections' deadline closes them.
+  const firstClose = Promise.race(waiting.map((h) => h.closedAt))
+  const answered = fetch(`http://127.0.0.1:${port}/api_test/health`).then((res) => ({ status: res.status, at: Date.now() }))
+  const [res, closedFirst] = await Promise.all([answered, firstClose])
   expect(res.status).toBe(200)
-  expect(Date.now() - t0).toBeLessThan(1000)
-  // Every held connection is gone within the deadline (plus slack); today they stay until the client leaves.
-  const closed = await Promise.race([
-    Promise.all(held.map((h) => h.closedAt)),
-    new Promise<null>((r) => setTimeout(() => r(null), 4000)),
-  ])
-  expect(closed).not.toBeNull()
-  expect(Math.max(...(closed as number[])) - started).toBeLessThan(3500)
+  expect(res.at).toBeLessThanOrEqual(closedFirst)
+  // Every held connection is closed by the server (today they would stay until the client leaves), and only
+  // once the body deadline has run: within a few deadlines of their start, never before one.
+  const closed = await Promise.all(waiting.map((h) => h.closedAt))
+  expect(Math.min(...closed) - started).toBeGreaterThanOrEqual(BODY_DEADLINE_MS * 0.9)
+  expect((Math.max(...closed) - started) / BODY_DEADLINE_MS).toBeLessThan(3.5)
   for (const h of held) h.socket.destroy()
 })
 
@@ -98,7 +99,8 @@ test('at the connection cap the oldest connection not being answered makes room,
       s.once('connect', () => s.write('POST /api_test/app/user/userInfo HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{'))
       sockets.push(s)
     }
-    await new Promise((r) => setTimeout(r, 300))
+    // The server has made room: no more connections are open than its cap.
+    await until(() => sockets.filter((s) => !s.destroyed && !s.closed).length <= 60)
     for (let i = 0; i < 5; i++) {
       const res = await fetch(`http://127.0.0.1:${tport}/api_test/health`, { signal: AbortSignal.timeout(2000) })
       expect(res.status).toBe(200)

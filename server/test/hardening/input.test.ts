@@ -30,14 +30,21 @@ forEachEngine((engine) => {
   })
 
   test('JSON nested thousands deep gives the bad-input envelope, and more than a small depth is refused', async () => {
+    const timed = async (body: string) => {
+      const t = performance.now()
+      const res = await post(user.getMsgCode.route, body)
+      return { res, ms: performance.now() - t }
+    }
     for (const depth of [10_000, 100_000]) {
       for (const [open, close] of [['[', ']'], ['{"a":', '}']]) {
         const body = `{"phone":${open.repeat(depth)}1${close.repeat(depth)}}`
         if (body.length > 60 * 1024) continue
-        const t = performance.now()
-        const res = await post(user.getMsgCode.route, body)
-        expect([res.statusCode, res.json()]).toEqual([200, BAD])
-        expect(performance.now() - t).toBeLessThan(500)
+        // Refused before it is parsed: it costs about what a flat body of the same length does.
+        const flat = `{"phone":"${'1'.repeat(body.length - 12)}"}`
+        const deep = await timed(body)
+        expect([deep.res.statusCode, deep.res.json()]).toEqual([200, BAD])
+        const flatRuns = [await timed(flat), await timed(flat), await timed(flat)].map((r) => r.ms).sort((a, b) => a - b)
+        expect(deep.ms / Math.max(flatRuns[1]!, 1)).toBeLessThan(20)
       }
     }
     const deep = (n: number) => `{"phone":${'['.repeat(n)}1${']'.repeat(n)}}`

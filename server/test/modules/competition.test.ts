@@ -1,3 +1,4 @@
+import { createDecipheriv, randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
@@ -5,7 +6,9 @@ import { competition as C, message, score } from '@tarvio/protocol'
 import type { CompetitionOverview, Operation } from '@tarvio/protocol'
 import { competitionFixtures, form } from '../../src/fixtures/competition'
 import { fixtures } from '../../src/fixtures'
-import { publishStage, reviewWork, setStage } from '../../src/modules/competition/organiser'
+import { publishStage } from '../../src/modules/stage/publish'
+import { reviewWork } from '../../src/modules/works/service'
+import { setStage } from '../../src/modules/stage/organiser'
 import { markOrderPaid } from '../../src/modules/product/service'
 import { forEachEngine, injectSigned, loginAs, makeServer, type TestServer } from '../helpers'
 
@@ -164,7 +167,16 @@ forEachEngine((engine) => {
 
     // The identity number: sealed at rest, and in no answer but the owner's own information.
     const stored = await s.app.db.selectFrom('registrants').select(['card_no_enc', 'card_no_masked']).where('user_id', '=', userId).executeTakeFirstOrThrow()
-    expect(stored.card_no_enc).not.toContain(CARD_NO)
+    // "v1.<iv>.<tag>.<data>": AES-256-GCM under the configured key, a 96-bit IV and a 128-bit tag.
+    const [version, iv, tag, data] = stored.card_no_enc.split('.')
+    expect([version, Buffer.from(iv!, 'base64url').length, Buffer.from(tag!, 'base64url').length]).toEqual(['v1', 12, 16])
+    const open = (key: Buffer) => {
+      const d = createDecipheriv('aes-256-gcm', key, Buffer.from(iv!, 'base64url'))
+      d.setAuthTag(Buffer.from(tag!, 'base64url'))
+      return Buffer.concat([d.update(Buffer.from(data!, 'base64url')), d.final()]).toString('utf8')
+    }
+    expect(open(Buffer.from(s.settings.identityKey, 'base64'))).toBe(CARD_NO)
+    expect(() => open(randomBytes(32))).toThrow(/unable to authenticate/)
     expect(stored.card_no_masked).toBe('110***********1232')
     expect(answers.filter((a) => a.text.includes(CARD_NO)).map((a) => a.op)).toEqual(['completeInfoOther'])
     expect(answers.filter((a) => a.text.includes('2015-05-05') || a.text.includes('15800000099')).map((a) => a.op)).toEqual(['completeInfoOther'])

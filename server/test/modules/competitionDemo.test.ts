@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { competition as C, type CompetitionOverview } from '@tarvio/protocol'
-import { COMPETITION_DEMO } from '../../src/modules/competition/seed'
+import { COMPETITION_DEMO } from '../../src/modules/stage/seed'
 import { forEachEngine, injectSigned, loginAs, makeServer, type TestServer } from '../helpers'
 
 forEachEngine((engine) => {

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { competition as C } from '@tarvio/protocol'
+import { competition as C, identityNumberFor } from '@tarvio/protocol'
 import { competitionFixtures } from '../../src/fixtures/competition'
 import { judgingFixtures } from '../../src/fixtures/judging'
 import { fixtures } from '../../src/fixtures'
-import { previewStage, publishFromScores, scoreWork, setCriteria, stageScores } from '../../src/modules/judging/service'
+import { assignJudges, judgingSetup, previewStage, publishFromScores, scoreWork, setCriteria, stageScores } from '../../src/modules/judging/service'
+import { staffClient } from '../admin/staff'
 import { ranked, spread, weightedTotal, workScore } from '../../src/modules/judging/scoring'
 import { forEachEngine, injectSigned, loginAs, makeServer, type TestServer } from '../helpers'
 
@@ -94,5 +95,53 @@ forEachEngine((engine) => {
     })
     expect(JSON.stringify(card)).not.toMatch(/judge-/)
     await expect(judgingFixtures.score(ctx, judges[0]!, competitionId, works['丁']!, 90)).rejects.toThrow(/已公布/)
+  })
+
+  test('judged blind, no admin answer a judge receives names a registrant or holds their phone or identity number', async () => {
+    const ctx = s.app.services
+    const blindId = await competitionFixtures.main(ctx, '匿名评审赛')
+    const openId = await competitionFixtures.main(ctx, '实名评审赛')
+    const secrets = ['戊', '己'].map((n, i) => ({ name: `隐名选手${n}`, phone: `1722000000${i}`, cardNo: identityNumberFor('2015-05-05', String(432 + i)) }))
+    const entered: { workId: number; competitionId: number }[] = []
+    for (const form of secrets) {
+      for (const competitionId of [blindId, openId]) {
+        const userId = await fixtures.user(ctx, `17230000${String(entered.length).padStart(3, '0')}`, { name: form.name })
+        entered.push({ competitionId, workId: await competitionFixtures.enrol(ctx, userId, competitionId, { form }) })
+      }
+    }
+    const judge = await staffClient(s.app, ['judge'])
+    const criteria = [{ name: '准确性', weight: 100 }]
+    await setCriteria(ctx, blindId, { criteria, disagreement: 15, blind: true })
+    await setCriteria(ctx, openId, { criteria, disagreement: 15, blind: false })
+    for (const competitionId of [blindId, openId]) await assignJudges(ctx, competitionId, 3, [judge.id])
+
+    // Every admin route, with the ids that reach real data: what a judge may read, and what refuses them.
+    const answers: { route: string; competitionId: number; body: string }[] = []
+    const blindWorks = entered.filter((e) => e.competitionId === blindId).map((e) => e.workId)
+    const { criteria: [criterion] } = await judgingSetup(ctx, blindId)
+    for (const r of s.app.adminRoutes) {
+      for (const competitionId of [blindId, openId]) {
+        for (const id of [competitionId, ...entered.filter((e) => e.competitionId === competitionId).map((e) => e.workId)]) {
+          const path = r.path.replace(':id', String(id)).replace(':stage', '3')
+          if (r.method === 'GET') {
+            for (const query of ['', '?todo=true']) answers.push({ route: r.path, competitionId, body: (await judge.call('GET', path + query)).body })
+          } else if (r.path.endsWith('/judging/works/:id/scorecard') && blindWorks.includes(id)) {
+            const res = await judge.call('PUT', path, { scores: [{ criterionId: criterion!.id, score: 88 }], comment: '节奏稳定' })
+            expect(res.statusCode).toBe(200)
+            answers.push({ route: r.path, competitionId, body: res.body })
+          }
+        }
+      }
+    }
+    const leaks = (competitionId: number) => answers.filter((a) => a.competitionId === competitionId)
+      .flatMap((a) => secrets.flatMap((x) => [x.name, x.phone, x.cardNo].filter((t) => a.body.includes(t)).map((t) => `${a.route}: ${t}`)))
+    expect(leaks(blindId)).toEqual([])
+    // The same judge's queue of the open competition names them: the check above sees names when they are there.
+    expect(new Set(leaks(openId))).toEqual(new Set(secrets.map((x) => `/admin/api/judging/:id/stages/:stage/queue: ${x.name}`)))
+    // And the blind queue is no empty answer: it lists the works by competition number.
+    const queue = answers.find((a) => a.competitionId === blindId && a.route.endsWith('/queue'))!
+    expect((JSON.parse(queue.body) as { blind: boolean; rows: { workId: number; competitionNo: string; registrantName: string | null }[] })).toMatchObject({
+      blind: true, rows: blindWorks.map((workId) => ({ workId, competitionNo: expect.stringMatching(/^\d{6}$/), registrantName: null })),
+    })
   })
 })

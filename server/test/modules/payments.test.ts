@@ -5,7 +5,7 @@ import type { CompetitionOverview } from '@tarvio/protocol'
 import type { SandboxPayments } from '../../src/channels/payment/sandbox'
 import { competitionFixtures } from '../../src/fixtures/competition'
 import { fixtures } from '../../src/fixtures'
-import { sealQuote, type Quote } from '../../src/modules/competition/rules'
+import { sealQuote, type Quote } from '../../src/modules/stage/rules'
 import { forEachEngine, injectSigned, loginAs, makeServer, readSmsCode, TEST_SIGN_KEY, type TestServer } from '../helpers'
 
 /** A quote sealed the way anyone holding an app build could: with a key derived from the request-signing key. */

@@ -2,9 +2,8 @@ import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Kysely } from 'kysely'
 import { competition as C } from '@tarvio/protocol'
 import { competitionFixtures } from '../../src/fixtures/competition'
-import { reviewWork } from '../../src/modules/competition/organiser'
-import { recount } from '../../src/modules/competition/service'
-import { viewMigrations } from '../../src/modules/competition/workViews'
+import { recount, reviewWork } from '../../src/modules/works/service'
+import { viewMigrations } from '../../src/modules/works/workViews'
 import { forEachEngine, injectSigned, loginAs, makeServer, type TestServer } from '../helpers'
 
 const DAY = 86_400_000

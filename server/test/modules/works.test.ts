@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { competitionFixtures } from '../../src/fixtures/competition'
-import { reviewWork } from '../../src/modules/competition/organiser'
+import { reviewWork } from '../../src/modules/works/service'
 import { competition as C } from '@tarvio/protocol'
 import { forEachEngine, injectSigned, loginAs, makeServer, type TestServer } from '../helpers'
 

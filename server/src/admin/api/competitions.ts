@@ -1,6 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
-import { competitionSpec, createCompetition, setStage, updateCompetition, type CompetitionSpec } from '../../modules/competition/organiser'
+import { competitionSpec, createCompetition, setStage, updateCompetition, type CompetitionSpec } from '../../modules/stage/organiser'
+import * as registrations from '../../modules/registration/repository'
+import * as stages from '../../modules/stage/repository'
 import { bucketHost } from '../../bucket'
 import { createUploadPolicy } from '../../bucket/policy'
 import { adminRoute } from './route'
@@ -48,20 +50,16 @@ export async function competitionRoutes(app: FastifyInstance): Promise<void> {
     query: Type.Object({ ...PageQuery, text: Type.Optional(Text(60)), competitionType: Type.Optional(Type.Integer({ minimum: 3, maximum: 10 })) }),
     response: Paged(Row),
   }, async ({ query }, ctx) => {
-    let base = ctx.db.selectFrom('competitions')
-    if (query.text) base = base.where('name', 'like', `%${query.text.replace(/[\\%_]/g, '')}%`)
-    if (query.competitionType) base = base.where('competition_type', '=', query.competitionType as 3)
-    const { n } = await base.select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    const rows = await base.selectAll().orderBy('id', 'desc').limit(query.size).offset((query.page - 1) * query.size).execute()
+    const { rows, total } = await stages.competitionPage(ctx.db, { text: query.text, type: query.competitionType }, { offset: (query.page - 1) * query.size, size: query.size })
     const ids = rows.map((r) => r.id)
-    const counts = ids.length ? await ctx.db.selectFrom('registrations').select(['competition_id', (e) => e.fn.countAll<number>().as('n')]).where('competition_id', 'in', ids).groupBy('competition_id').execute() : []
-    const open = ids.length ? await ctx.db.selectFrom('competition_stages').select(['competition_id', 'competition_type']).where('competition_id', 'in', ids).where('apply_open', '=', 1).execute() : []
+    const counts = await registrations.countsByCompetition(ctx.db, ids)
+    const open = await stages.openStages(ctx.db, ids)
     return {
       rows: rows.map((r) => ({
         id: r.id, competitionType: r.competition_type, name: r.name, applyBegin: Number(r.apply_begin), applyEnd: Number(r.apply_end), stageNow: r.stage_now,
-        registrations: Number(counts.find((x) => x.competition_id === r.id)?.n ?? 0), openStage: open.find((x) => x.competition_id === r.id)?.competition_type ?? null,
+        registrations: counts.get(r.id) ?? 0, openStage: open.find((x) => x.competition_id === r.id)?.competition_type ?? null,
       })),
-      total: Number(n),
+      total,
     }
   })
 
@@ -73,8 +71,8 @@ export async function competitionRoutes(app: FastifyInstance): Promise<void> {
     method: 'GET', path: '/competitions/:id/options', can: 'registration.view', params: IdParams,
     response: Type.Object({ groups: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })), cities: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })) }),
   }, async ({ params }, ctx) => ({
-    groups: (await ctx.db.selectFrom('competition_groups').select(['id', 'group_name as name']).where('competition_id', '=', params.id).orderBy('sort').execute()),
-    cities: (await ctx.db.selectFrom('competition_cities').select(['id', 'city_name as name']).where('competition_id', '=', params.id).orderBy('id').execute()),
+    groups: (await stages.groupsOf(ctx.db, params.id)).map((g) => ({ id: g.id, name: g.group_name })),
+    cities: (await stages.citiesOf(ctx.db, params.id)).map((c) => ({ id: c.id, name: c.city_name })),
   }))
 
   adminRoute(app, { method: 'POST', path: '/competitions', can: 'competition.edit', body: Spec, response: Type.Object({ id: Type.Integer() }) }, async ({ body }, tc) => {

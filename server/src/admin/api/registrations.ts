@@ -1,10 +1,13 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../../context'
-import { openIdentity } from '../../modules/competition/identity'
-import { challengeList } from '../../modules/competition/challengeList'
-import { moveRegistration, statusMoves } from '../../modules/competition/manualStatus'
-import { registrationMachine, type RegistrationEvent } from '../../modules/competition/machine'
+import { openIdentity } from '../../modules/registration/identity'
+import { challengeList } from '../../modules/works/challengeList'
+import { moveRegistration, statusMoves } from '../../modules/registration/manualStatus'
+import { registrationMachine, type RegistrationEvent } from '../../modules/registration/machine'
+import * as registrations from '../../modules/registration/repository'
+import * as stages from '../../modules/stage/repository'
+import * as works from '../../modules/works/repository'
 import { adminRoute } from './route'
 import { audit } from './audit'
 import { IdParams, PageQuery, Paged } from './schemas'
@@ -37,37 +40,22 @@ const mask = (s: string) => (s.length <= 7 ? '*'.repeat(s.length) : `${s.slice(0
 
 /** Registrations of a competition by the filters; identity numbers, phones and birth dates masked unless `full`. */
 async function registrationRows(ctx: ServiceContext, f: FilterValues, full: boolean, page?: { offset: number; size: number }): Promise<{ rows: RowValue[]; total: number }> {
-  let base = ctx.db.selectFrom('registrations')
-    .leftJoin('registrants', 'registrants.registration_id', 'registrations.id')
-    .leftJoin('competition_groups', 'competition_groups.id', 'registrations.group_id')
-    .leftJoin('competition_cities', 'competition_cities.id', 'registrations.city_id')
-    .leftJoin('works', (j) => j.onRef('works.registration_id', '=', 'registrations.id').on('works.challenge_id', '=', 0))
-    .where('registrations.competition_id', '=', f.competitionId)
-  if (f.stage) base = base.where('registrations.apply_status', 'in', STAGE_STATUSES[f.stage]!)
-  if (f.status !== undefined) base = base.where('registrations.apply_status', '=', f.status)
-  if (f.groupId) base = base.where('registrations.group_id', '=', f.groupId)
-  if (f.cityId) base = base.where('registrations.city_id', '=', f.cityId)
-  const text = (f.text ?? '').trim().replace(/[\\%_]/g, '')
-  if (text) base = base.where((e) => e.or([e('registrants.name', 'like', `%${text}%`), e('registrations.competition_no', '=', text), e('registrants.phone', '=', text)]))
-  const { n } = await base.select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  let q = base.select([
-    'registrations.id', 'registrations.competition_no', 'registrations.apply_status', 'registrations.group_type', 'registrations.created_at',
-    'competition_groups.group_name', 'competition_cities.city_name', 'registrants.name', 'registrants.sex', 'registrants.birth_date', 'registrants.phone',
-    'registrants.card_no_enc', 'registrants.card_no_masked', 'registrants.guardian', 'registrants.school', 'registrants.teacher',
-    'works.id as works_id', 'works.works_name', 'works.works_status',
-  ]).orderBy('registrations.id')
-  if (page) q = q.limit(page.size).offset(page.offset)
-  const rows = await q.execute()
+  const { rows, total } = await registrations.filteredRegistrations(ctx.db, {
+    competitionId: f.competitionId, statuses: f.stage ? STAGE_STATUSES[f.stage]! : undefined, status: f.status, groupId: f.groupId, cityId: f.cityId, text: f.text,
+  }, page)
+  const groups = await stages.groupNames(ctx.db, rows.map((r) => r.group_id))
+  const cities = await stages.cityNames(ctx.db, rows.map((r) => r.city_id))
+  const entries = await works.entryWorks(ctx.db, rows.map((r) => r.id))
   return {
-    total: Number(n),
+    total,
     rows: rows.map((r) => ({
       id: r.id, competitionNo: r.competition_no ?? '', status: r.apply_status, statusText: STATUS_TEXT[r.apply_status] ?? String(r.apply_status), groupType: r.group_type,
-      groupName: r.group_name ?? '', cityName: r.city_name ?? '', name: r.name ?? '', sex: r.sex ?? '',
+      groupName: r.group_id === null ? '' : groups.get(r.group_id) ?? '', cityName: r.city_id === null ? '' : cities.get(r.city_id) ?? '', name: r.name ?? '', sex: r.sex ?? '',
       birthDate: full ? r.birth_date ?? '' : r.birth_date ? `${r.birth_date.slice(0, 4)}-**-**` : '',
       phone: full ? r.phone ?? '' : mask(r.phone ?? ''),
       cardNo: full && r.card_no_enc ? openIdentity(ctx.settings, r.card_no_enc) : r.card_no_masked ?? '',
       guardian: r.guardian ?? '', school: r.school ?? '', teacher: r.teacher ?? '',
-      worksId: r.works_id ?? null, worksName: r.works_name ?? '', worksStatus: r.works_status ?? null, createdAt: Number(r.created_at),
+      worksId: entries.get(r.id)?.id ?? null, worksName: entries.get(r.id)?.works_name ?? '', worksStatus: entries.get(r.id)?.works_status ?? null, createdAt: Number(r.created_at),
     })),
   }
 }

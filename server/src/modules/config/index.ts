@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { config } from '@tarvio/protocol'
 import { configResults as R } from '@tarvio/protocol/results'
-import { need } from '../../admin/command'
 import { ok } from '../../http/envelope'
 import { route, SerializedAnswer } from '../../http/route'
 import { defineModule } from '../types'
@@ -22,7 +21,6 @@ export default defineModule({
       usage: '<key> <file>',
       summary: 'set a configuration key (as getConfig answers it) to the UTF-8 text of a file',
       async run(ctx, [key, file]) {
-        need([key, file], 2)
         checkConfigKey(key)
         const text = readFileSync(file, 'utf8')
         await configEntries.set(ctx.db, key, text, ctx.clock.now())

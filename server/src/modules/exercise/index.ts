@@ -1,13 +1,14 @@
 import { exercise } from '@tarvio/protocol'
 import { exerciseArgs as A } from '@tarvio/protocol/args'
 import { exerciseResults as R } from '@tarvio/protocol/results'
-import { need, UsageError } from '../../admin/command'
+import { UsageError } from '../../admin/command'
 import { ok, page } from '../../http/envelope'
 import { idParam, route } from '../../http/route'
 import { defineModule } from '../types'
 import { migrations } from './migrations'
 import { demoExercises } from './seed'
 import { demoPracticeQueue } from './queueSeed'
+import { waitingRecords } from './repository'
 import { exerciseDetail, markRead, practiceRecords, practiceType, reviewPractice, submitPractice } from './service'
 
 /** The seven practice kinds, practice uploads and their review by organisers. */
@@ -36,7 +37,6 @@ export default defineModule({
       usage: '<record id> <stars 1-5> <comment>',
       summary: 'review a practice upload: the comment and stars show on the practice page, and the user gets a message',
       async run(ctx, [id, stars, comment]) {
-        need([id, stars, comment], 3)
         if (!/^[1-9][0-9]*$/.test(id)) throw new UsageError('the record id is a whole number')
         if (!/^[1-5]$/.test(stars)) throw new UsageError('stars are 1 to 5')
         await reviewPractice(ctx, Number(id), Number(stars), comment)
@@ -47,7 +47,7 @@ export default defineModule({
       usage: '',
       summary: 'list practice uploads waiting for review',
       async run(ctx) {
-        const rows = await ctx.db.selectFrom('exercise_records').select(['id', 'exercise_id', 'content', 'created_at']).where('status', '=', 0).orderBy('id').execute()
+        const rows = await waitingRecords(ctx.db)
         for (const r of rows) ctx.print(`${r.id}\texercise ${r.exercise_id}\t${r.content}`)
         if (rows.length === 0) ctx.print('nothing to review')
       },

@@ -6,6 +6,7 @@ import { consoleDemoPhone } from '../../fixtures/consoleDemo'
 import { fixtures } from '../../fixtures'
 import type { Seed } from '../types'
 import { submitPractice } from './service'
+import { firstExercises } from './repository'
 
 const LEARNERS = ['练琴的安安', '小提琴转钢琴的可可', '每天半小时的豆豆']
 
@@ -13,7 +14,7 @@ const LEARNERS = ['练琴的安安', '小提琴转钢琴的可可', '每天半�
 export const demoPracticeQueue: Seed = {
   name: 'demo-practice-queue',
   async run(tc) {
-    const exercises = await tc.db.selectFrom('exercises').select('id').orderBy('id').limit(LEARNERS.length).execute()
+    const exercises = await firstExercises(tc.db, LEARNERS.length)
     for (const [i, name] of LEARNERS.entries()) {
       const exercise = exercises[i]
       if (!exercise) break

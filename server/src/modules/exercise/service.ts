@@ -2,13 +2,13 @@ import type { Exercise, PracticeRecord } from '@tarvio/protocol'
 import type { Selectable } from 'kysely'
 import type { ServiceContext } from '../../context'
 import { useCase } from '../../context'
-import type { Executor } from '../../db/schema'
 import { defineMachine } from '../../domain/machine'
 import { CODE, Refusal } from '../../refusal'
 import { ownUpload } from '../littleMusician/uploads'
 import { sendMessage } from '../message/service'
+import * as practice from './repository'
+import { openRecord } from './repository'
 import type { ExerciseRecordsTable, RecordStatus } from './tables'
-import './tables'
 
 export const PRACTICE_TITLES = ['打拍子', '边打边唱', '单手边唱边弹', '边唱边弹+打拍', '单手慢练', '听节拍器合手慢练', '难点慢练'] as const
 
@@ -26,14 +26,9 @@ export function practiceType(value: string | undefined): number {
   return Number(value)
 }
 
-const exerciseByType = (q: Executor, type: number) => q.selectFrom('exercises').selectAll().where('practice_type', '=', type).executeTakeFirst()
-
-const openRecord = (q: Executor, userId: number, exerciseId: number) => q.selectFrom('exercise_records').selectAll()
-  .where('user_id', '=', userId).where('exercise_id', '=', exerciseId).where('status', '<', 2).executeTakeFirst()
-
 /** The exercise of a practice kind, with the caller's open upload when there is one. */
 export async function exerciseDetail(ctx: ServiceContext, type: number, userId: number | null): Promise<Exercise> {
-  const e = await exerciseByType(ctx.db, type)
+  const e = await practice.exerciseByType(ctx.db, type)
   if (!e) throw new Refusal('练习不存在')
   const record = userId === null ? undefined : await openRecord(ctx.db, userId, e.id)
   return { id: e.id, content: e.content, accessory: e.accessory, ...(record ? { record: recordOf(record) } : {}) }
@@ -43,29 +38,24 @@ export async function exerciseDetail(ctx: ServiceContext, type: number, userId: 
 export async function submitPractice(ctx: ServiceContext, userId: number, exerciseId: number, videoKey: string): Promise<number> {
   const key = await ownUpload(ctx, userId, videoKey, 'video')
   return useCase(ctx, async (tc) => {
-    const e = await tc.db.selectFrom('exercises').select('id').where('id', '=', exerciseId).executeTakeFirst()
-    if (!e) throw new Refusal('练习不存在')
+    if (!(await practice.exerciseById(tc.db, exerciseId))) throw new Refusal('练习不存在')
     if (await openRecord(tc.db, userId, exerciseId)) throw new Refusal('作品还在审核中请耐心等待结果')
-    const r = await tc.db.insertInto('exercise_records').values({
-      exercise_id: exerciseId, user_id: userId, content: key, status: 0, evaluate: '', score: 0, created_at: tc.clock.now(), reviewed_at: null, read_at: null,
-    }).returning('id').executeTakeFirstOrThrow()
-    await tc.emit('practice.uploaded', { userId, exerciseId, recordId: r.id })
-    return r.id
+    const recordId = await practice.insertRecord(tc.db, { exerciseId, userId, content: key, at: tc.clock.now() })
+    await tc.emit('practice.uploaded', { userId, exerciseId, recordId })
+    return recordId
   })
 }
 
 export async function practiceRecords(ctx: ServiceContext, userId: number, exerciseId: number, p: { offset: number; size: number }) {
-  const base = ctx.db.selectFrom('exercise_records').where('user_id', '=', userId).where('exercise_id', '=', exerciseId)
-  const rows = await base.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').offset(p.offset).limit(p.size).execute()
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  return { rows: rows.map(recordOf), total: Number(n) }
+  const { rows, total } = await practice.recordPage(ctx.db, userId, exerciseId, p)
+  return { rows: rows.map(recordOf), total }
 }
 
 /** The author has read the review; anyone else's record reads as unknown. */
 export async function markRead(ctx: ServiceContext, userId: number, recordId: number): Promise<void> {
   await useCase(ctx, async (tc) => {
-    const r = await tc.db.selectFrom('exercise_records').select(['id', 'status']).where('id', '=', recordId).where('user_id', '=', userId).executeTakeFirst()
-    if (!r) throw new Refusal('练习记录不存在')
+    const r = await practice.recordById(tc.db, recordId)
+    if (!r || r.user_id !== userId) throw new Refusal('练习记录不存在')
     await practiceMachine.apply(tc.db, { table: 'exercise_records', column: 'status', key: { id: recordId } }, 'read', { read_at: tc.clock.now() })
   })
 }
@@ -76,16 +66,15 @@ export async function reviewPractice(ctx: ServiceContext, recordId: number, scor
   if (!evaluate) throw new Refusal('请填写点评')
   if (!Number.isInteger(score) || score < 1 || score > 5) throw new Refusal('星级为1-5')
   await useCase(ctx, async (tc) => {
-    const r = await tc.db.selectFrom('exercise_records as r').innerJoin('exercises as e', 'e.id', 'r.exercise_id')
-      .select(['r.user_id', 'e.title']).where('r.id', '=', recordId).executeTakeFirst()
-    if (!r) throw new Refusal('练习记录不存在')
+    const r = await practice.recordById(tc.db, recordId)
+    const e = r && await practice.exerciseById(tc.db, r.exercise_id)
+    if (!r || !e) throw new Refusal('练习记录不存在')
     await practiceMachine.apply(tc.db, { table: 'exercise_records', column: 'status', key: { id: recordId } }, 'review',
       { evaluate, score, reviewed_at: tc.clock.now() })
-    await sendMessage(tc, { userId: r.user_id, type: 2, title: '练习已点评', content: `您的「${r.title}」练习已点评：${evaluate}（${score}星）` })
+    await sendMessage(tc, { userId: r.user_id, type: 2, title: '练习已点评', content: `您的「${e.title}」练习已点评：${evaluate}（${score}星）` })
   })
 }
 
 export async function addExercise(ctx: ServiceContext, e: { practiceType: number; content: string; accessory: string }): Promise<void> {
-  await ctx.db.insertInto('exercises').values({ practice_type: e.practiceType, title: PRACTICE_TITLES[e.practiceType], content: e.content, accessory: e.accessory })
-    .onConflict((oc) => oc.column('practice_type').doUpdateSet({ content: e.content, accessory: e.accessory })).execute()
+  await practice.putExercise(ctx.db, { ...e, title: PRACTICE_TITLES[e.practiceType]! })
 }

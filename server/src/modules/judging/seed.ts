@@ -1,6 +1,7 @@
 import { consoleDemo } from '../../fixtures/consoleDemo'
 import { judgingFixtures } from '../../fixtures/judging'
 import { staffUsers } from '../staff/repository'
+import { entryWorksOf } from '../works/repository'
 import type { Seed } from '../types'
 import { assignJudges } from './service'
 
@@ -22,8 +23,7 @@ export const demoScorecards: Seed = {
     const competitionId = await consoleDemo.currentCompetition(tc)
     if (!one || !two || competitionId === undefined) return
     await assignJudges(tc, competitionId, 3, [one.id, two.id])
-    const works = await tc.db.selectFrom('works').select('id').where('competition_id', '=', competitionId).where('works_status', '=', 2)
-      .where('challenge_id', '=', 0).orderBy('id').execute()
+    const works = (await entryWorksOf(tc.db, competitionId, { rejected: false })).filter((w) => w.works_status === 2)
     for (const [i, [a, b, ca, cb]] of CARDS.entries()) {
       const work = works[i]
       if (!work) break

@@ -2,11 +2,16 @@ import type { ServiceContext } from '../../context'
 import { useCase } from '../../context'
 import type { Executor } from '../../db/schema'
 import { CODE, Refusal } from '../../refusal'
-import { competitionById } from '../competition/service'
-import { isEvent, type CompetitionRow } from '../competition/rules'
-import { publishStage, type StageResults } from '../competition/organiser'
+import { competitionById } from '../stage/service'
+import * as registrations from '../registration/repository'
+import * as stages from '../stage/repository'
+import { isEvent, type CompetitionRow } from '../stage/rules'
+import * as works from '../works/repository'
+import { publishStage, type StageResults } from '../stage/publish'
 import { capabilitiesOf } from '../../admin/api/roles'
+import { staffUsers } from '../staff/repository'
 import { rolesOf } from '../staff/service'
+import * as judging from './repository'
 import { ranked, spread, weightedTotal, workScore } from './scoring'
 import './tables'
 
@@ -29,28 +34,25 @@ export function judgedStage(c: CompetitionRow, stage: number): number {
   return stage
 }
 
-async function criteriaOf(q: Executor, competitionId: number) {
-  return q.selectFrom('judging_criteria').select(['id', 'name', 'weight']).where('competition_id', '=', competitionId).orderBy('sort').orderBy('id').execute()
-}
+const criteriaOf = judging.criteriaOf
 
 /** Criteria and the threshold, made with the defaults the first time a competition's judging is looked at. */
 async function ensureSetup(ctx: ServiceContext, competitionId: number): Promise<void> {
-  const has = await ctx.db.selectFrom('judging_settings').select('competition_id').where('competition_id', '=', competitionId).executeTakeFirst()
-  if (has) return
+  if (await judging.settingsOf(ctx.db, competitionId)) return
   await useCase(ctx, async (tc) => {
-    const inserted = await tc.db.insertInto('judging_settings').values({ competition_id: competitionId, disagreement: DEFAULT_DISAGREEMENT * 100, blind: 1 })
-      .onConflict((oc) => oc.column('competition_id').doNothing()).returning('competition_id').executeTakeFirst()
-    if (inserted) await tc.db.insertInto('judging_criteria').values(DEFAULT_CRITERIA.map((c, i) => ({ competition_id: competitionId, name: c.name, weight: c.weight, sort: i }))).execute()
+    if (await judging.addSettings(tc.db, competitionId, { disagreement: DEFAULT_DISAGREEMENT * 100, blind: 1 })) await judging.replaceCriteria(tc.db, competitionId, DEFAULT_CRITERIA)
   })
 }
 
 export async function judgingSetup(ctx: ServiceContext, competitionId: number): Promise<JudgingSetup> {
   const c = await competitionById(ctx.db, competitionId)
   await ensureSetup(ctx, c.id)
-  const s = await ctx.db.selectFrom('judging_settings').selectAll().where('competition_id', '=', c.id).executeTakeFirstOrThrow()
-  const judges = await ctx.db.selectFrom('judge_assignments').innerJoin('staff_users', 'staff_users.id', 'judge_assignments.staff_id')
-    .select(['judge_assignments.stage', 'staff_users.id as staffId', 'staff_users.username', 'staff_users.display_name as displayName'])
-    .where('judge_assignments.competition_id', '=', c.id).orderBy('judge_assignments.stage').orderBy('staff_users.id').execute()
+  const s = (await judging.settingsOf(ctx.db, c.id))!
+  const judges = []
+  for (const a of await judging.assignmentsOf(ctx.db, c.id)) {
+    const staff = await staffUsers.byId(ctx.db, a.staff_id)
+    if (staff) judges.push({ stage: a.stage, staffId: staff.id, username: staff.username, displayName: staff.display_name })
+  }
   return { criteria: await criteriaOf(ctx.db, c.id), disagreement: s.disagreement / 100, blind: s.blind === 1, judges }
 }
 
@@ -66,12 +68,10 @@ export async function setCriteria(ctx: ServiceContext, competitionId: number, v:
     const current = await criteriaOf(tc.db, c.id)
     const same = current.length === names.length && current.every((x, i) => x.name === names[i] && x.weight === v.criteria[i]!.weight)
     if (!same) {
-      const scored = await tc.db.selectFrom('scorecards').select('id').where('competition_id', '=', c.id).executeTakeFirst()
-      if (scored) throw new Refusal('已有评委评分，评分项不能再修改')
-      await tc.db.deleteFrom('judging_criteria').where('competition_id', '=', c.id).execute()
-      await tc.db.insertInto('judging_criteria').values(v.criteria.map((x, i) => ({ competition_id: c.id, name: names[i]!, weight: x.weight, sort: i }))).execute()
+      if (await judging.anyScorecard(tc.db, c.id)) throw new Refusal('已有评委评分，评分项不能再修改')
+      await judging.replaceCriteria(tc.db, c.id, v.criteria.map((x, i) => ({ name: names[i]!, weight: x.weight })))
     }
-    await tc.db.updateTable('judging_settings').set({ disagreement: Math.round(v.disagreement * 100), blind: v.blind ? 1 : 0 }).where('competition_id', '=', c.id).execute()
+    await judging.updateSettings(tc.db, c.id, { disagreement: Math.round(v.disagreement * 100), blind: v.blind ? 1 : 0 })
   })
   return judgingSetup(ctx, c.id)
 }
@@ -83,63 +83,61 @@ export async function assignJudges(ctx: ServiceContext, competitionId: number, s
   const unique = [...new Set(staffIds)]
   await useCase(ctx, async (tc) => {
     for (const id of unique) {
-      const s = await tc.db.selectFrom('staff_users').select(['roles', 'disabled']).where('id', '=', id).executeTakeFirst()
+      const s = await staffUsers.byId(tc.db, id)
       if (!s || s.disabled || !capabilitiesOf(rolesOf(s.roles)).includes('judge.score')) throw new Refusal(`账号${id}不是评委`, CODE.badInput)
     }
-    await tc.db.deleteFrom('judge_assignments').where('competition_id', '=', c.id).where('stage', '=', stage).execute()
-    if (unique.length) await tc.db.insertInto('judge_assignments').values(unique.map((staff_id) => ({ competition_id: c.id, stage, staff_id }))).execute()
+    await judging.replaceAssignments(tc.db, c.id, stage, unique)
   })
   return judgingSetup(ctx, c.id)
 }
 
 /** The stages a judge is assigned to, newest competition first. */
 export async function judgeStages(ctx: ServiceContext, staffId: number) {
-  return ctx.db.selectFrom('judge_assignments').innerJoin('competitions', 'competitions.id', 'judge_assignments.competition_id')
-    .innerJoin('competition_stages', (j) => j.onRef('competition_stages.competition_id', '=', 'judge_assignments.competition_id').onRef('competition_stages.competition_type', '=', 'judge_assignments.stage'))
-    .select(['competitions.id as competitionId', 'competitions.name as competitionName', 'judge_assignments.stage', 'competition_stages.name as stageName', 'competition_stages.synchrony_status as published'])
-    .where('judge_assignments.staff_id', '=', staffId).orderBy('competitions.id', 'desc').execute()
+  const rows = await judging.stagesOfJudge(ctx.db, staffId)
+  const ids = rows.map((r) => r.competition_id)
+  const competitions = await stages.competitionsByIds(ctx.db, ids)
+  const list = await stages.stagesOfCompetitions(ctx.db, ids)
+  return rows.flatMap((r) => {
+    const c = competitions.get(r.competition_id)
+    const s = list.find((x) => x.competition_id === r.competition_id && x.competition_type === r.stage)
+    return c && s ? [{ competitionId: c.id, competitionName: c.name, stage: r.stage, stageName: s.name, published: s.synchrony_status }] : []
+  })
+}
+
+/** A stage's results state; every judged stage exists, made with its competition. */
+async function stageState(q: Executor, competitionId: number, stage: number) {
+  const s = await stages.stageOf(q, competitionId, stage)
+  if (!s) throw new Error(`competition ${competitionId} has no stage ${stage}`)
+  return s
 }
 
 async function assigned(q: Executor, competitionId: number, stage: number, staffId: number): Promise<boolean> {
-  return !!(await q.selectFrom('judge_assignments').select('staff_id').where('competition_id', '=', competitionId).where('stage', '=', stage).where('staff_id', '=', staffId).executeTakeFirst())
+  return judging.isAssigned(q, competitionId, stage, staffId)
 }
 
-/** The works a stage judges: audition (or event) works not rejected, of this competition. */
-function stageWorks(q: Executor, competitionId: number) {
-  return q.selectFrom('works').innerJoin('registrations', 'registrations.id', 'works.registration_id')
-    .leftJoin('competition_groups', 'competition_groups.id', 'registrations.group_id')
-    .where('works.competition_id', '=', competitionId).where('works.challenge_id', '=', 0).where('works.works_status', '!=', 3)
+/** The works a stage judges: audition (or event) works not rejected, of this competition, by competition number. */
+async function stageWorks(q: Executor, competitionId: number) {
+  const list = await works.entryWorksOf(q, competitionId, { rejected: false })
+  const who = await registrations.numbers(q, list.map((w) => w.registration_id))
+  const groups = await stages.groupNames(q, [...who.values()].map((e) => e.groupId))
+  return list.map((w) => {
+    const e = who.get(w.registration_id)
+    return { ...w, competition_no: e?.competitionNo ?? '', group_name: e?.groupId == null ? null : groups.get(e.groupId) ?? null, name: e?.name ?? null }
+  }).sort((x, y) => (x.competition_no < y.competition_no ? -1 : x.competition_no > y.competition_no ? 1 : 0))
 }
 
-export interface QueueEntry {
-  workId: number
-  competitionNo: string
-  groupName: string
-  worksName: string
-  worksUrl: string
-  cover: string
-  /** Only when the competition is not judged blind. */
-  registrantName: string | null
-  myTotal: number | null
-  myScores: { criterionId: number; score: number }[]
-  myComment: string
-}
-
-/** A judge's review queue of a stage: by competition number, never the name while judging is blind. */
-export async function judgeQueue(ctx: ServiceContext, staffId: number, competitionId: number, stage: number, o: { todo?: boolean } = {}): Promise<{ criteria: { id: number; name: string; weight: number }[]; blind: boolean; published: boolean; rows: QueueEntry[] }> {
+/** A judge's review queue of a stage: by competition number; the registrant's name only when judging is not blind. */
+export async function judgeQueue(ctx: ServiceContext, staffId: number, competitionId: number, stage: number, o: { todo?: boolean } = {}) {
   const c = await competitionById(ctx.db, competitionId)
   judgedStage(c, stage)
   if (!(await assigned(ctx.db, c.id, stage, staffId))) throw new Refusal('您不是该阶段的评委', CODE.notFound)
   const setup = await judgingSetup(ctx, c.id)
-  const st = await ctx.db.selectFrom('competition_stages').select('synchrony_status').where('competition_id', '=', c.id).where('competition_type', '=', stage).executeTakeFirstOrThrow()
-  const works = await stageWorks(ctx.db, c.id)
-    .leftJoin('registrants', 'registrants.registration_id', 'registrations.id')
-    .select(['works.id', 'registrations.competition_no', 'competition_groups.group_name', 'works.works_name', 'works.works_url', 'works.cover', 'registrants.name'])
-    .orderBy('registrations.competition_no').execute()
-  const cards = await ctx.db.selectFrom('scorecards').select(['id', 'work_id', 'total', 'comment']).where('competition_id', '=', c.id).where('stage', '=', stage).where('staff_id', '=', staffId).execute()
-  const items = cards.length ? await ctx.db.selectFrom('scorecard_items').select(['scorecard_id', 'criterion_id', 'score']).where('scorecard_id', 'in', cards.map((x) => x.id)).execute() : []
+  const st = await stageState(ctx.db, c.id, stage)
+  const queue = await stageWorks(ctx.db, c.id)
+  const cards = await judging.cardsOfStage(ctx.db, c.id, stage, staffId)
+  const items = await judging.itemsOf(ctx.db, cards.map((x) => x.id))
   const byWork = new Map(cards.map((x) => [x.work_id, x]))
-  const rows = works.map((w) => {
+  const rows = queue.map((w) => {
     const card = byWork.get(w.id)
     return {
       workId: w.id, competitionNo: w.competition_no ?? '', groupName: w.group_name ?? '', worksName: w.works_name, worksUrl: w.works_url, cover: w.cover,
@@ -155,13 +153,13 @@ export async function judgeQueue(ctx: ServiceContext, staffId: number, competiti
 /** A judge scores a work (or changes their scores) until the stage is published. */
 export async function scoreWork(ctx: ServiceContext, staffId: number, workId: number, v: { scores: { criterionId: number; score: number }[]; comment: string }): Promise<{ scorecardId: number; total: number; before: { total: number; comment: string } | null }> {
   return useCase(ctx, async (tc) => {
-    const w = await tc.db.selectFrom('works').select(['id', 'competition_id', 'challenge_id', 'works_status']).where('id', '=', workId).executeTakeFirst()
+    const w = await works.workById(tc.db, workId)
     if (!w || w.challenge_id !== 0) throw new Refusal('作品不存在', CODE.notFound)
     const c = await competitionById(tc.db, w.competition_id)
     const stage = isEvent(c) ? c.competition_type : 3
     if (!(await assigned(tc.db, c.id, stage, staffId))) throw new Refusal('作品不存在', CODE.notFound)
     if (w.works_status === 3) throw new Refusal('该作品已被驳回')
-    const st = await tc.db.selectFrom('competition_stages').select('synchrony_status').where('competition_id', '=', c.id).where('competition_type', '=', stage).executeTakeFirstOrThrow()
+    const st = await stageState(tc.db, c.id, stage)
     if (st.synchrony_status === 1) throw new Refusal('该阶段成绩已公布，不能再评分')
     const criteria = await criteriaOf(tc.db, c.id)
     if (criteria.length === 0) throw new Refusal('请先设置评分项')
@@ -172,16 +170,9 @@ export async function scoreWork(ctx: ServiceContext, staffId: number, workId: nu
     if ([...comment].length > 500) throw new Refusal('评语不能超过500个字', CODE.badInput)
     const total = weightedTotal(criteria, given)
     const now = tc.clock.now()
-    const old = await tc.db.selectFrom('scorecards').select(['id', 'total', 'comment']).where('work_id', '=', w.id).where('stage', '=', stage).where('staff_id', '=', staffId).executeTakeFirst()
-    let id: number
-    if (old) {
-      id = old.id
-      await tc.db.updateTable('scorecards').set({ total, comment, updated_at: now }).where('id', '=', id).execute()
-      await tc.db.deleteFrom('scorecard_items').where('scorecard_id', '=', id).execute()
-    } else {
-      id = (await tc.db.insertInto('scorecards').values({ work_id: w.id, competition_id: c.id, stage, staff_id: staffId, total, comment, created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow()).id
-    }
-    await tc.db.insertInto('scorecard_items').values(criteria.map((x) => ({ scorecard_id: id, criterion_id: x.id, score: given.get(x.id)! }))).execute()
+    const old = await judging.cardOf(tc.db, w.id, stage, staffId)
+    const id = await judging.putCard(tc.db, old, { workId: w.id, competitionId: c.id, stage, staffId, total, comment, at: now },
+      criteria.map((x) => ({ criterionId: x.id, score: given.get(x.id)! })))
     return { scorecardId: id, total: total / 100, before: old ? { total: old.total / 100, comment: old.comment } : null }
   })
 }
@@ -205,11 +196,9 @@ export async function stageScores(ctx: ServiceContext, competitionId: number, st
   const c = await competitionById(ctx.db, competitionId)
   judgedStage(c, stage)
   const setup = await judgingSetup(ctx, c.id)
-  const works = await stageWorks(ctx.db, c.id).leftJoin('registrants', 'registrants.registration_id', 'registrations.id')
-    .select(['works.id', 'works.registration_id', 'works.works_name', 'registrations.competition_no', 'competition_groups.group_name', 'registrants.name'])
-    .orderBy('registrations.competition_no').execute()
-  const cards = await ctx.db.selectFrom('scorecards').select(['work_id', 'total']).where('competition_id', '=', c.id).where('stage', '=', stage).execute()
-  return works.map((w) => {
+  const list = await stageWorks(ctx.db, c.id)
+  const cards = await judging.cardsOfStage(ctx.db, c.id, stage)
+  return list.map((w) => {
     const totals = cards.filter((x) => x.work_id === w.id).map((x) => x.total)
     const score = workScore(totals)
     const apart = spread(totals)
@@ -279,16 +268,16 @@ export async function publishFromScores(ctx: ServiceContext, competitionId: numb
 
 /** The registrant's own scorecard of a work, once its stage is published: criteria, judges as 评委1…, comments. */
 export async function releasedScorecard(ctx: ServiceContext, userId: number, workId: number) {
-  const w = await ctx.db.selectFrom('works').select(['id', 'user_id', 'competition_id', 'challenge_id', 'works_name']).where('id', '=', workId).executeTakeFirst()
+  const w = await works.workById(ctx.db, workId)
   // Another user's work reads as missing, so ids tell nothing.
   if (!w || w.user_id !== userId || w.challenge_id !== 0) throw new Refusal('作品不存在')
   const c = await competitionById(ctx.db, w.competition_id)
   const stage = isEvent(c) ? c.competition_type : 3
-  const st = await ctx.db.selectFrom('competition_stages').select(['name', 'synchrony_status']).where('competition_id', '=', c.id).where('competition_type', '=', stage).executeTakeFirstOrThrow()
+  const st = await stageState(ctx.db, c.id, stage)
   if (st.synchrony_status !== 1) throw new Refusal('评分结果尚未公布')
   const criteria = await criteriaOf(ctx.db, c.id)
-  const cards = await ctx.db.selectFrom('scorecards').select(['id', 'total', 'comment']).where('work_id', '=', w.id).where('stage', '=', stage).orderBy('id').execute()
-  const items = cards.length ? await ctx.db.selectFrom('scorecard_items').select(['scorecard_id', 'criterion_id', 'score']).where('scorecard_id', 'in', cards.map((x) => x.id)).execute() : []
+  const cards = await judging.cardsOfWork(ctx.db, w.id, stage)
+  const items = await judging.itemsOf(ctx.db, cards.map((x) => x.id))
   const score = workScore(cards.map((x) => x.total))
   return {
     competitionName: c.name,

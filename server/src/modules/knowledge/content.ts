@@ -2,6 +2,7 @@ import type { Kysely, Migration } from 'kysely'
 import type { ServiceContext } from '../../context'
 import { useCase } from '../../context'
 import { Refusal } from '../../refusal'
+import * as pieces from './repository'
 import { addPiece } from './service'
 
 declare module './tables' {
@@ -60,10 +61,9 @@ function columnsOf(p: PieceInput) {
 
 /** Every piece (hidden ones too), newest first. */
 export async function contentPieces(ctx: ServiceContext, page: { offset: number; size: number }) {
-  const rows = await ctx.db.selectFrom('knowledge_pieces').selectAll().orderBy('id', 'desc').offset(page.offset).limit(page.size).execute()
-  const { n } = await ctx.db.selectFrom('knowledge_pieces').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const { rows, total } = await pieces.allPieces(ctx.db, page)
   return {
-    total: Number(n),
+    total,
     rows: rows.map((r) => ({
       id: r.id, musicName: r.music_name, composerName: r.composer_name ?? '', workNo: r.work_no ?? '', tags: r.tags, type: r.type, measure: r.measure,
       demonstrateVideo: r.demonstrate_video, demonstrateCover: r.demonstrate_cover, explainVideo: r.explain_video, explainCover: r.explain_cover,
@@ -79,18 +79,18 @@ export async function createPiece(ctx: ServiceContext, p: PieceInput, uploader: 
 export async function editPiece(ctx: ServiceContext, id: number, p: PieceInput) {
   const after = columnsOf(p)
   return useCase(ctx, async (tc) => {
-    const before = await tc.db.selectFrom('knowledge_pieces').select(['music_name', 'music_file']).where('id', '=', id).executeTakeFirst()
-    if (!before) throw new Refusal('知识点不存在')
-    await tc.db.updateTable('knowledge_pieces').set(after).where('id', '=', id).execute()
-    return { before, after: { music_name: after.music_name, music_file: after.music_file } }
+    const found = await pieces.pieceById(tc.db, id)
+    if (!found) throw new Refusal('知识点不存在')
+    await pieces.updatePiece(tc.db, id, after)
+    return { before: { music_name: found.music_name, music_file: found.music_file }, after: { music_name: after.music_name, music_file: after.music_file } }
   })
 }
 
 export async function hidePiece(ctx: ServiceContext, id: number, hidden: boolean) {
   return useCase(ctx, async (tc) => {
-    const before = await tc.db.selectFrom('knowledge_pieces').select('hidden').where('id', '=', id).executeTakeFirst()
+    const before = await pieces.pieceById(tc.db, id)
     if (!before) throw new Refusal('知识点不存在')
-    await tc.db.updateTable('knowledge_pieces').set({ hidden: hidden ? 1 : 0 }).where('id', '=', id).execute()
+    await pieces.updatePiece(tc.db, id, { hidden: hidden ? 1 : 0 })
     return { before: { hidden: before.hidden === 1 }, after: { hidden } }
   })
 }

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { knowledge } from '@tarvio/protocol'
 import { knowledgeArgs as A } from '@tarvio/protocol/args'
 import { knowledgeResults as R } from '@tarvio/protocol/results'
-import { need, UsageError } from '../../admin/command'
+import { UsageError } from '../../admin/command'
 import { bucketHost } from '../../bucket'
 import { keyPath } from '../../bucket/keys'
 import { ok, page } from '../../http/envelope'
@@ -78,7 +78,6 @@ export default defineModule({
       usage: '<piece.json>',
       summary: 'add a piece from a JSON file naming its three videos, optional pictures, and score pictures, an ABC notation file, a note list (notes, bpm, meter) or a MIDI file',
       async run(ctx, [file]) {
-        need([file], 1)
         const base = dirname(resolve(file))
         let p: PieceFile
         try {

@@ -1,37 +1,13 @@
 // Listening practice: a piece's melody for the practice page, and each user's stored results.
 import type { ListeningPiece, ListeningRecord } from '@tarvio/protocol'
-import type { Generated } from 'kysely'
 import type { ServiceContext } from '../../context'
 import { useCase } from '../../context'
-import type { Millis } from '../../db/schema'
 import { Refusal } from '../../refusal'
 import { melodyOf } from './melody'
-import './tables'
-
-/** One practice run: the marks per expected note ("g" right, "r" wrong, "m" missed) and the counts from them. */
-export interface KnowledgePracticeRecordsTable {
-  id: Generated<number>
-  user_id: number
-  piece_id: number
-  /** 50, 75 or 100 (% of the piece's tempo). */
-  tempo: number
-  marks: string
-  right_count: number
-  wrong_count: number
-  missed_count: number
-  /** Mean lateness of the right notes (negative: early). */
-  late_ms: number
-  created_at: Millis
-}
-
-declare module '../../db/schema' {
-  interface Database {
-    knowledge_practice_records: KnowledgePracticeRecordsTable
-  }
-}
+import * as pieces from './repository'
 
 async function notationOf(ctx: ServiceContext, pieceId: number): Promise<{ name: string; notation: string; demoAudio: string | null }> {
-  const r = await ctx.db.selectFrom('knowledge_pieces').select(['music_name', 'notation', 'demo_audio']).where('id', '=', pieceId).executeTakeFirst()
+  const r = await pieces.pieceById(ctx.db, pieceId)
   if (!r) throw new Refusal('知识点不存在')
   if (!r.notation) throw new Refusal('该曲目暂无可跟弹的乐谱')
   return { name: r.music_name, notation: r.notation, demoAudio: r.demo_audio }
@@ -51,27 +27,20 @@ export async function addListeningRecord(ctx: ServiceContext, userId: number, a:
   const { notes } = await melodyOf(p.notation)
   if (a.marks.length !== notes.length) throw new Refusal('练习结果与曲目不符', 400)
   if (count(a.marks, 'm') === notes.length) throw new Refusal('没有听到演奏，未保存')
-  return useCase(ctx, async (tc) => {
-    const r = await tc.db.insertInto('knowledge_practice_records').values({
-      user_id: userId, piece_id: a.pieceId, tempo: a.tempo, marks: a.marks, right_count: count(a.marks, 'g'),
-      wrong_count: count(a.marks, 'r'), missed_count: count(a.marks, 'm'), late_ms: a.lateMs, created_at: tc.clock.now(),
-    }).returning('id').executeTakeFirstOrThrow()
-    return r.id
-  })
+  return useCase(ctx, async (tc) => pieces.insertRun(tc.db, {
+    user_id: userId, piece_id: a.pieceId, tempo: a.tempo, marks: a.marks, right_count: count(a.marks, 'g'),
+    wrong_count: count(a.marks, 'r'), missed_count: count(a.marks, 'm'), late_ms: a.lateMs, created_at: tc.clock.now(),
+  }))
 }
 
 /** The user's own runs, newest first (of one piece when given). */
 export async function listPracticeRecords(ctx: ServiceContext, userId: number, pieceId: number | undefined, p: { offset: number; size: number }) {
-  let q = ctx.db.selectFrom('knowledge_practice_records as r').innerJoin('knowledge_pieces as k', 'k.id', 'r.piece_id').where('r.user_id', '=', userId)
-  if (pieceId !== undefined) q = q.where('r.piece_id', '=', pieceId)
-  const rows = await q.select(['r.id', 'r.piece_id', 'k.music_name', 'r.tempo', 'r.marks', 'r.right_count', 'r.wrong_count', 'r.missed_count', 'r.late_ms', 'r.created_at'])
-    .orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').offset(p.offset).limit(p.size).execute()
-  const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const { rows, total } = await pieces.runPage(ctx.db, userId, pieceId, p)
   return {
     rows: rows.map((r): ListeningRecord => ({
       id: r.id, pieceId: r.piece_id, musicName: r.music_name, tempo: r.tempo, total: r.marks.length, right: r.right_count,
       wrong: r.wrong_count, missed: r.missed_count, lateMs: r.late_ms, createTime: Number(r.created_at),
     })),
-    total: Number(n),
+    total,
   }
 }

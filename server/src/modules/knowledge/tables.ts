@@ -34,3 +34,25 @@ declare module '../../db/schema' {
     knowledge_pieces: KnowledgePiecesTable
   }
 }
+
+/** One practice run: the marks per expected note ("g" right, "r" wrong, "m" missed) and the counts from them. */
+export interface KnowledgePracticeRecordsTable {
+  id: Generated<number>
+  user_id: number
+  piece_id: number
+  /** 50, 75 or 100 (% of the piece's tempo). */
+  tempo: number
+  marks: string
+  right_count: number
+  wrong_count: number
+  missed_count: number
+  /** Mean lateness of the right notes (negative: early). */
+  late_ms: number
+  created_at: Millis
+}
+
+declare module '../../db/schema' {
+  interface Database {
+    knowledge_practice_records: KnowledgePracticeRecordsTable
+  }
+}

@@ -1,7 +1,7 @@
 import { littleMusician } from '@tarvio/protocol'
 import { littleMusicianArgs as A } from '@tarvio/protocol/args'
 import { littleMusicianResults as R } from '@tarvio/protocol/results'
-import { need, UsageError } from '../../admin/command'
+import { UsageError } from '../../admin/command'
 import { ok, page } from '../../http/envelope'
 import { idParam, route } from '../../http/route'
 import { defineModule } from '../types'
@@ -50,7 +50,6 @@ export default defineModule({
       usage: '<work id>',
       summary: 'hide a published work from every list but its author\'s',
       async run(ctx, [id]) {
-        need([id], 1)
         if (!/^[1-9][0-9]*$/.test(id)) throw new UsageError('the work id is a whole number')
         ctx.print(await hideWork(ctx, Number(id)) ? `work ${id} hidden` : `work ${id} is unknown or already hidden`)
       },

@@ -1,25 +1,11 @@
-import { live, type LiveStream } from '@tarvio/protocol'
+import { live } from '@tarvio/protocol'
 import { liveResults as R } from '@tarvio/protocol/results'
-import { need, UsageError } from '../../admin/command'
-import type { Executor } from '../../db/schema'
+import { UsageError } from '../../admin/command'
 import { ok } from '../../http/envelope'
 import { route } from '../../http/route'
 import { defineModule, type Seed } from '../types'
 import { migrations } from './migrations'
-import './tables'
-
-const streams = {
-  async add(q: Executor, s: { title: string; coverImg: string; startsAt: number }, at: number): Promise<number> {
-    const r = await q.insertInto('live_streams').values({ title: s.title, cover_img: s.coverImg, starts_at: s.startsAt, created_at: at })
-      .returning('id').executeTakeFirstOrThrow()
-    return r.id
-  },
-  async page(q: Executor, offset: number, limit: number): Promise<LiveStream[]> {
-    const rows = await q.selectFrom('live_streams').select(['id', 'title', 'cover_img']).orderBy('starts_at').orderBy('id')
-      .offset(offset).limit(limit).execute()
-    return rows.map((r) => ({ id: r.id, title: r.title, coverImg: r.cover_img }))
-  },
-}
+import { streams } from './repository'
 
 const demoLive: Seed = {
   name: 'demo-live',
@@ -43,7 +29,6 @@ export default defineModule({
       usage: '<title> <cover key> <yyyy-mm-ddThh:mm>',
       summary: 'list a planned live stream (the cover is a key already in the bucket)',
       async run(ctx, [title, cover, when]) {
-        need([title, cover, when], 3)
         const startsAt = Date.parse(when)
         if (Number.isNaN(startsAt)) throw new UsageError('the start is a date and time such as 2026-12-31T20:00')
         ctx.print(`live stream ${await streams.add(ctx.db, { title, coverImg: cover, startsAt }, ctx.clock.now())} listed`)

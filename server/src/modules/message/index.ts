@@ -1,7 +1,7 @@
 import { message } from '@tarvio/protocol'
 import { messageArgs as A } from '@tarvio/protocol/args'
 import { messageResults as R } from '@tarvio/protocol/results'
-import { need, UsageError } from '../../admin/command'
+import { UsageError } from '../../admin/command'
 import { users } from '../user/repository'
 import { ok, page } from '../../http/envelope'
 import { route } from '../../http/route'
@@ -65,7 +65,6 @@ export default defineModule({
       summary: 'send a message to a user (0 payment, 1 competition, 2 system)',
       options: { content: { type: 'string', default: '' } },
       async run(ctx, [phone, type, title], o) {
-        need([phone, type, title], 3)
         const user = await users.byPhone(ctx.db, phone)
         if (!user) throw new UsageError(`no account for ${phone}`)
         if (!['0', '1', '2'].includes(type)) throw new UsageError('the category is 0, 1 or 2')

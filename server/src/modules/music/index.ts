@@ -2,7 +2,7 @@ import { basename, extname } from 'node:path'
 import { music } from '@tarvio/protocol'
 import { musicArgs as A } from '@tarvio/protocol/args'
 import { musicResults as R } from '@tarvio/protocol/results'
-import { need, UsageError } from '../../admin/command'
+import { UsageError } from '../../admin/command'
 import { ok, page } from '../../http/envelope'
 import { route } from '../../http/route'
 import { defineModule } from '../types'
@@ -64,7 +64,6 @@ export default defineModule({
       summary: 'add a collection (0 grade-exam pieces, 1 scales, 2 stories) with its tracks from files; durations are read from the files',
       options: { subhead: { type: 'string', default: '' }, grade: { type: 'string' }, titles: { type: 'string' } },
       async run(ctx, [type, title, cover, ...audio], o) {
-        need([type, title, cover, audio[0]], 4)
         if (!['0', '1', '2'].includes(type)) throw new UsageError('the music type is 0, 1 or 2')
         const musicType = Number(type) as MusicType
         const titles = typeof o.titles === 'string' ? o.titles.split('|') : []

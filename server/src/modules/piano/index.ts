@@ -1,6 +1,6 @@
 import { piano } from '@tarvio/protocol'
 import { pianoResults as R } from '@tarvio/protocol/results'
-import { need, UsageError } from '../../admin/command'
+import { UsageError } from '../../admin/command'
 import { ok, page } from '../../http/envelope'
 import { idParam, route } from '../../http/route'
 import { defineModule } from '../types'
@@ -39,7 +39,6 @@ export default defineModule({
         intro: { type: 'string', default: '' }, episode: { type: 'string', multiple: true },
       },
       async run(ctx, [kindText, title, file], o) {
-        need([kindText, title, file], 3)
         if (!['0', '1', '2'].includes(kindText)) throw new UsageError('the kind is 0, 1 or 2')
         const kind = videoKind(kindText)
         const price = Number(o.price)

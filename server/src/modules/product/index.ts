@@ -1,7 +1,6 @@
 import { product } from '@tarvio/protocol'
 import { productArgs as A } from '@tarvio/protocol/args'
 import { productResults as R } from '@tarvio/protocol/results'
-import { need } from '../../admin/command'
 import { page } from '../../http/envelope'
 import { route } from '../../http/route'
 import { defineModule } from '../types'
@@ -27,7 +26,6 @@ export default defineModule({
       usage: '<orderNo>',
       summary: 'mark an order paid, as a verified payment notice does (development and support)',
       async run(ctx, [no]) {
-        need([no], 1)
         const { already } = await markOrderPaid(ctx, no)
         ctx.print(already ? `order ${no} was already paid` : `order ${no} paid`)
       },

@@ -4,6 +4,8 @@ import type { ServiceContext, TxContext } from '../../context'
 import { useCase } from '../../context'
 import { Refusal } from '../../refusal'
 import type { ReceivedNotice } from '../../channels/payment/notices'
+import * as stages from '../stage/repository'
+import * as works from '../works/repository'
 import { bookTitle, type OrderKind, type OrdersTable, type OrderStatus } from './tables'
 
 type Page = { offset: number; size: number }
@@ -50,15 +52,17 @@ export async function ledgerOrders(ctx: ServiceContext, f: OrderFilter, page: Pa
   if (f.to !== undefined) base = base.where('orders.created_at', '<', f.to)
   const t = (f.text ?? '').trim()
   if (t) base = base.where((eb) => eb.or([eb('orders.order_no', '=', t), eb('users.phone', '=', t)]))
-  const rows = await base
-    .leftJoin('competitions', 'competitions.id', 'orders.competition_id')
-    .leftJoin('works', 'works.id', 'orders.work_id')
+  const found = await base
     .leftJoin('refunds', 'refunds.order_id', 'orders.id')
-    .select(['orders.order_no', 'orders.user_id', 'users.phone', 'orders.kind', 'orders.competition_type', 'orders.popularity', 'orders.amount_cents',
+    .select(['orders.order_no', 'orders.user_id', 'users.phone', 'orders.kind', 'orders.competition_id', 'orders.work_id', 'orders.competition_type', 'orders.popularity', 'orders.amount_cents',
       'orders.pay_type', 'orders.channel', 'orders.transaction_id', 'orders.status', 'orders.created_at', 'orders.paid_at',
-      'competitions.name as competition_name', 'works.works_name',
       'refunds.amount_cents as refund_cents', 'refunds.channel_refund_id', 'refunds.reason as refund_reason', 'refunds.created_at as refunded_at'])
     .orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc').offset(page.offset).limit(page.size).execute()
+  const names = await stages.competitionNames(ctx.db, found.map((r) => r.competition_id))
+  const cards = await works.workCards(ctx.db, found.map((r) => r.work_id))
+  const rows = found.map((r) => ({
+    ...r, competition_name: names.get(r.competition_id) ?? null, works_name: r.work_id === null ? null : cards.get(r.work_id)?.works_name ?? null,
+  }))
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   return {
     total: Number(n),

@@ -8,6 +8,8 @@ import type { Settled, VerifiedPayment, VerifiedRefund } from '../../channels/pa
 import { lockKey } from '../../db'
 import { refundOrder } from './ledger'
 import './tables'
+import * as stages from '../stage/repository'
+import * as works from '../works/repository'
 
 export interface NewOrder {
   userId: number
@@ -198,14 +200,18 @@ export async function refundPayment(ctx: ServiceContext, r: VerifiedRefund): Pro
 /** A page of the user's own orders that took money (paid, or refunded since), newest first. */
 export async function listOrders(ctx: ServiceContext, userId: number, page: { offset: number; size: number }): Promise<{ rows: OrderRecord[]; total: number }> {
   const mine = ctx.db.selectFrom('orders').where('orders.user_id', '=', userId).where('orders.status', 'in', ['paid', 'refunded'])
-  const rows = await mine
-    .leftJoin('competitions', 'competitions.id', 'orders.competition_id')
-    .leftJoin('works', 'works.id', 'orders.work_id')
-    .select(['orders.order_no', 'orders.kind', 'orders.competition_type', 'orders.amount_cents', 'orders.popularity', 'orders.status',
-      'orders.created_at', 'competitions.name as competition_name', 'competitions.cover as competition_cover',
-      'works.works_name', 'works.cover as work_cover'])
+  const found = await mine
+    .select(['orders.order_no', 'orders.kind', 'orders.competition_id', 'orders.work_id', 'orders.competition_type', 'orders.amount_cents', 'orders.popularity', 'orders.status',
+      'orders.created_at'])
     .orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc')
     .offset(page.offset).limit(page.size).execute()
+  const competitions = await stages.competitionsByIds(ctx.db, found.map((r) => r.competition_id))
+  const cards = await works.workCards(ctx.db, found.map((r) => r.work_id))
+  const rows = found.map((r) => {
+    const c = competitions.get(r.competition_id)
+    const w = r.work_id === null ? undefined : cards.get(r.work_id)
+    return { ...r, competition_name: c?.name ?? null, competition_cover: c?.cover ?? null, works_name: w?.works_name ?? null, work_cover: w?.cover ?? null }
+  })
   const { n } = await mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   return {
     total: Number(n),

@@ -2,7 +2,8 @@ import type { Kysely, Migration } from 'kysely'
 import type { ServiceContext } from '../../context'
 import { useCase } from '../../context'
 import { Refusal } from '../../refusal'
-import { addQuestion, type NewQuestion } from './service'
+import * as bank from './repository'
+import { addQuestion, checkQuestion, type NewQuestion } from './service'
 import type { QuizType } from './tables'
 
 declare module './tables' {
@@ -25,16 +26,10 @@ export const contentMigrations: Record<string, Migration> = {
 
 /** The question bank of a quiz type (hidden ones too), newest first, with the options. */
 export async function questionBank(ctx: ServiceContext, f: { type?: QuizType }, page: { offset: number; size: number }) {
-  let base = ctx.db.selectFrom('questions')
-  if (f.type !== undefined) base = base.where('quiz_type', '=', f.type)
-  const rows = await base.selectAll().orderBy('id', 'desc').offset(page.offset).limit(page.size).execute()
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const options = rows.length
-    ? await ctx.db.selectFrom('question_options').select(['question_id', 'content', 'correct']).where('question_id', 'in', rows.map((r) => r.id))
-      .orderBy('question_id').orderBy('position').execute()
-    : []
+  const { rows, total } = await bank.questionPage(ctx.db, f.type, page)
+  const options = await bank.optionsOf(ctx.db, rows.map((r) => r.id))
   return {
-    total: Number(n),
+    total,
     rows: rows.map((r) => ({
       id: r.id, type: r.quiz_type, content: r.content, hidden: r.hidden === 1,
       options: options.filter((o) => o.question_id === r.id).map((o) => ({ content: o.content, correct: o.correct === 1 })),
@@ -46,25 +41,21 @@ export const createQuestion = (ctx: ServiceContext, q: NewQuestion) => addQuesti
 
 /** Replaces a question's text and options (same checks as a new one). */
 export async function editQuestion(ctx: ServiceContext, id: number, q: Omit<NewQuestion, 'type'>) {
-  if (!q.content.trim()) throw new Refusal('题目不能为空')
-  if (q.options.length < 2) throw new Refusal('至少两个选项')
-  if (q.options.filter((o) => o.correct).length !== 1) throw new Refusal('须有且只有一个正确选项')
+  checkQuestion(q)
   return useCase(ctx, async (tc) => {
-    const before = await tc.db.selectFrom('questions').select(['content']).where('id', '=', id).executeTakeFirst()
-    if (!before) throw new Refusal('题目不存在')
-    await tc.db.updateTable('questions').set({ content: q.content.trim() }).where('id', '=', id).execute()
-    await tc.db.deleteFrom('question_options').where('question_id', '=', id).execute()
-    await tc.db.insertInto('question_options')
-      .values(q.options.map((o, i) => ({ question_id: id, position: i, content: o.content.trim(), correct: o.correct ? 1 : 0 }))).execute()
-    return { before, after: { content: q.content.trim(), options: q.options } }
+    const found = await bank.questionById(tc.db, id)
+    if (!found) throw new Refusal('题目不存在')
+    await bank.updateQuestion(tc.db, id, { content: q.content.trim() })
+    await bank.setOptions(tc.db, id, q.options.map((o) => ({ content: o.content.trim(), correct: !!o.correct })))
+    return { before: { content: found.content }, after: { content: q.content.trim(), options: q.options } }
   })
 }
 
 export async function hideQuestion(ctx: ServiceContext, id: number, hidden: boolean) {
   return useCase(ctx, async (tc) => {
-    const before = await tc.db.selectFrom('questions').select('hidden').where('id', '=', id).executeTakeFirst()
+    const before = await bank.questionById(tc.db, id)
     if (!before) throw new Refusal('题目不存在')
-    await tc.db.updateTable('questions').set({ hidden: hidden ? 1 : 0 }).where('id', '=', id).execute()
+    await bank.updateQuestion(tc.db, id, { hidden: hidden ? 1 : 0 })
     return { before: { hidden: before.hidden === 1 }, after: { hidden } }
   })
 }

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises'
 import { questions } from '@tarvio/protocol'
 import { questionsArgs as A } from '@tarvio/protocol/args'
 import { questionsResults as R } from '@tarvio/protocol/results'
-import { need, UsageError } from '../../admin/command'
+import { UsageError } from '../../admin/command'
 import { useCase } from '../../context'
 import { ok } from '../../http/envelope'
 import { route } from '../../http/route'
@@ -31,7 +31,6 @@ export default defineModule({
       usage: '<questions.json>',
       summary: 'add quiz questions from a JSON list of { type: 0|1, content, options: [{ content, correct }] }',
       async run(ctx, [file]) {
-        need([file], 1)
         let list: NewQuestion[]
         try {
           list = JSON.parse(await readFile(file, 'utf8')) as NewQuestion[]

@@ -2,7 +2,7 @@ import type { ScoreRecord, Task } from '@tarvio/protocol'
 import type { ServiceContext } from '../../context'
 import { useCase } from '../../context'
 import type { Executor } from '../../db/schema'
-import './tables'
+import * as ledger from './repository'
 
 /** The calendar day in China time, "YYYY-MM-DD". */
 export function chinaDay(now: number): string {
@@ -12,8 +12,7 @@ export function chinaDay(now: number): string {
 const dayStart = (now: number) => Date.parse(chinaDay(now) + 'T00:00:00+08:00')
 
 export async function totalPoints(q: Executor, userId: number): Promise<number> {
-  const row = await q.selectFrom('score_records').select((eb) => eb.fn.sum<number>('score').as('n')).where('user_id', '=', userId).executeTakeFirst()
-  return Number(row?.n ?? 0)
+  return ledger.pointsOf(q, userId)
 }
 
 /** Awards points once per cause (`sourceKey`); gives whether this call awarded them. */
@@ -21,12 +20,7 @@ export async function addPoints(
   ctx: ServiceContext,
   p: { userId: number; taskId?: number | null; description: string; score: number; sourceKey: string },
 ): Promise<boolean> {
-  return useCase(ctx, async (tc) => {
-    const row = await tc.db.insertInto('score_records').values({
-      user_id: p.userId, task_id: p.taskId ?? null, description: p.description, score: p.score, source_key: p.sourceKey, created_at: tc.clock.now(),
-    }).onConflict((oc) => oc.column('source_key').doNothing()).returning('id').executeTakeFirst()
-    return row !== undefined
-  })
+  return useCase(ctx, async (tc) => ledger.addRecord(tc.db, { ...p, taskId: p.taskId ?? null, at: tc.clock.now() }))
 }
 
 /**
@@ -36,7 +30,7 @@ export async function addPoints(
  */
 export async function completeTask(ctx: ServiceContext, userId: number, taskId: number): Promise<boolean> {
   return useCase(ctx, async (tc) => {
-    const task = await tc.db.selectFrom('score_tasks').selectAll().where('id', '=', taskId).executeTakeFirst()
+    const task = await ledger.taskById(tc.db, taskId)
     if (!task) return false
     const now = tc.clock.now()
     const period = task.period === 'day' ? chinaDay(now) : 'ever'
@@ -51,18 +45,13 @@ export async function completeTask(ctx: ServiceContext, userId: number, taskId: 
 }
 
 async function finishedCount(q: Executor, userId: number, taskId: number, period: string, now: number): Promise<number> {
-  let query = q.selectFrom('score_records').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('task_id', '=', taskId)
-  if (period === 'day') query = query.where('created_at', '>=', dayStart(now))
-  return Number((await query.executeTakeFirstOrThrow()).n)
+  return ledger.completions(q, userId, taskId, period === 'day' ? dayStart(now) : null)
 }
 
 /** The tasks in order with the user's completions in each task's current period. */
 export async function taskList(ctx: ServiceContext, userId: number): Promise<Task[]> {
-  const tasks = await ctx.db.selectFrom('score_tasks').selectAll().orderBy('sort').orderBy('id').execute()
-  const now = ctx.clock.now()
-  const counts = await ctx.db.selectFrom('score_records')
-    .select(['task_id', (eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.countAll<number>().filterWhere('created_at', '>=', dayStart(now)).as('today')])
-    .where('user_id', '=', userId).where('task_id', 'is not', null).groupBy('task_id').execute()
+  const tasks = await ledger.tasksInOrder(ctx.db)
+  const counts = await ledger.completionsByTask(ctx.db, userId, dayStart(ctx.clock.now()))
   const by = new Map(counts.map((c) => [Number(c.task_id), c]))
   return tasks.map((t) => {
     const c = by.get(t.id)
@@ -71,8 +60,6 @@ export async function taskList(ctx: ServiceContext, userId: number): Promise<Tas
 }
 
 export async function scoreRecords(ctx: ServiceContext, userId: number, page: { offset: number; size: number }): Promise<{ rows: ScoreRecord[]; total: number }> {
-  const rows = await ctx.db.selectFrom('score_records').select(['description', 'created_at', 'score'])
-    .where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').offset(page.offset).limit(page.size).execute()
-  const { n } = await ctx.db.selectFrom('score_records').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
-  return { rows: rows.map((r) => ({ description: r.description, createTime: r.created_at, score: r.score })), total: Number(n) }
+  const { rows, total } = await ledger.recordPage(ctx.db, userId, page)
+  return { rows: rows.map((r) => ({ description: r.description, createTime: r.created_at, score: r.score })), total }
 }

@@ -1,6 +1,6 @@
 import { createInterface } from 'node:readline'
 import { Writable } from 'node:stream'
-import { need, UsageError } from '../../admin/command'
+import { UsageError } from '../../admin/command'
 import { ROLES, ROLE_NAMES } from '../../admin/api/roles'
 import { Refusal } from '../../refusal'
 import { defineModule } from '../types'
@@ -40,7 +40,6 @@ export default defineModule({
       summary: 'make a console account; the password comes from TARVIO_STAFF_PASSWORD or is typed',
       options: { role: { type: 'string', multiple: true }, name: { type: 'string' } },
       async run(ctx, [username], o) {
-        need([username], 1)
         const roles = ([] as string[]).concat((o.role as unknown as string[] | undefined) ?? [])
         if (roles.length === 0) throw new UsageError('give at least one --role')
         const bad = roles.find((r) => !(ROLE_NAMES as readonly string[]).includes(r))

@@ -1,7 +1,7 @@
 import { teacher } from '@tarvio/protocol'
 import { teacherArgs as A } from '@tarvio/protocol/args'
 import { teacherResults as R } from '@tarvio/protocol/results'
-import { need, UsageError } from '../../admin/command'
+import { UsageError } from '../../admin/command'
 import { ok, page } from '../../http/envelope'
 import { idParam, route } from '../../http/route'
 import { users } from '../user/repository'
@@ -49,7 +49,6 @@ export default defineModule({
       summary: 'approve a certification, or reject it with a reason; the applicant gets a system message',
       options: { reason: { type: 'string', default: '' } },
       async run(ctx, [phone, decision], o) {
-        need([phone, decision], 2)
         if (decision !== 'approve' && decision !== 'reject') throw new UsageError('the decision is approve or reject')
         const reason = String(o.reason).trim()
         if (decision === 'reject' && !reason) throw new UsageError('a rejection needs --reason')

@@ -1,7 +1,7 @@
 import { user } from '@tarvio/protocol'
 import { userArgs as A } from '@tarvio/protocol/args'
 import { userResults as R } from '@tarvio/protocol/results'
-import { need, UsageError } from '../../admin/command'
+import { UsageError } from '../../admin/command'
 import { readOutbox } from '../../channels/sms/sandbox'
 import { CODE } from '../../refusal'
 import { ok, page, refuse } from '../../http/envelope'
@@ -83,7 +83,6 @@ export default defineModule({
       summary: 'create an account (or set the password and nickname of an existing one)',
       options: { password: { type: 'string' }, name: { type: 'string' } },
       async run(ctx, [phone], o) {
-        need([phone], 1)
         if (!/^1\d{10}$/.test(phone)) throw new UsageError('the phone number is 11 digits starting with 1')
         const password = typeof o.password === 'string' ? o.password : undefined
         if (password !== undefined && !/^[A-Za-z0-9]{6,16}$/.test(password)) throw new UsageError('a password is 6–16 letters and digits')

@@ -26,6 +26,13 @@ export const users = {
     return q.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
   },
 
+  /** The accounts of the ids given, by id (unknown ids are left out). */
+  async byIds(q: Executor, ids: (number | null)[]): Promise<Map<number, UserRow>> {
+    const wanted = [...new Set(ids.filter((i): i is number => i !== null))]
+    if (!wanted.length) return new Map()
+    return new Map((await q.selectFrom('users').selectAll().where('id', 'in', wanted).execute()).map((u) => [u.id, u]))
+  },
+
   /** The account of `phone`, made when there is none; safe when two logins race for a new number. */
   async ensure(q: Executor, phone: string, now: number, userName: string): Promise<UserRow> {
     await q.insertInto('users')

@@ -3,7 +3,7 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import { version } from '@tarvio/protocol'
 import { versionArgs as A } from '@tarvio/protocol/args'
 import { versionResults as R } from '@tarvio/protocol/results'
-import { need, UsageError } from '../../admin/command'
+import { UsageError } from '../../admin/command'
 import { ok } from '../../http/envelope'
 import { route } from '../../http/route'
 import { defineModule } from '../types'
@@ -35,7 +35,6 @@ export default defineModule({
       summary: 'make a resource package of a web build (the app\'s own new build), to publish with version:publish --type 1',
       options: { 'version-code': { type: 'string' }, version: { type: 'string', default: '' } },
       async run(ctx, [dir, out], o) {
-        need([dir, out], 2)
         if (typeof o['version-code'] !== 'string' || !/^\d+$/.test(o['version-code'])) throw new UsageError('--version-code: a whole number above the installed one')
         const bytes = await packBuild(dir, { versionCode: Number(o['version-code']), version: String(o.version ?? '') })
         writeFileSync(out, bytes)
@@ -47,7 +46,6 @@ export default defineModule({
       summary: 'publish a version: apps with a lower version code are offered the update (type 0 package, 1 resource package); the file gives its SHA-256 and size, which apps check before installing',
       options: { type: { type: 'string', default: '0' }, content: { type: 'string' }, 'content-file': { type: 'string' }, file: { type: 'string' } },
       async run(ctx, [code, address], o) {
-        need([code, address], 2)
         const content = typeof o['content-file'] === 'string' ? readFileSync(o['content-file'], 'utf8') : String(o.content ?? '')
         if (!/^\d+$/.test(code)) throw new UsageError('the version code is a whole number')
         if (typeof o.file !== 'string') throw new UsageError('--file: the package, so apps can check what they download')

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
-import { issueFor, listCertificates, revokeCertificate, winnersWithout } from '../../../modules/competition/certificateRevoke'
+import { issueFor, listCertificates, revokeCertificate, winnersWithout } from '../../../modules/certificates/certificateRevoke'
 import { adminRoute } from '../route'
 import { audit } from '../audit'
 import { PageQuery, Paged } from '../schemas'

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox'
+import { latestCompetitions } from '../../../modules/stage/repository'
 import type { FastifyInstance } from 'fastify'
-import { popularityBoard, voidEntries, workEntries } from '../../../modules/competition/popularity'
+import { popularityBoard, voidEntries, workEntries } from '../../../modules/works/popularity'
 import { adminRoute } from '../route'
 import { audit } from '../audit'
 import { IdParams, PageQuery, Paged } from '../schemas'
@@ -30,7 +31,7 @@ export async function popularityRoutes(app: FastifyInstance): Promise<void> {
     method: 'GET', path: '/popularity/competitions', can: 'popularity.view',
     response: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), competitionType: Type.Integer() })),
   }, async (_call, ctx) => {
-    const rows = await ctx.db.selectFrom('competitions').select(['id', 'name', 'competition_type']).orderBy('id', 'desc').limit(100).execute()
+    const rows = await latestCompetitions(ctx.db, 100)
     return rows.map((r) => ({ id: r.id, name: r.name, competitionType: r.competition_type }))
   })
 

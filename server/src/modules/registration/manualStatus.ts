@@ -1,6 +1,8 @@
 import { useCase, type ServiceContext } from '../../context'
 import { CODE, Refusal } from '../../refusal'
+import * as works from '../works/repository'
 import { registrationMachine, type RegistrationEvent } from './machine'
+import * as registrations from './repository'
 import { completeFromSavedForm } from './service'
 
 /** What each move means to an organiser making it by hand. */
@@ -29,7 +31,7 @@ export async function moveRegistration(ctx: ServiceContext, registrationId: numb
   const why = reason.trim()
   if (!why || [...why].length > 200) throw new Refusal('请填写1-200字的原因', CODE.badInput)
   return useCase(ctx, async (tc) => {
-    const reg = await tc.db.selectFrom('registrations').select(['id', 'apply_status']).where('id', '=', registrationId).executeTakeFirst()
+    const reg = await registrations.registrationById(tc.db, registrationId)
     if (!reg) throw new Refusal('报名不存在', CODE.notFound)
     if (event === 'informationComplete') {
       // The app's own step (complete form, group, competition number), never a bare change of status.
@@ -38,8 +40,7 @@ export async function moveRegistration(ctx: ServiceContext, registrationId: numb
       return { before: { status: 0 }, after: { status: 1, event, reason: why } }
     }
     if (registrationMachine.table[event].to === 2) {
-      const work = await tc.db.selectFrom('works').select('id').where('registration_id', '=', reg.id).where('challenge_id', '=', 0).executeTakeFirst()
-      if (!work) throw new Refusal('该报名还没有上传作品')
+      if (!(await works.workOf(tc.db, reg.id, 0))) throw new Refusal('该报名还没有上传作品')
     }
     const from = await registrationMachine.apply(tc.db, { table: 'registrations', column: 'apply_status', key: { id: reg.id } }, event, { updated_at: tc.clock.now() })
     const to = registrationMachine.table[event].to

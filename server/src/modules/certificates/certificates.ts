@@ -6,7 +6,9 @@ import type { TxContext } from '../../context'
 import type { Executor } from '../../db/schema'
 import type { Settings } from '../../settings'
 import { chinaDay } from '../score/service'
-import './consoleTables'
+import * as registrations from '../registration/repository'
+import * as stages from '../stage/repository'
+import * as certificates from './repository'
 
 // Debian's fonts-noto-cjk; the first face of the collection holds the simplified Chinese glyphs.
 const FONT_FILES = [
@@ -102,14 +104,13 @@ export async function renderCertificate(c: Certified, url: string): Promise<Buff
 
 /** Makes an award's certificate once: the signed record, the picture in the bucket, and the message. */
 export async function issueCertificate(tc: TxContext, awardWinnerId: number): Promise<string> {
-  const existing = await tc.db.selectFrom('certificates').select('serial').where('award_winner_id', '=', awardWinnerId).executeTakeFirst()
-  if (existing) return existing.serial
-  const row = await tc.db.selectFrom('award_winners')
-    .innerJoin('awards', 'awards.id', 'award_winners.award_id')
-    .innerJoin('competitions', 'competitions.id', 'awards.competition_id')
-    .innerJoin('registrants', 'registrants.registration_id', 'award_winners.registration_id')
-    .select(['award_winners.user_id', 'awards.award_name', 'competitions.name as competition_name', 'registrants.name'])
-    .where('award_winners.id', '=', awardWinnerId).executeTakeFirstOrThrow()
+  const existing = await certificates.serialOfWinner(tc.db, awardWinnerId)
+  if (existing) return existing
+  const won = await certificates.winnerWithAward(tc.db, awardWinnerId)
+  const competition = won && await stages.competitionRow(tc.db, won.competition_id)
+  const registrant = won && await registrations.registrantOf(tc.db, won.registration_id)
+  if (!won || !competition || !registrant) throw new Error(`award winner ${awardWinnerId} has no award, competition or registrant`)
+  const row = { user_id: won.user_id, award_name: won.award_name, competition_name: competition.name, name: registrant.name }
   const issuedOn = chinaDay(tc.clock.now())
   const serial = `TV${issuedOn.slice(0, 4)}${randomBytes(5).toString('hex').toUpperCase()}`
   const certified: Certified = { serial, name: row.name, award: row.award_name, competition: row.competition_name, issuedOn }
@@ -117,10 +118,10 @@ export async function issueCertificate(tc: TxContext, awardWinnerId: number): Pr
   const file = join(tc.settings.bucketDir, key)
   mkdirSync(dirname(file), { recursive: true })
   writeFileSync(file, await renderCertificate(certified, verifyUrl(tc.settings, serial)))
-  await tc.db.insertInto('certificates').values({
+  await certificates.insertCertificate(tc.db, {
     serial, award_winner_id: awardWinnerId, user_id: row.user_id, registrant_name: row.name, competition_name: row.competition_name,
     award_name: row.award_name, issued_on: issuedOn, picture: key, signature: signCertified(tc.settings, certified), created_at: tc.clock.now(),
-  }).execute()
+  })
   await tc.emit('certificate.issued', { userId: row.user_id, serial, competitionName: row.competition_name, awardName: row.award_name })
   return serial
 }
@@ -130,7 +131,7 @@ const escape = (t: string) => t.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0
 /** The public verification page: genuine or not, and what it certifies — name, award, competition, nothing else. */
 export async function verificationPage(q: Executor, settings: Settings, serial: string): Promise<{ status: number; html: string }> {
   const row = /^TV[0-9]{4}[0-9A-F]{10}$/.test(serial)
-    ? await q.selectFrom('certificates').selectAll().where('serial', '=', serial).executeTakeFirst()
+    ? await certificates.certificateBySerial(q, serial)
     : undefined
   const genuine = row !== undefined && verifyCertified(settings, {
     serial: row.serial, name: row.registrant_name, award: row.award_name, competition: row.competition_name, issuedOn: row.issued_on,

@@ -1,11 +1,13 @@
-import './consoleTables'
 import '../product/ledgerTables'
 import type { ServiceContext, TxContext } from '../../context'
 import { useCase } from '../../context'
 import type { Executor } from '../../db/schema'
 import { Refusal } from '../../refusal'
+import * as registrations from '../registration/repository'
+import { users } from '../user/repository'
+import * as works from './repository'
+import { recountWork } from './repository'
 import type { LedgerKind } from './tables'
-import { viewsOf } from './workViews'
 
 const DAY = 86_400_000
 const MINUTE = 60_000
@@ -44,14 +46,12 @@ export interface BurstFlag {
 
 export interface Window { competitionId: number; from: number; to: number }
 
-/** Audition (or event) works that rank: approved, in ranking order. */
+/** Audition (or event) works that rank: approved, in ranking order, with their numbers and names. */
 async function rankedWorks(q: Executor, competitionId: number) {
-  return q.selectFrom('works')
-    .innerJoin('registrations', 'registrations.id', 'works.registration_id')
-    .leftJoin('registrants', 'registrants.registration_id', 'works.registration_id')
-    .select(['works.id', 'works.works_name', 'works.popularity_number', 'registrations.competition_no', 'registrants.name'])
-    .where('works.competition_id', '=', competitionId).where('works.challenge_id', '=', 0).where('works.works_status', '=', 2)
+  const rows = await works.rankedWorks(q, competitionId).select(['works.id', 'works.registration_id', 'works.works_name', 'works.popularity_number'])
     .orderBy('works.popularity_number', 'desc').orderBy('works.id').execute()
+  const who = await registrations.numbers(q, rows.map((r) => r.registration_id))
+  return rows.map((r) => ({ ...r, competition_no: who.get(r.registration_id)?.competitionNo ?? '', name: who.get(r.registration_id)?.name ?? null }))
 }
 
 /**
@@ -63,11 +63,13 @@ export async function detectBursts(
 ): Promise<BurstFlag[]> {
   const n = rule.picks ?? ctx.settings.burstPicks
   const span = (rule.minutes ?? ctx.settings.burstMinutes) * MINUTE
-  const entries = await ctx.db.selectFrom('popularity_ledger as l').innerJoin('users as u', 'u.id', 'l.user_id')
-    .select(['l.id', 'l.work_id', 'l.user_id', 'l.created_at', 'l.client_address', 'u.created_at as joined', 'u.phone'])
-    .where('l.competition_id', '=', w.competitionId).where('l.kind', '=', 'pick').where('l.voided_at', 'is', null)
-    .where('l.created_at', '>=', w.from).where('l.created_at', '<', w.to)
-    .orderBy('l.created_at').orderBy('l.id').execute()
+  const picks = await works.picksIn(ctx.db, w.competitionId, w.from, w.to)
+  const accounts = await users.byIds(ctx.db, picks.map((p) => p.user_id))
+  // Only PICKs of accounts that exist: who joined when, and their phone.
+  const entries = picks.flatMap((p) => {
+    const u = p.user_id === null ? undefined : accounts.get(p.user_id)
+    return u ? [{ ...p, joined: u.created_at, phone: u.phone }] : []
+  })
   type Entry = (typeof entries)[number]
   const groups = new Map<string, { workId: number; kind: BurstFlag['kind']; address: string; rows: Entry[] }>()
   const add = (key: string, g: { workId: number; kind: BurstFlag['kind']; address: string }, e: Entry) => {
@@ -106,14 +108,12 @@ export async function popularityBoard(
   if (!(w.to > w.from) || !(w.bucketMinutes >= 1)) throw new Refusal('时间范围有误')
   const bucketMs = w.bucketMinutes * MINUTE
   if ((w.to - w.from) / bucketMs > 500) throw new Refusal('时间段过多，请放大间隔')
-  const works = await rankedWorks(ctx.db, w.competitionId)
-  const ledger = await ctx.db.selectFrom('popularity_ledger').select(['work_id', 'kind', 'created_at', 'voided_at'])
-    .where('competition_id', '=', w.competitionId).where('kind', 'in', ['pick', 'gift', 'share'])
-    .where('created_at', '>=', w.from).where('created_at', '<', w.to).execute()
+  const ranked = await rankedWorks(ctx.db, w.competitionId)
+  const ledger = await works.countedIn(ctx.db, w.competitionId, w.from, w.to)
   const flags = await detectBursts(ctx, w)
   const flagged = new Set(flags.map((f) => f.workId))
   const count = Math.ceil((w.to - w.from) / bucketMs)
-  const byWork = new Map(works.map((r, i) => [r.id, {
+  const byWork = new Map(ranked.map((r, i) => [r.id, {
     workId: r.id, worksName: r.works_name, competitionNo: r.competition_no ?? '', userName: r.name ?? '', rank: i + 1,
     popularity: r.popularity_number, picks: 0, gifts: 0, shares: 0, voided: 0, flagged: flagged.has(r.id),
     buckets: Array.from({ length: count }, (_, k) => ({ at: w.from + k * bucketMs, picks: 0, gifts: 0, shares: 0 })),
@@ -144,47 +144,28 @@ export async function voidEntries(ctx: ServiceContext, ids: number[], reason: st
   if (!why) throw new Refusal('请填写作废理由')
   if (!ids.length) throw new Refusal('请选择要作废的记录')
   return useCase(ctx, async (tc) => {
-    const rows = await tc.db.selectFrom('popularity_ledger').select(['id', 'work_id'])
-      .where('id', 'in', ids).where('voided_at', 'is', null).execute()
+    const rows = await works.unvoided(tc.db, ids)
     if (!rows.length) throw new Refusal('没有可作废的记录')
     const voided = rows.map((r) => r.id)
-    await tc.db.updateTable('popularity_ledger').set({ voided_at: tc.clock.now(), void_reason: why })
-      .where('id', 'in', voided).where('voided_at', 'is', null).execute()
-    const works: VoidResult['works'] = []
+    await works.voidWhere(tc.db, { ids: voided }, tc.clock.now(), why)
+    const touched: VoidResult['works'] = []
     for (const workId of [...new Set(rows.map((r) => r.work_id))].sort((a, b) => a - b)) {
-      const before = await tc.db.selectFrom('works').select('popularity_number').where('id', '=', workId).executeTakeFirstOrThrow()
-      const after = await recountWork(tc.db, workId)
-      works.push({ workId, before: before.popularity_number, after })
+      const before = (await works.workById(tc.db, workId))!.popularity_number
+      touched.push({ workId, before, after: await recountWork(tc.db, workId) })
     }
-    return { voided, works }
+    return { voided, works: touched }
   })
-}
-
-/** One work's counters from its entries that are not void; answers the popularity. */
-export async function recountWork(q: Executor, workId: number): Promise<number> {
-  const sums = await q.selectFrom('popularity_ledger')
-    .select([
-      (eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.val(0)).as('popularity'),
-      (eb) => eb.fn.countAll<number>().filterWhere('kind', '=', 'share').as('shares'),
-    ]).where('work_id', '=', workId).where('voided_at', 'is', null).executeTakeFirstOrThrow()
-  const popularity = Number(sums.popularity)
-  await q.updateTable('works').set({ popularity_number: popularity, views_number: await viewsOf(q, workId), share_number: Number(sums.shares) })
-    .where('id', '=', workId).execute()
-  return popularity
 }
 
 /** The entries of one work in the window (newest first), for the board's detail; phones masked. */
 export async function workEntries(ctx: ServiceContext, workId: number, w: { from: number; to: number }, page: { offset: number; size: number }) {
-  const base = ctx.db.selectFrom('popularity_ledger as l').leftJoin('users as u', 'u.id', 'l.user_id')
-    .where('l.work_id', '=', workId).where('l.kind', 'in', ['pick', 'gift', 'share'])
-    .where('l.created_at', '>=', w.from).where('l.created_at', '<', w.to)
-  const rows = await base.select(['l.id', 'l.kind', 'l.amount', 'l.user_id', 'u.phone', 'u.created_at as joined', 'l.client_address', 'l.created_at', 'l.voided_at', 'l.void_reason'])
-    .orderBy('l.created_at', 'desc').orderBy('l.id', 'desc').offset(page.offset).limit(page.size).execute()
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const { rows, total } = await works.workEntryPage(ctx.db, workId, w.from, w.to, page)
+  const accounts = await users.byIds(ctx.db, rows.map((r) => r.user_id))
   return {
-    total: Number(n),
-    rows: rows.map((r) => ({
-      id: r.id, kind: r.kind, amount: r.amount, userId: r.user_id, phone: r.phone ? maskPhone(r.phone) : '', joinedAt: r.joined === null ? null : Number(r.joined),
+    total,
+    rows: rows.map((r) => ({ ...r, account: r.user_id === null ? undefined : accounts.get(r.user_id) })).map((r) => ({
+      id: r.id, kind: r.kind, amount: r.amount, userId: r.user_id, phone: r.account?.phone ? maskPhone(r.account.phone) : '',
+      joinedAt: r.account ? Number(r.account.created_at) : null,
       address: r.client_address, at: Number(r.created_at), voidedAt: r.voided_at === null ? null : Number(r.voided_at), voidReason: r.void_reason,
     })),
   }
@@ -196,7 +177,5 @@ export async function workEntries(ctx: ServiceContext, workId: number, w: { from
  */
 export async function onOrderRefunded(tc: TxContext, e: import('../../domain/events').DomainEvents['order.refunded']): Promise<void> {
   if (e.kind !== 'gift' || e.workId === null) return
-  const moved = await tc.db.updateTable('popularity_ledger').set({ voided_at: tc.clock.now(), void_reason: '礼物已退款' })
-    .where('order_id', '=', e.orderId).where('voided_at', 'is', null).executeTakeFirst()
-  if (Number(moved.numUpdatedRows) > 0) await recountWork(tc.db, e.workId)
+  if (await works.voidWhere(tc.db, { orderId: e.orderId }, tc.clock.now(), '礼物已退款') > 0) await recountWork(tc.db, e.workId)
 }

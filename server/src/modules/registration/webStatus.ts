@@ -4,7 +4,8 @@ import { countUp } from '../../db/counters'
 import { throttleAddress } from '../../http/clientAddress'
 import { BUSY } from '../user/passwordPool'
 import { users } from '../user/repository'
-import { competitionById, registrationOf } from './service'
+import { competitionById } from '../stage/service'
+import { registrationOf } from './service'
 
 const WINDOW = 10 * 60_000
 

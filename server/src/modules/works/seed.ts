@@ -15,11 +15,10 @@ export const demoConsoleOperations: Seed = {
     await consoleDemo.burst(tc, works[2]!, 12, '203.0.113.77')
 
     const kept = await consoleDemo.paidGift(tc, consoleDemoPhone(1, 1), works[0]!, 'wechat')
-    await consoleDemo.notice(tc, 'wechat', kept, 'duplicate')
+    await consoleDemo.notice(tc, 'wechat', kept.orderNo, 'duplicate')
     const refunded = await consoleDemo.paidGift(tc, consoleDemoPhone(1, 2), works[1]!, 'alipay')
     await consoleDemo.notice(tc, 'alipay', '', 'unverified', 'signature')
-    const order = await tc.db.selectFrom('orders').select('amount_cents').where('order_no', '=', refunded).executeTakeFirstOrThrow()
-    await recordRefund(tc, { orderNo: refunded, amountCents: Number(order.amount_cents), channelRefundId: `RF${refunded.slice(-12)}`, reason: '家长误操作重复赠送，协商后原路退回' })
+    await recordRefund(tc, { orderNo: refunded.orderNo, amountCents: refunded.amountCents, channelRefundId: `RF${refunded.orderNo.slice(-12)}`, reason: '家长误操作重复赠送，协商后原路退回' })
     await consoleDemo.unmatchedPurchase(tc)
   },
 }

@@ -5,8 +5,14 @@ import type { TxContext } from '../../context'
 import { competitionFixtures, eventSpec, mainSpec } from '../../fixtures/competition'
 import { fixtures } from '../../fixtures'
 import type { Seed } from '../types'
-import { createCompetition, publishStage, reviewWork, setStage } from './organiser'
-import { chooseFinal, competitionById, giftOrder, pickWork, shareWork } from './service'
+import * as registrations from '../registration/repository'
+import { chooseFinal } from '../registration/service'
+import * as works from '../works/repository'
+import { giftOrder, pickWork, reviewWork, shareWork } from '../works/service'
+import { createCompetition, setStage } from './organiser'
+import * as stages from './repository'
+import { publishStage } from './publish'
+import { competitionById } from './service'
 import { markOrderPaid } from '../product/service'
 
 const DAY = 86_400_000
@@ -64,7 +70,8 @@ async function drawAwardPictures(bucketDir: string): Promise<Record<'gold' | 'si
 }
 
 const numberOf = async (tc: TxContext, userId: number, competitionId: number) =>
-  (await tc.db.selectFrom('registrations').select('competition_no').where('user_id', '=', userId).where('competition_id', '=', competitionId).executeTakeFirstOrThrow()).competition_no!
+  (await registrations.registrationsOfUser(tc.db, userId, -1)).find((r) => r.competition_id === competitionId)!.competition_no!
+const workOf = async (tc: TxContext, userId: number, competitionId: number) => (await works.worksOfUser(tc.db, userId, competitionId))[0]!
 
 const account = (tc: TxContext, a: { phone: string; name: string }) => fixtures.user(tc, a.phone, { password: DEMO_PASSWORD, name: a.name })
 
@@ -97,17 +104,17 @@ export const demoCompetitions: Seed = {
     const runnerUp = await competitionFixtures.registrant(tc, '15800000301', third, { form: { name: '赵一鸣', headImg: 'demo/avatar_4.png', birthDate: '2016-03-03', cardNo: identityNumberFor('2016-03-03', '123', '440101') } })
     const out = await competitionFixtures.registrant(tc, '15800000302', third, { form: { name: '孙晓', headImg: 'demo/avatar_2.png', birthDate: '2017-01-01', cardNo: identityNumberFor('2017-01-01', '123', '440101') } })
     for (const [u, points] of [[champion, 45], [runnerUp, 42], [out, 20]] as const) {
-      const w = await tc.db.selectFrom('works').select('id').where('user_id', '=', u).where('competition_id', '=', third).executeTakeFirstOrThrow()
+      const w = await workOf(tc, u, third)
       await reviewWork(tc, w.id, points === 20 ? { reject: '视频时长不足2分钟' } : { approve: points })
     }
     const [noC, noR] = [await numberOf(tc, champion, third), await numberOf(tc, runnerUp, third)]
     await publishStage(tc, third, 3, { through: [noC, noR] })
     await setStage(tc, third, 4, true)
-    const city = await tc.db.selectFrom('competition_cities').select('id').where('competition_id', '=', third).orderBy('id').executeTakeFirstOrThrow()
+    const [city] = await stages.citiesOf(tc.db, third)
     const c3 = await competitionById(tc.db, third)
     for (const u of [champion, runnerUp]) {
       await competitionFixtures.pay(tc, u, third, 0)
-      await chooseFinal(tc, u, c3, 0, 4, { cityId: city.id, worksName: '贝多芬《致爱丽丝》' })
+      await chooseFinal(tc, u, c3, 0, 4, { cityId: city!.id, worksName: '贝多芬《致爱丽丝》' })
     }
     await publishStage(tc, third, 4, {
       through: [noC, noR], ranks: { [noC]: 1, [noR]: 2 },
@@ -153,7 +160,7 @@ export const demoCompetitions: Seed = {
       const u = await competitionFixtures.registrant(tc, `158000004${String(i).padStart(2, '0')}`, fifth, {
         groupType: i % 2, form: { name: ['韩梅梅', '李雷', '吴桐', '郑好', '冯小琴', '褚悦'][i], headImg: `demo/avatar_${(i % 4) + 1}.png`, cardNo: identityNumberFor('2015-05-05', String(100 + i)) },
       })
-      const w = await tc.db.selectFrom('works').select('id').where('user_id', '=', u).where('competition_id', '=', fifth).executeTakeFirstOrThrow()
+      const w = await workOf(tc, u, fifth)
       if (i % 3 !== 2) await reviewWork(tc, w.id, { approve: 20 + i * 5 })
     }
 

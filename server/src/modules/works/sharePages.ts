@@ -3,6 +3,8 @@ import type { Settings } from '../../settings'
 import type { ServiceContext } from '../../context'
 import { Refusal } from '../../refusal'
 import { clientAddress } from '../../http/clientAddress'
+import { competitionRow } from '../stage/repository'
+import * as works from './repository'
 import { viewWork } from './service'
 import { workRecord } from './views'
 import { ownOrigin } from '../../bucket'
@@ -61,10 +63,10 @@ export async function publicWorkPage(ctx: ServiceContext, base: string, id: stri
 
 /** A link shared before the work was approved: it says so and leads to the event, showing nothing of the work. */
 async function reviewPage(ctx: ServiceContext, base: string, workId: number): Promise<{ status: number; html: string } | undefined> {
-  const row = await ctx.db.selectFrom('works').innerJoin('competitions', 'competitions.id', 'works.competition_id')
-    .select(['works.works_status', 'competitions.id', 'competitions.competition_type', 'competitions.name'])
-    .where('works.id', '=', workId).executeTakeFirst()
-  if (!row || row.works_status !== 1) return undefined
+  const work = await works.workById(ctx.db, workId)
+  const c = work?.works_status === 1 ? await competitionRow(ctx.db, work.competition_id) : undefined
+  if (!c) return undefined
+  const row = { id: c.id, competition_type: c.competition_type, name: c.name }
   const target = row.competition_type === 3 ? `${base}/h5/#/pages/home/event/event`
     : `${base}/h5/#/pages/competition/otherEvents/otherEvents?competitionId=${row.id}&competitionType=${row.competition_type}`
   return {

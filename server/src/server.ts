@@ -16,7 +16,7 @@ import type { ServerModule } from './modules/types'
 import { createServices } from './services'
 import { sandboxPages } from './sandbox'
 import { trustProxyOption } from './http/clientAddress'
-import { setPageHeaders } from './http/pageHeaders'
+import { setBuildFileHeaders, setPageHeaders } from './http/pageHeaders'
 import { requestLogFields } from './http/logging'
 import { notFoundHandler } from './http/notFound'
 import { API_BODY_LIMIT, installConnectionLimits, serverTimeouts } from './http/limits'
@@ -122,12 +122,9 @@ function serveBuild(app: FastifyInstance, dir: string, prefix: string): void {
     decorateReply: prefix === '/',
     // The build writes .br and .gz beside each file; clients that accept them get those.
     preCompressed: true,
-    // Hashed assets never change; the page itself is always revalidated.
-    setHeaders(res, path) {
-      res.setHeader('Cache-Control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
-      res.setHeader('Vary', 'Accept-Encoding')
-      setPageHeaders(res)
-    },
+    // Off, or the plugin's own "public, max-age=0" overwrites the header set below.
+    cacheControl: false,
+    setHeaders: (res, path) => setBuildFileHeaders(res, dir, path),
   })
 }
 
@@ -147,11 +144,8 @@ function consoleBuild(dir: string) {
       prefix: '/',
       decorateReply: false,
       preCompressed: true,
-      setHeaders(res, path) {
-        res.setHeader('Cache-Control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
-        res.setHeader('Vary', 'Accept-Encoding')
-        setPageHeaders(res)
-      },
+      cacheControl: false,
+      setHeaders: (res, path) => setBuildFileHeaders(res, dir, path),
     })
     scope.setNotFoundHandler((request, reply) => {
       if (request.method !== 'GET' && request.method !== 'HEAD') return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')

@@ -84,4 +84,75 @@ describe('console shell', () => {
     expect(seen.at(-1)).toMatchObject({ method: 'DELETE', path: '/session', headers: { 'x-csrf-token': 'csrf-of-boss' } })
     expect(router.currentRoute.value.path).toBe('/signin')
   })
+
+  // The session answer waits until the test lets it go: what is painted meanwhile is what a slow check shows.
+  function heldSession() {
+    let release!: (reply: { status?: number; body?: unknown }) => void
+    const held = new Promise<{ status?: number; body?: unknown }>((resolve) => (release = resolve))
+    return { held: () => held, release }
+  }
+
+  async function opening(path: string, answers: Parameters<typeof fakeApi>[0]) {
+    const api = fakeApi(answers)
+    const router = makeRouter({ memory: true, items: ITEMS })
+    // As in a browser: the address is there first and installing the router starts the first navigation.
+    router.options.history.replace(path)
+    const wrapper = mount(App, { global: { plugins: [router] }, attachTo: document.body })
+    const navigation = router.isReady().then(() => 'ready', (err: Error) => err.message)
+    await flushPromises()
+    return { ...api, router, wrapper, navigation }
+  }
+
+  test.each([
+    ['no session', { status: 401, body: { message: '请先登录' } }, '/signin?redirect=/judging/7', true],
+    ['a session', me(STAFF.judge), '/judging/7', false],
+  ])('the sign-in screen is painted while the check runs; with %s it then leads on', async (_what, reply, path, stays) => {
+    const session = heldSession()
+    const { router, wrapper, navigation } = await opening('/judging/7', { 'GET /session': session.held })
+    expect(wrapper.find('h1').text()).toBe('Tarvio钢琴 管理后台')
+    await wrapper.find('#signin-username').setValue('judge')
+    session.release(reply)
+    expect(await navigation).toBe('ready')
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe(path)
+    // The screen that was painted is the one that stays: what was typed survives.
+    expect(wrapper.find('#signin-username').exists() && (wrapper.find('#signin-username').element as HTMLInputElement).value).toBe(stays && 'judge')
+    expect(wrapper.find('.screen').exists()).toBe(!stays)
+  })
+
+  test('a sign-in sent while the check runs waits for it, then signs in and opens the screen asked for', async () => {
+    const session = heldSession()
+    const { router, wrapper, seen } = await opening('/judging/7', {
+      'GET /session': session.held,
+      'POST /session': () => me(STAFF.judge),
+    })
+    await wrapper.find('#signin-username').setValue('judge')
+    await wrapper.find('#signin-password').setValue('right password')
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+    expect(seen.map((c) => c.method)).toEqual(['GET'])
+    session.release({ status: 401, body: { message: '请先登录' } })
+    await flushPromises()
+    expect(seen.map((c) => c.method)).toEqual(['GET', 'POST'])
+    expect(router.currentRoute.value.fullPath).toBe('/judging/7')
+    expect(wrapper.find('.screen').text()).toBe('评分')
+  })
+
+  test('a check that fails leaves the sign-in screen up with the reason, and signing in still opens the screen', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const { router, wrapper, navigation } = await opening('/judging/7', {
+      'GET /session': { status: 503, body: { message: '服务器繁忙，请稍后再试' } },
+      'POST /session': () => me(STAFF.judge),
+    })
+    expect(await navigation).toBe('服务器繁忙，请稍后再试')
+    await flushPromises()
+    expect(wrapper.find('[role="alert"]').text()).toBe('服务器繁忙，请稍后再试')
+    await wrapper.find('#signin-username').setValue('judge')
+    await wrapper.find('#signin-password').setValue('right password')
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/judging/7')
+    expect(wrapper.find('.screen').text()).toBe('评分')
+  })
 })

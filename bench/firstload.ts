@@ -2,7 +2,9 @@
 // B1 Vite + Vue + Pinia, B2 the same + a router, B3 the same + Vant's base CSS and one component; APP the app's
 // production build. Every page is precompressed as `npm run build` does and served by its own real server, so
 // serving and compression are the same for all. Debian Chromium through playwright-core; a new context per
-// sample, variants interleaved in rotating order.
+// sample, variants interleaved in rotating order. Then a repeat visit of B2 and APP in the context of a first one
+// (what the HTTP cache spares: revalidations of hashed files should be none), and the console's first paint
+// against a bare Element Plus sign-in page built and served the same way.
 // npx tsx bench/firstload.ts [samples=7]
 import { chromium, type Browser } from 'playwright-core'
 import vue from '@vitejs/plugin-vue'
@@ -72,6 +74,7 @@ async function viteBuild(name: string, files: Record<string, string>, withVue: b
         { find: /^pinia$/, replacement: join(dirname(require.resolve('pinia')), 'dist', 'pinia.mjs') },
         { find: /^vue-router$/, replacement: join(ROOT, 'node_modules', 'vue-router', 'dist', 'vue-router.mjs') },
         { find: /^vant\//, replacement: join(dirname(require.resolve('vant/package.json')), '/') },
+        { find: /^element-plus\//, replacement: join(ROOT, 'node_modules', 'element-plus', '/') },
       ] }
       : {},
     build: { outDir: out, emptyOutDir: true, target: 'es2020', reportCompressedSize: false },
@@ -90,6 +93,17 @@ function buildApp(secrets: Record<string, string>): string {
   })
   precompress(join(dist, 'app'))
   return join(dist, 'app')
+}
+
+function buildConsole(): string {
+  const dist = join(work, 'console-dist')
+  execFileSync(process.execPath, [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
+    cwd: join(ROOT, 'console'),
+    stdio: 'inherit',
+    env: { ...process.env, TARVIO_CONSOLE_DIST: dist },
+  })
+  precompress(dist)
+  return dist
 }
 
 // --- one sample ---------------------------------------------------------------------------------------------
@@ -193,6 +207,68 @@ async function sample(browser: Browser, v: Variant): Promise<Sample> {
       }
     })
     return { ...measured, failed }
+  } finally {
+    await context.close()
+  }
+}
+
+interface Repeat {
+  lcp: number
+  /** Answers of the second visit: 304s of hashed files, other 304s, fetched from the server, taken from the cache. */
+  hashed304: number
+  other304: number
+  fetched: number
+  cached: number
+  wire: number
+}
+
+/** A first visit, then the same page again in the same context (its HTTP cache), counting what the second asks. */
+async function repeatVisit(browser: Browser, v: Variant): Promise<Repeat> {
+  const context = await browser.newContext({
+    viewport: VIEWPORT, deviceScaleFactor: SCALE, isMobile: true, hasTouch: true, userAgent: PHONE_UA, locale: 'zh-CN',
+  })
+  try {
+    await context.addInitScript(observe, v.shown)
+    const tab = await context.newPage()
+    const cdp = await context.newCDPSession(tab)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', NETWORK)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
+    let counting = false
+    const r = { hashed304: 0, other304: 0, fetched: 0, cached: 0, wire: 0 }
+    const fromCache = new Set<string>()
+    cdp.on('Network.requestServedFromCache', (e) => void (counting && fromCache.add(e.requestId)))
+    cdp.on('Network.responseReceived', (e) => {
+      if (!counting || e.response.url.startsWith('data:')) return
+      if (fromCache.has(e.requestId) || e.response.fromDiskCache) r.cached++
+      else if (e.response.status === 304) r[new URL(e.response.url).pathname.includes('/assets/') ? 'hashed304' : 'other304']++
+      else r.fetched++
+    })
+    cdp.on('Network.loadingFinished', (e) => void (counting && (r.wire += e.encodedDataLength)))
+    const visit = async () => {
+      let pending = 0
+      let lastChange = Date.now()
+      const change = (d: number) => { pending += d; lastChange = Date.now() }
+      const on = () => change(1)
+      const off = () => change(-1)
+      tab.on('request', on)
+      tab.on('requestfinished', off)
+      tab.on('requestfailed', off)
+      const until = Date.now() + SAMPLE_TIMEOUT
+      await tab.goto(v.url, { waitUntil: 'load', timeout: SAMPLE_TIMEOUT })
+      await tab.waitForFunction(() => window.__bench.shownAt >= 0, undefined, { timeout: Math.max(until - Date.now(), 1000) })
+      while (Date.now() < until && (pending > 0 || Date.now() - lastChange < QUIET_MS)) await tab.waitForTimeout(100)
+      tab.off('request', on)
+      tab.off('requestfinished', off)
+      tab.off('requestfailed', off)
+    }
+    await visit()
+    // Leave the page, so the next visit is a navigation (a reload revalidates by itself).
+    await tab.goto('about:blank')
+    counting = true
+    await visit()
+    const lcp = await tab.evaluate(() => window.__bench.lcp.at(-1)?.t ?? NaN)
+    return { lcp, ...r }
   } finally {
     await context.close()
   }
@@ -368,6 +444,64 @@ try {
   console.log(`  ${before.length} requests: ${total((r) => r.raw)} KiB raw, ${total((r) => gz(appDist, r.name))} KiB gz, ` +
     `${total((r) => br(appDist, r.name))} KiB br, ${total((r) => r.wire)} KiB on the wire`)
   if (after.length) console.log(`  requested later: ${after.map((r) => r.name).join(', ')}`)
+
+  // Repeat visits: B2 (no API calls) shows what a cached page still asks for; the app should revalidate its page
+  // and ask its API, and take every hashed file from the cache.
+  const repeats: Record<string, Repeat[]> = { B2: [], APP: [] }
+  const repeated = [variants[2]!, sapp.v]
+  for (let i = 0; i < SAMPLES && Date.now() < DEADLINE + 4 * 60_000; i++) {
+    for (let j = 0; j < repeated.length; j++) {
+      const v = repeated[(i + j) % repeated.length]!
+      repeats[v.name]!.push(await repeatVisit(browser, v))
+    }
+  }
+  console.log(`\nRepeat visit (the same page again in the context of a first visit), median of ${repeats.APP!.length}:`)
+  console.log('         LCP ms  hashed 304  other 304  fetched  from cache  wire KiB')
+  for (const [name, rs] of Object.entries(repeats)) {
+    const m = (f: (r: Repeat) => number) => median(rs.map(f))
+    console.log(`  ${name.padEnd(4)} ${m((r) => r.lcp).toFixed(0).padStart(7)}  ${String(m((r) => r.hashed304)).padStart(10)}  ` +
+      `${String(m((r) => r.other304)).padStart(9)}  ${String(m((r) => r.fetched)).padStart(7)}  ${String(m((r) => r.cached)).padStart(10)}  ${kib(m((r) => r.wire)).padStart(8)}`)
+  }
+  const firstApp = sapp.lcp
+  console.log(`  APP repeat / first visit LCP ${ratio(median(repeats.APP!.map((r) => r.lcp)), firstApp)}; most hashed 304s in one visit: ${Math.max(...repeats.APP!.map((r) => r.hashed304))}`)
+
+  // The console's first paint against a bare Element Plus sign-in page (card, form, two inputs, a button), each
+  // on a real server of its own; the console asks for its session at launch (no session: the sign-in screen).
+  const epDist = await viteBuild('ep', {
+    'index.html': page('<script type="module" src="./main.js"></script>'),
+    'main.js': `import { createApp } from 'vue'\nimport 'element-plus/theme-chalk/base.css'\nimport App from './App.vue'\ncreateApp(App).mount('#app')\n`,
+    'App.vue': `<script setup>\nimport { reactive } from 'vue'\n` +
+      ['card', 'form', 'form-item', 'input', 'button'].map((c) => `import 'element-plus/es/components/${c}/style/css'\n`).join('') +
+      `import { ElCard, ElForm, ElFormItem, ElInput, ElButton } from 'element-plus/es/index.mjs'\nconst form = reactive({ username: '', password: '' })\n</script>\n` +
+      `<template><main class="page"><el-card class="card"><h1>Tarvio钢琴 管理后台</h1><el-form label-position="top" @submit.prevent>` +
+      `<el-form-item label="用户名"><el-input v-model="form.username" /></el-form-item>` +
+      `<el-form-item label="密码"><el-input v-model="form.password" type="password" show-password /></el-form-item>` +
+      `<el-button type="primary" native-type="submit">登录</el-button></el-form></el-card></main></template>\n` +
+      `<style>.page { min-height: 100vh; display: flex; align-items: center; justify-content: center; } .card { width: 380px; }</style>\n`,
+  }, true)
+  const consoleDist = buildConsole()
+  const consoleServer = await startRealServer(secrets, { appDist: join(b0Dist, '..'), consoleDist, sandbox: false })
+  closers.push(() => consoleServer.close())
+  const consoles: Variant[] = [
+    { name: 'EP', about: 'bare Element Plus sign-in page', url: await serve(epDist), dist: epDist, shown: '#app .el-card', samples: [] },
+    { name: 'CON', about: 'the console (no session)', url: `${consoleServer.url}console/`, dist: consoleDist, shown: '#signin-username', samples: [] },
+  ]
+  for (const v of consoles) await sample(browser, v)
+  for (let i = 0; i < SAMPLES && Date.now() < DEADLINE + 8 * 60_000; i++) {
+    for (let j = 0; j < consoles.length; j++) consoles[(i + j) % consoles.length]!.samples.push(await sample(browser, consoles[(i + j) % consoles.length]!))
+  }
+  const [ep, con] = consoles as [Variant, Variant]
+  console.log(`\nConsole first paint, median of ${con.samples.length}:`)
+  console.log('         FCP ms   LCP ms  shown ms')
+  for (const v of consoles) {
+    const m = (f: (s: Sample) => number) => median(v.samples.map(f)).toFixed(0)
+    console.log(`  ${v.name.padEnd(4)} ${m((s) => s.fcp).padStart(7)}  ${m((s) => s.lcp).padStart(7)}  ${m((s) => s.shown).padStart(8)}   ${v.about}`)
+  }
+  const fcps = con.samples.map((s, i) => s.fcp / (ep.samples[i]?.fcp ?? NaN)).filter(Number.isFinite)
+  console.log(`  ratio CON/EP: FCP ${ratio(median(con.samples.map((s) => s.fcp)), median(ep.samples.map((s) => s.fcp)))} ` +
+    `(per round ${Math.min(...fcps).toFixed(2)}–${Math.max(...fcps).toFixed(2)}), sign-in form shown ${ratio(median(con.samples.map((s) => s.shown)), median(ep.samples.map((s) => s.shown)))}`)
+  const conFailed = [...new Set(con.samples.flatMap((s) => s.failed))]
+  if (conFailed.length) console.log(`  CON: answers that failed: ${conFailed.join(', ')} (the session check of a visitor without one answers 401)`)
 } finally {
   for (const close of closers) await close().catch(() => {})
   rmSync(work, { recursive: true, force: true })

@@ -484,7 +484,7 @@ try {
   closers.push(() => consoleServer.close())
   const consoles: Variant[] = [
     { name: 'EP', about: 'bare Element Plus sign-in page', url: await serve(epDist), dist: epDist, shown: '#app .el-card', samples: [] },
-    { name: 'CON', about: 'the console (no session)', url: `${consoleServer.url}console/`, dist: consoleDist, shown: '#signin-username', samples: [] },
+    { name: 'CON', about: 'the console (no session)', url: `${consoleServer.url}console/`, dist: consoleDist, shown: '#app .el-card', samples: [] },
   ]
   for (const v of consoles) await sample(browser, v)
   for (let i = 0; i < SAMPLES && Date.now() < DEADLINE + 8 * 60_000; i++) {

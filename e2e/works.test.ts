@@ -13,8 +13,7 @@ import { createCompetition } from '../server/src/modules/stage/organiser'
 import { reviewWork } from '../server/src/modules/works/service'
 import { seedDemoMedia } from '../server/src/seed/media'
 import { identityNumberFor } from '@tarvio/protocol'
-import { startSession } from '../server/src/modules/user/sessions'
-import { phoneContext, readToast, settled, shot, stack, view } from './harness'
+import { readToast, settled, shot, signedInPhone, stack, view } from './harness'
 import { liveApp } from './live'
 import { expectNothingPersonal } from './privacy'
 
@@ -30,10 +29,7 @@ const cashier = (page: Page) => page.frameLocator('iframe[title="收银台"]')
 
 /** A phone of the platform logged in as the account of `userId`, on the home tab. */
 async function phone(platform: 'android' | 'ios', userId: number, number: string): Promise<{ context: BrowserContext; page: Page }> {
-  const ctx = live.server.app.services
-  const token = await startSession(ctx.db, userId, Date.now(), live.server.settings.sessionDays)
-  const context = await phoneContext(live.browser, { storage: { token, userInfo: { userPhone: number, token } } })
-  await context.addInitScript((p) => void ((window as unknown as { __sandbox: object }).__sandbox = { platform: p }), platform)
+  const context = await signedInPhone(live.server, live.browser, platform, userId, number)
   const page = await context.newPage()
   await page.goto(live.server.url)
   await page.locator('.tab-bar').waitFor()

@@ -54,7 +54,7 @@ const ledger = (work: number, kind: 'pick' | 'gift' | 'share') => live.server.ap
 test('work page on Android: one free PICK a day, then gifts through WeChat Pay and Alipay, shares counted only when WeChat says so, and the shared link shows nothing personal', async () => {
   const ctx = live.server.app.services
   const { work, personal } = await eventWithWork(7, '15600000011', '周阿姨')
-  const gift = await ctx.db.selectFrom('gifts').select(['id', 'number']).orderBy('sort').orderBy('id').executeTakeFirstOrThrow()
+  const gift = await ctx.db.selectFrom('gifts').select(['id', 'number', 'price_cents']).orderBy('sort').orderBy('id').executeTakeFirstOrThrow()
   const voter = await fixtures.user(ctx, '15600000012', { name: '投票人' })
   const { context, page } = await phone('android', voter, '15600000012')
   try {
@@ -79,6 +79,8 @@ test('work page on Android: one free PICK a day, then gifts through WeChat Pay a
       await chooser.getByText('赠送人气值').waitFor()
       await chooser.getByText('选择支付方式').waitFor()
       if (channel === '微信支付') {
+        // Each gift says its price before the channel asks for it.
+        expect(await chooser.locator('.gift-option').first().innerText()).toContain(`¥${(gift.price_cents / 100).toFixed(2)}`)
         await settled(page)
         await shot(page, 'works-gift-android')
       }
@@ -130,7 +132,7 @@ test('work page on Android: one free PICK a day, then gifts through WeChat Pay a
 test('centenary event on iOS: the second theme, the own work ranked, PICK, and a gift bought with Apple through the embedded chooser', async () => {
   const ctx = live.server.app.services
   const { event } = await eventWithWork(10, '15600000021', '王奶奶')
-  const gift = await ctx.db.selectFrom('gifts').select(['id', 'number']).orderBy('sort').orderBy('id').executeTakeFirstOrThrow()
+  const gift = await ctx.db.selectFrom('gifts').select(['id', 'number', 'price_cents']).orderBy('sort').orderBy('id').executeTakeFirstOrThrow()
   // The user signs up for the event: paid, information given, the work uploaded and approved.
   const me = await fixtures.user(ctx, '15600000022', { name: '赵爷爷' })
   const mine = await competitionFixtures.enrol(ctx, me, event, { form: { name: '赵爷爷' } })

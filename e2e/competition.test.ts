@@ -14,8 +14,7 @@ import { competitionFixtures } from '../server/src/fixtures/competition'
 import { publishStage } from '../server/src/modules/stage/publish'
 import { reviewWork } from '../server/src/modules/works/service'
 import { setStage } from '../server/src/modules/stage/organiser'
-import { startSession } from '../server/src/modules/user/sessions'
-import { phoneContext, readToast, settled, shot, stack, view } from './harness'
+import { readToast, settled, shot, signedInPhone, stack, view } from './harness'
 import { liveApp } from './live'
 import { expectNothingPersonal, recordAnswers } from './privacy'
 
@@ -62,12 +61,8 @@ async function latestCode(phoneNumber: string): Promise<string> {
   return code
 }
 /** A phone of the sandbox platform, logged in as `userId`. */
-async function appPhone(browser: Browser, platform: 'android' | 'ios', userId: number, number: string): Promise<BrowserContext> {
-  const ctx = live.server.app.services
-  const token = await startSession(ctx.db, userId, Date.now(), live.server.settings.sessionDays)
-  const context = await phoneContext(browser, { storage: { token, userInfo: { userPhone: number, token } } })
-  await context.addInitScript((p) => void ((window as unknown as { __sandbox: object }).__sandbox = { platform: p }), platform)
-  return context
+function appPhone(browser: Browser, platform: 'android' | 'ios', userId: number, number: string): Promise<BrowserContext> {
+  return signedInPhone(live.server, browser, platform, userId, number)
 }
 /** The competition tab, shown again so it reloads from the server. */
 async function backToTab(page: Page) {

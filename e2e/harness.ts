@@ -9,6 +9,7 @@ import { openDatabase } from '../server/src/db'
 import { migrateToLatest } from '../server/src/db/migrate'
 import { seedOnce } from '../server/src/seed'
 import { createServices } from '../server/src/services'
+import { startSession } from '../server/src/modules/user/sessions'
 
 const SCREENS_DIR = resolve(import.meta.dirname, 'screens')
 
@@ -90,6 +91,14 @@ export async function phoneContext(browser: Browser, init: { storage?: Record<st
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
     }, init.storage)
   }
+  return context
+}
+
+/** A phone of the sandbox `platform` signed in as `userId` with a fresh session (as the app keeps it after a login). */
+export async function signedInPhone(server: TestServer, browser: Browser, platform: 'android' | 'ios', userId: number, number: string): Promise<BrowserContext> {
+  const token = await startSession(server.app.db, userId, Date.now(), server.settings.sessionDays)
+  const context = await phoneContext(browser, { storage: { token, userInfo: { userPhone: number, token } } })
+  await context.addInitScript((p) => void ((window as unknown as { __sandbox: object }).__sandbox = { platform: p }), platform)
   return context
 }
 

@@ -4,8 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { fixtures } from '../server/src/fixtures'
 import { competitionFixtures } from '../server/src/fixtures/competition'
 import { channelFields } from '../server/src/modules/product/service'
-import { startSession } from '../server/src/modules/user/sessions'
-import { phoneContext, readToast, shot } from './harness'
+import { readToast, shot, signedInPhone } from './harness'
 import { liveApp } from './live'
 
 // Real orders through the real settlement: gift orders for one approved work of an event.
@@ -34,11 +33,8 @@ const credits = async (orderNo: string) => (await live.server.app.db.selectFrom(
 
 /** A phone of the platform, logged in, on the home tab. */
 async function phone(platform: 'android' | 'ios', number: string): Promise<{ context: BrowserContext; page: Page }> {
-  const ctx = live.server.app.services
-  const id = await fixtures.user(ctx, number, { name: '琴童家长' })
-  const token = await startSession(ctx.db, id, Date.now(), live.server.settings.sessionDays)
-  const context = await phoneContext(live.browser, { storage: { token, userInfo: { userPhone: number, token } } })
-  await context.addInitScript((p) => void ((window as unknown as { __sandbox: object }).__sandbox = { platform: p }), platform)
+  const id = await fixtures.user(live.server.app.services, number, { name: '琴童家长' })
+  const context = await signedInPhone(live.server, live.browser, platform, id, number)
   const page = await context.newPage()
   await page.goto(live.server.url)
   await page.locator('.tab-bar').waitFor()

@@ -13,8 +13,7 @@ import { createCompetition } from '../server/src/modules/stage/organiser'
 import { reviewWork } from '../server/src/modules/works/service'
 import { seedDemoMedia } from '../server/src/seed/media'
 import { identityNumberFor } from '@tarvio/protocol'
-import { startSession } from '../server/src/modules/user/sessions'
-import { phoneContext, readToast, settled, shot, stack, view } from './harness'
+import { readToast, settled, shot, signedInPhone, stack, view } from './harness'
 import { liveApp } from './live'
 import { expectNothingPersonal } from './privacy'
 
@@ -30,10 +29,7 @@ const cashier = (page: Page) => page.frameLocator('iframe[title="收银台"]')
 
 /** A phone of the platform logged in as the account of `userId`, on the home tab. */
 async function phone(platform: 'android' | 'ios', userId: number, number: string): Promise<{ context: BrowserContext; page: Page }> {
-  const ctx = live.server.app.services
-  const token = await startSession(ctx.db, userId, Date.now(), live.server.settings.sessionDays)
-  const context = await phoneContext(live.browser, { storage: { token, userInfo: { userPhone: number, token } } })
-  await context.addInitScript((p) => void ((window as unknown as { __sandbox: object }).__sandbox = { platform: p }), platform)
+  const context = await signedInPhone(live.server, live.browser, platform, userId, number)
   const page = await context.newPage()
   await page.goto(live.server.url)
   await page.locator('.tab-bar').waitFor()
@@ -58,7 +54,7 @@ const ledger = (work: number, kind: 'pick' | 'gift' | 'share') => live.server.ap
 test('work page on Android: one free PICK a day, then gifts through WeChat Pay and Alipay, shares counted only when WeChat says so, and the shared link shows nothing personal', async () => {
   const ctx = live.server.app.services
   const { work, personal } = await eventWithWork(7, '15600000011', '周阿姨')
-  const gift = await ctx.db.selectFrom('gifts').select(['id', 'number']).orderBy('sort').orderBy('id').executeTakeFirstOrThrow()
+  const gift = await ctx.db.selectFrom('gifts').select(['id', 'number', 'price_cents']).orderBy('sort').orderBy('id').executeTakeFirstOrThrow()
   const voter = await fixtures.user(ctx, '15600000012', { name: '投票人' })
   const { context, page } = await phone('android', voter, '15600000012')
   try {
@@ -83,6 +79,8 @@ test('work page on Android: one free PICK a day, then gifts through WeChat Pay a
       await chooser.getByText('赠送人气值').waitFor()
       await chooser.getByText('选择支付方式').waitFor()
       if (channel === '微信支付') {
+        // Each gift says its price before the channel asks for it.
+        expect(await chooser.locator('.gift-option').first().innerText()).toContain(`¥${(gift.price_cents / 100).toFixed(2)}`)
         await settled(page)
         await shot(page, 'works-gift-android')
       }
@@ -134,7 +132,7 @@ test('work page on Android: one free PICK a day, then gifts through WeChat Pay a
 test('centenary event on iOS: the second theme, the own work ranked, PICK, and a gift bought with Apple through the embedded chooser', async () => {
   const ctx = live.server.app.services
   const { event } = await eventWithWork(10, '15600000021', '王奶奶')
-  const gift = await ctx.db.selectFrom('gifts').select(['id', 'number']).orderBy('sort').orderBy('id').executeTakeFirstOrThrow()
+  const gift = await ctx.db.selectFrom('gifts').select(['id', 'number', 'price_cents']).orderBy('sort').orderBy('id').executeTakeFirstOrThrow()
   // The user signs up for the event: paid, information given, the work uploaded and approved.
   const me = await fixtures.user(ctx, '15600000022', { name: '赵爷爷' })
   const mine = await competitionFixtures.enrol(ctx, me, event, { form: { name: '赵爷爷' } })

@@ -3,7 +3,6 @@
 export const FOREIGN_SITES: Record<string, Record<string, number>> = {
   'modules/littleMusician/repository.ts': { users: 2 },
   'modules/message/broadcast.ts': { users: 1 },
-  'modules/product/ledger.ts': { users: 2 },
   'modules/teacher/queue.ts': { users: 1 },
   'modules/teacher/repository.ts': { users: 1 },
   'modules/video/repository.ts': { teaching_videos: 1, users: 1 },

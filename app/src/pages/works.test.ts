@@ -27,7 +27,7 @@ const work = (o: Partial<WorkRecord> = {}): WorkRecord => ({
   id: 7, userName: '周阿姨', headImg: 'h.png', competitionNo: '070001', rank: 3, viewsNumber: 12, popularityNumber: 40, shareNumber: 2,
   worksName: '黄河颂', groupName: '公开组', worksCover: 'c.jpg', worksUrl: 'v.mp4', competitionType: 10, worksStatus: 2, ...o,
 })
-const gifts = [{ id: 1, number: 10 }, { id: 2, number: 60 }]
+const gifts = [{ id: 1, number: 10, price: 0.5 }, { id: 2, number: 60, price: 6 }]
 
 describe('work page', () => {
   test('counters and details at every showing; a free PICK reloads, a used-up one opens the gift chooser without a toast', async () => {
@@ -100,7 +100,7 @@ describe('gift chooser page', () => {
     const requestApplePay = vi.fn(() => Promise.resolve({}))
     const m = await mountPage('pages/competition/renqitanc/renqitanc', { query: { workId: '7' }, apis: { giftList: () => ok(gifts), pickPayInfo, alipay, wxpay, requestApplePay } })
     expect(m.wrapper.find('.gift-title').text()).toBe('赠送人气值')
-    expect(m.wrapper.findAll('.gift-number').map((g) => g.text())).toEqual(['+10人气值', '+60人气值'])
+    expect(m.wrapper.findAll('.gift-option').map((g) => g.text())).toEqual(['+10人气值¥0.50', '+60人气值¥6.00'])
     expect(m.wrapper.findAll('.gift-channel').map((c) => c.text())).toEqual(p === 'android' ? ['微信支付', '支付宝支付'] : [])
     if (tap) await m.wrapper.findAll('.gift-channel').find((c) => c.text() === tap)!.trigger('click')
     await m.wrapper.findAll('.gift-option')[1].trigger('click')

@@ -186,7 +186,8 @@ export const OtherCompetitionEntry = Type.Object({
   applyStatus: Type.Integer(),
 })
 
-export const Gift = Type.Object({ id: Type.Integer(), number: Type.Integer() })
+/** A popularity gift: its id, the popularity it adds, its price in yuan (what its order charges). */
+export const Gift = Type.Object({ id: Type.Integer(), number: Type.Integer(), price: Type.Number() })
 export const Gifts = Type.Array(Gift)
 /** 0: this was the free vote of the day and it counted; 1: the free vote is used up. */
 export const PickResult = Type.Object({ pickTime: Type.Integer() })

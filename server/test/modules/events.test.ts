@@ -67,10 +67,13 @@ forEachEngine((engine) => {
     s.clock.advance(86_400_000)
     expect((await call(C.pick, voter, { id: workId })).data).toEqual({ pickTime: 0 })
 
-    const gifts = await call<{ id: number; number: number }[]>(C.giftList, voter)
-    expect(gifts.data!.length).toBeGreaterThan(0)
+    const gifts = await call<{ id: number; number: number; price: number }[]>(C.giftList, voter)
+    expect(gifts.data!.slice(0, 2)).toEqual([{ id: expect.any(Number), number: 10, price: 1 }, { id: expect.any(Number), number: 60, price: 6 }])
     const gift = gifts.data![0]
     const order = await call<{ orderNo: string }>(C.pickPayInfo, voter, { payType: 1, workId, id: gift.id })
+    // The price the gift sheet shows is what the order charges.
+    const charged = await s.app.db.selectFrom('orders').select('amount_cents').where('order_no', '=', order.data!.orderNo).executeTakeFirstOrThrow()
+    expect(charged.amount_cents).toBe(gift.price * 100)
     expect((await call<{ popularityNumber: number }>(C.workDetail, voter, { workId })).data!.popularityNumber).toBe(2)
     await markOrderPaid(s.app.services, order.data!.orderNo)
     await markOrderPaid(s.app.services, order.data!.orderNo)

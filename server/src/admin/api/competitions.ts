@@ -11,6 +11,7 @@ import { IdParams, Ok, PageQuery, Paged } from './schemas'
 
 const Time = Type.Union([Type.Integer({ minimum: 0 }), Type.String({ maxLength: 40 })])
 const Text = (max: number) => Type.String({ maxLength: max })
+// Fees in yuan: negatives and a third decimal are refused by the service, in words the console shows.
 const Spec = Type.Object({
   competitionType: Type.Union([Type.Literal(3), Type.Literal(7), Type.Literal(10)]),
   name: Text(60),
@@ -26,7 +27,7 @@ const Spec = Type.Object({
     competitionType: Type.Integer({ minimum: 3, maximum: 10 }), name: Text(60), begin: Time, end: Time,
     cityName: Type.Optional(Text(40)), address: Type.Optional(Text(100)), detailAddress: Type.Optional(Text(200)),
   }), { maxItems: 3 })),
-  fees: Type.Array(Type.Object({ competitionType: Type.Integer({ minimum: 3, maximum: 10 }), groupType: Type.Integer({ minimum: 0, maximum: 1 }), money: Type.Number({ minimum: 0, maximum: 100_000 }), discount: Type.Optional(Type.Number({ minimum: 0, maximum: 100_000 })) }), { maxItems: 10 }),
+  fees: Type.Array(Type.Object({ competitionType: Type.Integer({ minimum: 3, maximum: 10 }), groupType: Type.Integer({ minimum: 0, maximum: 1 }), money: Type.Number({ maximum: 100_000 }), discount: Type.Optional(Type.Number({ maximum: 100_000 })) }), { maxItems: 10 }),
   groups: Type.Array(Type.Object({ groupType: Type.Integer({ minimum: 0, maximum: 1 }), groupName: Text(30), minAge: Type.Optional(Type.Integer({ minimum: 0, maximum: 150 })), maxAge: Type.Optional(Type.Integer({ minimum: 0, maximum: 150 })) }), { maxItems: 40 }),
   cities: Type.Optional(Type.Array(Type.Object({ cityName: Text(30), address: Type.Optional(Text(100)), detailAddress: Type.Optional(Text(200)) }), { maxItems: 100 })),
 })

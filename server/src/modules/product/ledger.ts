@@ -1,12 +1,13 @@
 import './ledgerTables'
-import type { Selectable } from 'kysely'
 import type { ServiceContext, TxContext } from '../../context'
 import { useCase } from '../../context'
 import { Refusal } from '../../refusal'
 import type { ReceivedNotice } from '../../channels/payment/notices'
 import * as stages from '../stage/repository'
 import * as works from '../works/repository'
-import { bookTitle, type OrderKind, type OrdersTable, type OrderStatus } from './tables'
+import { users } from '../user/repository'
+import { notices, orders, refunds, refundsDue, type OrderRow } from './repository'
+import { bookTitle, type OrderKind, type OrderStatus } from './tables'
 
 type Page = { offset: number; size: number }
 
@@ -44,59 +45,44 @@ export interface LedgerOrder {
 
 /** Every order, newest first, by the filter; phones masked. */
 export async function ledgerOrders(ctx: ServiceContext, f: OrderFilter, page: Page): Promise<{ rows: LedgerOrder[]; total: number }> {
-  let base = ctx.db.selectFrom('orders').innerJoin('users', 'users.id', 'orders.user_id')
-  if (f.status) base = base.where('orders.status', '=', f.status)
-  if (f.channel) base = base.where('orders.channel', '=', f.channel)
-  if (f.kind) base = base.where('orders.kind', '=', f.kind)
-  if (f.from !== undefined) base = base.where('orders.created_at', '>=', f.from)
-  if (f.to !== undefined) base = base.where('orders.created_at', '<', f.to)
   const t = (f.text ?? '').trim()
-  if (t) base = base.where((eb) => eb.or([eb('orders.order_no', '=', t), eb('users.phone', '=', t)]))
-  const found = await base
-    .leftJoin('refunds', 'refunds.order_id', 'orders.id')
-    .select(['orders.order_no', 'orders.user_id', 'users.phone', 'orders.kind', 'orders.competition_id', 'orders.work_id', 'orders.competition_type', 'orders.popularity', 'orders.amount_cents',
-      'orders.pay_type', 'orders.channel', 'orders.transaction_id', 'orders.status', 'orders.created_at', 'orders.paid_at',
-      'refunds.amount_cents as refund_cents', 'refunds.channel_refund_id', 'refunds.reason as refund_reason', 'refunds.created_at as refunded_at'])
-    .orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc').offset(page.offset).limit(page.size).execute()
-  const names = await stages.competitionNames(ctx.db, found.map((r) => r.competition_id))
-  const cards = await works.workCards(ctx.db, found.map((r) => r.work_id))
-  const rows = found.map((r) => ({
-    ...r, competition_name: names.get(r.competition_id) ?? null, works_name: r.work_id === null ? null : cards.get(r.work_id)?.works_name ?? null,
-  }))
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const payer = t ? await users.byPhone(ctx.db, t) : undefined
+  const { text: _text, ...filter } = f
+  const found = await orders.ledgerPage(ctx.db, { ...filter, ...(t ? { orderNo: t, userId: payer?.id } : {}) }, page)
+  const names = await stages.competitionNames(ctx.db, found.rows.map((r) => r.competition_id))
+  const cards = await works.workCards(ctx.db, found.rows.map((r) => r.work_id))
+  const payers = await users.byIds(ctx.db, found.rows.map((r) => r.user_id))
   return {
-    total: Number(n),
-    rows: rows.map((r) => ({
-      orderNo: r.order_no, userId: r.user_id, phone: maskPhone(r.phone), kind: r.kind,
-      item: r.kind === 'gift'
-        ? `人气礼物 +${r.popularity}${r.works_name ? ` ${bookTitle(r.works_name)}` : ''}`
-        : `${r.competition_name ?? ''} ${STAGES[r.competition_type] ?? ''}报名费`.trim(),
-      amountCents: Number(r.amount_cents), payType: r.pay_type, channel: r.channel ?? '', transactionId: r.transaction_id ?? '',
-      status: r.status, createdAt: Number(r.created_at), paidAt: r.paid_at === null ? null : Number(r.paid_at),
-      refund: r.refund_cents === null ? null : {
-        amountCents: Number(r.refund_cents), channelRefundId: r.channel_refund_id ?? '', reason: r.refund_reason ?? '', at: Number(r.refunded_at),
-      },
-    })),
+    total: found.total,
+    rows: found.rows.map((r) => {
+      const worksName = r.work_id === null ? null : cards.get(r.work_id)?.works_name ?? null
+      return {
+        orderNo: r.order_no, userId: r.user_id, phone: maskPhone(payers.get(r.user_id)?.phone ?? ''), kind: r.kind,
+        item: r.kind === 'gift'
+          ? `人气礼物 +${r.popularity}${worksName ? ` ${bookTitle(worksName)}` : ''}`
+          : `${names.get(r.competition_id) ?? ''} ${STAGES[r.competition_type] ?? ''}报名费`.trim(),
+        amountCents: Number(r.amount_cents), payType: r.pay_type, channel: r.channel ?? '', transactionId: r.transaction_id ?? '',
+        status: r.status, createdAt: Number(r.created_at), paidAt: r.paid_at === null ? null : Number(r.paid_at),
+        refund: r.refund_cents === null ? null : {
+          amountCents: Number(r.refund_cents), channelRefundId: r.channel_refund_id ?? '', reason: r.refund_reason ?? '', at: Number(r.refunded_at),
+        },
+      }
+    }),
   }
 }
 
 /** Keeps one received notice (called by the notice routes after they decided). */
 export async function recordNotice(ctx: ServiceContext, n: ReceivedNotice): Promise<void> {
-  await ctx.db.insertInto('payment_notices').values({
+  await notices.add(ctx.db, {
     channel: n.channel, verified: n.verified ? 1 : 0, order_no: n.orderNo.slice(0, 64), body_sha256: n.bodySha256, outcome: n.outcome,
     why: n.why.slice(0, 200), received_at: ctx.clock.now(),
-  }).execute()
+  })
 }
 
 export async function ledgerNotices(ctx: ServiceContext, f: { channel?: string; verified?: boolean; orderNo?: string }, page: Page) {
-  let base = ctx.db.selectFrom('payment_notices')
-  if (f.channel) base = base.where('channel', '=', f.channel)
-  if (f.verified !== undefined) base = base.where('verified', '=', f.verified ? 1 : 0)
-  if (f.orderNo) base = base.where('order_no', '=', f.orderNo.trim())
-  const rows = await base.selectAll().orderBy('received_at', 'desc').orderBy('id', 'desc').offset(page.offset).limit(page.size).execute()
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const { rows, total } = await notices.page(ctx.db, f, page)
   return {
-    total: Number(n),
+    total,
     rows: rows.map((r) => ({
       id: r.id, channel: r.channel, verified: r.verified === 1, orderNo: r.order_no, bodySha256: r.body_sha256, outcome: r.outcome, why: r.why,
       receivedAt: Number(r.received_at),
@@ -106,18 +92,19 @@ export async function ledgerNotices(ctx: ServiceContext, f: { channel?: string; 
 
 /** Money owed back (a late notice, a second payment, a purchase matching no order); `settled` false for those still due. */
 export async function ledgerRefundsDue(ctx: ServiceContext, f: { settled?: boolean }, page: Page) {
-  let base = ctx.db.selectFrom('refunds_due').leftJoin('orders', 'orders.id', 'refunds_due.order_id').leftJoin('users', 'users.id', 'refunds_due.user_id')
-  if (f.settled !== undefined) base = base.where('refunds_due.settled_at', f.settled ? 'is not' : 'is', null)
-  const rows = await base.select(['refunds_due.id', 'orders.order_no', 'users.phone', 'refunds_due.channel', 'refunds_due.transaction_id', 'refunds_due.amount_cents',
-    'refunds_due.reason', 'refunds_due.created_at', 'refunds_due.settled_at', 'refunds_due.channel_refund_id'])
-    .orderBy('refunds_due.created_at', 'desc').orderBy('refunds_due.id', 'desc').offset(page.offset).limit(page.size).execute()
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const { rows, total } = await refundsDue.page(ctx.db, f, page)
+  const numbers = await orders.numbers(ctx.db, rows.map((r) => r.order_id))
+  const payers = await users.byIds(ctx.db, rows.map((r) => r.user_id))
   return {
-    total: Number(n),
-    rows: rows.map((r) => ({
-      id: r.id, orderNo: r.order_no ?? '', phone: r.phone === null ? '' : maskPhone(r.phone), channel: r.channel, transactionId: r.transaction_id, amountCents: Number(r.amount_cents),
-      reason: r.reason, createdAt: Number(r.created_at), settledAt: r.settled_at === null ? null : Number(r.settled_at), channelRefundId: r.channel_refund_id,
-    })),
+    total,
+    rows: rows.map((r) => {
+      const phone = r.user_id === null ? undefined : payers.get(r.user_id)?.phone
+      return {
+        id: r.id, orderNo: r.order_id === null ? '' : numbers.get(r.order_id) ?? '', phone: phone === undefined ? '' : maskPhone(phone), channel: r.channel,
+        transactionId: r.transaction_id, amountCents: Number(r.amount_cents), reason: r.reason, createdAt: Number(r.created_at),
+        settledAt: r.settled_at === null ? null : Number(r.settled_at), channelRefundId: r.channel_refund_id,
+      }
+    }),
   }
 }
 
@@ -136,7 +123,7 @@ function checkRefund(r: { amountCents: number; channelRefundId: string; reason: 
 export async function recordRefund(ctx: ServiceContext, r: RefundInput) {
   checkRefund(r)
   return useCase(ctx, async (tc) => {
-    const order = await tc.db.selectFrom('orders').selectAll().where('order_no', '=', r.orderNo).executeTakeFirst()
+    const order = await orders.byNo(tc.db, r.orderNo)
     if (!order) throw new Refusal('订单不存在')
     if (order.status !== 'paid') throw new Refusal(order.status === 'refunded' ? '订单已退款' : '只有已支付的订单可以退款')
     if (r.amountCents > Number(order.amount_cents)) throw new Refusal('退款金额不能超过支付金额')
@@ -153,13 +140,12 @@ export async function recordRefund(ctx: ServiceContext, r: RefundInput) {
  * thing it paid for react, in the caller's transaction. Shared by the organisers' record and the channels' notices.
  */
 export async function refundOrder(
-  tc: TxContext, order: Selectable<OrdersTable>, r: { amountCents: number; channelRefundId: string; reason: string },
+  tc: TxContext, order: OrderRow, r: { amountCents: number; channelRefundId: string; reason: string },
 ): Promise<void> {
-  const moved = await tc.db.updateTable('orders').set({ status: 'refunded' }).where('id', '=', order.id).where('status', '=', 'paid').executeTakeFirst()
-  if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('订单已退款')
-  await tc.db.insertInto('refunds').values({
+  if (!(await orders.markRefunded(tc.db, order.id))) throw new Refusal('订单已退款')
+  await refunds.add(tc.db, {
     order_id: order.id, amount_cents: r.amountCents, channel_refund_id: r.channelRefundId.trim(), reason: r.reason.trim(), created_at: tc.clock.now(),
-  }).execute()
+  })
   await tc.emit('order.refunded', {
     orderId: order.id, userId: order.user_id, kind: order.kind, competitionId: order.competition_id, workId: order.work_id, amountCents: r.amountCents,
   })
@@ -169,11 +155,10 @@ export async function refundOrder(
 export async function settleRefundDue(ctx: ServiceContext, id: number, channelRefundId: string) {
   if (!channelRefundId.trim()) throw new Refusal('请填写渠道退款单号')
   return useCase(ctx, async (tc) => {
-    const due = await tc.db.selectFrom('refunds_due').selectAll().where('id', '=', id).executeTakeFirst()
+    const due = await refundsDue.byId(tc.db, id)
     if (!due) throw new Refusal('退款记录不存在')
     if (due.settled_at !== null) throw new Refusal('该笔已退款')
-    await tc.db.updateTable('refunds_due').set({ settled_at: tc.clock.now(), channel_refund_id: channelRefundId.trim() })
-      .where('id', '=', id).where('settled_at', 'is', null).execute()
+    await refundsDue.settle(tc.db, id, tc.clock.now(), channelRefundId.trim())
     return { before: { id, settledAt: null }, after: { id, settledAt: tc.clock.now(), channelRefundId: channelRefundId.trim() } }
   })
 }

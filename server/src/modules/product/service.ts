@@ -7,6 +7,7 @@ import type { OrderRecord, PayOrder, WxPayResult } from '@tarvio/protocol'
 import type { Settled, VerifiedPayment, VerifiedRefund } from '../../channels/payment'
 import { lockKey } from '../../db'
 import { refundOrder } from './ledger'
+import { orders, refundsDue } from './repository'
 import './tables'
 import * as stages from '../stage/repository'
 import * as works from '../works/repository'
@@ -50,39 +51,31 @@ export async function createOrder(ctx: ServiceContext, o: NewOrder): Promise<{ i
   return useCase(ctx, async (tc) => {
     const key = liveKey(o)
     const now = tc.clock.now()
-    const live = await tc.db.selectFrom('orders').select(['id', 'order_no', 'amount_cents', 'created_at']).where('live_key', '=', key).executeTakeFirst()
+    const live = await orders.live(tc.db, key)
     if (live && !isStale(live.created_at, now) && Number(live.amount_cents) === o.amountCents) {
-      await tc.db.updateTable('orders').set({ pay_type: o.payType, serial_number: o.serialNumber ?? '' }).where('id', '=', live.id).execute()
+      await orders.choose(tc.db, live.id, o.payType, o.serialNumber ?? '')
       return { id: live.id, orderNo: live.order_no }
     }
     // Out of time, or the fee changed since: that order is no longer payable.
-    if (live) await expire(tc, live.id)
+    if (live) await orders.expire(tc.db, live.id)
     const no = orderNo(now)
-    const row = await tc.db.insertInto('orders').values({
+    const id = await orders.insertLive(tc.db, {
       order_no: no, user_id: o.userId, kind: o.kind, competition_id: o.competitionId, competition_type: o.competitionType,
       group_type: o.groupType, work_id: o.workId ?? null, gift_id: o.giftId ?? null, amount_cents: o.amountCents,
       popularity: o.popularity ?? 0, pay_type: o.payType, serial_number: o.serialNumber ?? '', status: 'created',
       created_at: now, paid_at: null, channel: null, transaction_id: null, live_key: key,
       account_token: randomUUID(), product_id: o.productId || null,
-    }).onConflict((oc) => oc.column('live_key').doNothing()).returning('id').executeTakeFirst()
-    if (row) return { id: row.id, orderNo: no }
+    })
+    if (id !== undefined) return { id, orderNo: no }
     // A concurrent ask made it first.
-    const won = await tc.db.selectFrom('orders').select(['id', 'order_no']).where('live_key', '=', key).executeTakeFirstOrThrow()
+    const won = (await orders.live(tc.db, key))!
     return { id: won.id, orderNo: won.order_no }
   })
 }
 
-async function expire(tc: TxContext, orderId: number): Promise<boolean> {
-  const r = await tc.db.updateTable('orders').set({ status: 'expired', live_key: null })
-    .where('id', '=', orderId).where('status', '=', 'created').executeTakeFirst()
-  return Number(r.numUpdatedRows) === 1
-}
-
 /** The sweep: every order unpaid for 30 minutes becomes expired. Expiry is also applied whenever an order is read. */
 export async function expireStaleOrders(ctx: ServiceContext): Promise<number> {
-  const r = await ctx.db.updateTable('orders').set({ status: 'expired', live_key: null })
-    .where('status', '=', 'created').where('created_at', '<=', ctx.clock.now() - ORDER_LIFETIME_MS).executeTakeFirst()
-  return Number(r.numUpdatedRows)
+  return orders.expireCreatedBefore(ctx.db, ctx.clock.now() - ORDER_LIFETIME_MS)
 }
 
 /**
@@ -94,14 +87,11 @@ export async function markOrderPaid(
   ctx: ServiceContext, no: string, via?: { channel: string; transactionId: string },
 ): Promise<{ orderId: number; already: boolean }> {
   return useCase(ctx, async (tc) => {
-    const order = await tc.db.selectFrom('orders').selectAll().where('order_no', '=', no).executeTakeFirst()
+    const order = await orders.byNo(tc.db, no)
     if (!order) throw new Refusal('订单不存在')
     if (order.status === 'paid' || order.status === 'refunded') return { orderId: order.id, already: true }
     if (order.status === 'expired' || isStale(order.created_at, tc.clock.now())) throw new Refusal('订单已过期')
-    const moved = await tc.db.updateTable('orders')
-      .set({ status: 'paid', paid_at: tc.clock.now(), live_key: null, channel: via?.channel ?? null, transaction_id: via?.transactionId ?? null })
-      .where('id', '=', order.id).where('status', '=', 'created').executeTakeFirst()
-    if (Number(moved.numUpdatedRows) !== 1) return { orderId: order.id, already: true }
+    if (!(await orders.markPaid(tc.db, order.id, tc.clock.now(), via))) return { orderId: order.id, already: true }
     await tc.emit('order.paid', {
       orderId: order.id, orderNo: order.order_no, userId: order.user_id, kind: order.kind, competitionId: order.competition_id,
       competitionType: order.competition_type, groupType: order.group_type, workId: order.work_id,
@@ -113,14 +103,12 @@ export async function markOrderPaid(
 
 /** Money the channel took that credits nothing; one row per transaction, however often it is told. */
 async function owe(tc: TxContext, order: { id: number; user_id: number } | null, p: VerifiedPayment, reason: 'expired' | 'paid twice' | 'unmatched'): Promise<void> {
-  const row = await tc.db.insertInto('refunds_due').values({
+  const added = await refundsDue.add(tc.db, {
     order_id: order?.id ?? null, user_id: order?.user_id ?? null, channel: p.channel, transaction_id: p.transactionId, amount_cents: p.amountFen,
     reason, created_at: tc.clock.now(), settled_at: null,
-  }).onConflict((oc) => oc.columns(['channel', 'transaction_id']).doNothing()).returning('id').executeTakeFirst()
-  if (row) tc.log.warn({ orderId: order?.id ?? null, channel: p.channel, reason }, 'payment recorded for refund')
+  })
+  if (added) tc.log.warn({ orderId: order?.id ?? null, channel: p.channel, reason }, 'payment recorded for refund')
 }
-
-const ORDER_FIELDS = ['id', 'user_id', 'order_no', 'amount_cents', 'status', 'created_at', 'channel', 'transaction_id', 'account_token', 'product_id'] as const
 
 /**
  * A payment a channel verified: credited to its order when the order exists, asks exactly that amount, is still
@@ -142,11 +130,8 @@ export async function settlePayment(ctx: ServiceContext, p: VerifiedPayment, by:
     // Every copy of one transaction, for whichever order, waits here for the one before it.
     await lockKey(tc.db, `payment:${p.channel}:${p.transactionId}`)
     const byStore = p.orderNo === null
-    let q = tc.db.selectFrom('orders').select(ORDER_FIELDS)
-    if (p.orderNo !== null) q = q.where('order_no', '=', p.orderNo)
-    else if (p.channel === 'apple' && p.accountToken) q = q.where('account_token', '=', p.accountToken)
-    else return owed(null, 'unmatched')
-    const order = await q.executeTakeFirst()
+    if (byStore && !(p.channel === 'apple' && p.accountToken)) return owed(null, 'unmatched')
+    const order = p.orderNo !== null ? await orders.byNo(tc.db, p.orderNo) : await orders.byAccountToken(tc.db, p.accountToken!)
     if (!order) {
       if (byStore) return owed(null, 'unmatched')
       tc.log.warn({ orderNo: p.orderNo, channel: p.channel }, 'payment for an unknown order')
@@ -160,20 +145,19 @@ export async function settlePayment(ctx: ServiceContext, p: VerifiedPayment, by:
       // The store's word is final: money for a token of ours that fits nothing goes back.
       return byStore ? owed(order, 'unmatched') : refused(p.channel === 'apple' ? 'not this order\'s purchase' : 'amount')
     }
-    const other = await tc.db.selectFrom('orders').select('order_no')
-      .where('channel', '=', p.channel).where('transaction_id', '=', p.transactionId).where('id', '!=', order.id).executeTakeFirst()
-    if (other) {
+    const other = await orders.paidBy(tc.db, p.channel, p.transactionId)
+    if (other && other.id !== order.id) {
       tc.log.warn({ orderNo: order.order_no, paidOrder: other.order_no, channel: p.channel }, 'transaction already paid another order')
       return refused('transaction already used')
     }
-    if (order.status === 'created' && isStale(order.created_at, tc.clock.now())) await expire(tc, order.id)
+    if (order.status === 'created' && isStale(order.created_at, tc.clock.now())) await orders.expire(tc.db, order.id)
     if (order.status === 'expired' || (order.status === 'created' && isStale(order.created_at, tc.clock.now()))) return owed(order, 'expired')
     if (order.status === 'created') {
       const { already } = await markOrderPaid(tc, order.order_no, { channel: p.channel, transactionId: p.transactionId })
       if (!already) return { outcome: 'credited' as const, why: '' }
     }
     // Paid already: by this transaction (a repeat), or by another one, whose money is owed back.
-    const now = await tc.db.selectFrom('orders').select(['channel', 'transaction_id']).where('id', '=', order.id).executeTakeFirstOrThrow()
+    const now = (await orders.byNo(tc.db, order.order_no))!
     if (now.channel === p.channel && now.transaction_id === p.transactionId) return { outcome: 'duplicate' as const, why: '' }
     return owed(order, 'paid twice')
   })
@@ -186,25 +170,19 @@ export async function settlePayment(ctx: ServiceContext, p: VerifiedPayment, by:
 export async function refundPayment(ctx: ServiceContext, r: VerifiedRefund): Promise<Settled> {
   return useCase(ctx, async (tc) => {
     await lockKey(tc.db, `payment:${r.channel}:${r.transactionId}`)
-    const order = await tc.db.selectFrom('orders').selectAll().where('channel', '=', r.channel).where('transaction_id', '=', r.transactionId).executeTakeFirst()
+    const order = await orders.paidBy(tc.db, r.channel, r.transactionId)
     if (order?.status === 'paid') {
       await refundOrder(tc, order, { amountCents: Number(order.amount_cents), channelRefundId: r.refundId, reason: r.reason })
       return { outcome: 'credited' as const, why: '' }
     }
-    await tc.db.updateTable('refunds_due').set({ settled_at: r.at, channel_refund_id: r.refundId })
-      .where('channel', '=', r.channel).where('transaction_id', '=', r.transactionId).where('settled_at', 'is', null).execute()
+    await refundsDue.settleTransaction(tc.db, r.channel, r.transactionId, r.at, r.refundId)
     return { outcome: 'duplicate' as const, why: order ? '' : 'no order paid by it' }
   })
 }
 
 /** A page of the user's own orders that took money (paid, or refunded since), newest first. */
 export async function listOrders(ctx: ServiceContext, userId: number, page: { offset: number; size: number }): Promise<{ rows: OrderRecord[]; total: number }> {
-  const mine = ctx.db.selectFrom('orders').where('orders.user_id', '=', userId).where('orders.status', 'in', ['paid', 'refunded'])
-  const found = await mine
-    .select(['orders.order_no', 'orders.kind', 'orders.competition_id', 'orders.work_id', 'orders.competition_type', 'orders.amount_cents', 'orders.popularity', 'orders.status',
-      'orders.created_at'])
-    .orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc')
-    .offset(page.offset).limit(page.size).execute()
+  const { rows: found, total } = await orders.pageOfPayer(ctx.db, userId, page)
   const competitions = await stages.competitionsByIds(ctx.db, found.map((r) => r.competition_id))
   const cards = await works.workCards(ctx.db, found.map((r) => r.work_id))
   const rows = found.map((r) => {
@@ -212,9 +190,8 @@ export async function listOrders(ctx: ServiceContext, userId: number, page: { of
     const w = r.work_id === null ? undefined : cards.get(r.work_id)
     return { ...r, competition_name: c?.name ?? null, competition_cover: c?.cover ?? null, works_name: w?.works_name ?? null, work_cover: w?.cover ?? null }
   })
-  const { n } = await mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   return {
-    total: Number(n),
+    total,
     rows: rows.map((r) => {
       const common = { orderNo: r.order_no, createTime: Number(r.created_at), amount: Number(r.amount_cents) / 100, status: r.status === 'refunded' ? 'refunded' as const : 'paid' as const }
       return r.kind === 'gift'
@@ -228,15 +205,15 @@ const STAGE_NAMES: Record<number, string> = { 3: '海选', 4: '地区决赛', 5:
 
 /** WeChat's in-browser payment record for one of the caller's payable orders. */
 export async function jsapiPayment(ctx: ServiceContext, userId: number, orderNo: string, openId: string): Promise<WxPayResult> {
-  const order = await ctx.db.selectFrom('orders').select(['id', 'user_id', 'status', 'created_at']).where('order_no', '=', orderNo).executeTakeFirst()
+  const order = await orders.byNo(ctx.db, orderNo)
   // Somebody else's order is as unknown as a missing one.
   if (!order || order.user_id !== userId) throw new Refusal('订单不存在')
   if (order.status === 'paid' || order.status === 'refunded') throw new Refusal('订单已支付')
   if (order.status === 'expired' || isStale(order.created_at, ctx.clock.now())) {
-    await useCase(ctx, (tc) => expire(tc, order.id))
+    await orders.expire(ctx.db, order.id)
     throw new Refusal('订单已过期，请重新下单')
   }
-  await ctx.db.updateTable('orders').set({ pay_type: 3 }).where('id', '=', order.id).where('status', '=', 'created').execute()
+  await orders.choose(ctx.db, order.id, 3)
   const { orderNo: _no, ...record } = await channelFields(ctx, orderNo, 3, openId) as PayOrder
   return record as WxPayResult
 }
@@ -248,8 +225,8 @@ export async function jsapiPayment(ctx: ServiceContext, userId: number, orderNo:
  * purchase (4: the product and the order's account token). Channel orders close when ours does.
  */
 export async function channelFields(ctx: ServiceContext, orderNo: string, payType: number, openId = '', returnUrl = ''): Promise<Partial<PayOrder>> {
-  const order = await ctx.db.selectFrom('orders').select(['order_no', 'amount_cents', 'kind', 'created_at', 'product_id', 'account_token'])
-    .where('order_no', '=', orderNo).executeTakeFirstOrThrow()
+  const order = await orders.byNo(ctx.db, orderNo)
+  if (!order) throw new Refusal('订单不存在')
   const request = {
     orderNo, amountFen: Number(order.amount_cents), description: order.kind === 'gift' ? 'Tarvio钢琴人气礼物' : 'Tarvio钢琴大赛报名费',
     expiresAt: Number(order.created_at) + ORDER_LIFETIME_MS,

@@ -1,6 +1,6 @@
 import type { ServiceContext } from '../../context'
 import { useCase } from '../../context'
-import { Refusal } from '../../refusal'
+import { CODE, Refusal } from '../../refusal'
 import * as registrations from '../registration/repository'
 import * as works from '../works/repository'
 import * as store from './repository'
@@ -34,10 +34,22 @@ const time = (v: string | number, field: string): number => {
   if (!Number.isFinite(t)) throw new Refusal(`时间有误：${field}`)
   return t
 }
-const cents = (yuan: number) => Math.round(yuan * 100)
-const feeRows = (competitionId: number, main: boolean, fees: CompetitionSpec['fees']) => fees.map((f) => ({
-  competition_id: competitionId, competition_type: f.competitionType, group_type: main ? f.groupType : 0, money_cents: cents(f.money), discount_cents: cents(f.discount ?? 0),
-}))
+/** Yuan as fen; amounts are yuan and jiao and fen at most, never below zero. */
+function cents(yuan: number, label: string): number {
+  if (!Number.isFinite(yuan)) throw new Refusal(`${label}格式有误`, CODE.badInput)
+  if (yuan < 0) throw new Refusal(`${label}不能为负数`, CODE.badInput)
+  const fen = Math.round(yuan * 100)
+  // Float yuan such as 1.15 land a hair off a whole fen; a third decimal lands far off.
+  if (Math.abs(yuan * 100 - fen) > 1e-6) throw new Refusal(`${label}最多两位小数`, CODE.badInput)
+  return fen
+}
+const feeRows = (competitionId: number, main: boolean, fees: CompetitionSpec['fees']) => fees.map((f) => {
+  const money = cents(f.money, '报名费')
+  const discount = cents(f.discount ?? 0, '优惠')
+  // The app asks the fee less the discount; a larger discount would ask nothing and hide a typo.
+  if (discount > money) throw new Refusal('优惠不能高于报名费', CODE.badInput)
+  return { competition_id: competitionId, competition_type: f.competitionType, group_type: main ? f.groupType : 0, money_cents: money, discount_cents: discount }
+})
 
 export async function createCompetition(ctx: ServiceContext, spec: CompetitionSpec): Promise<number> {
   if (![3, 7, 10].includes(spec.competitionType)) throw new Refusal('competitionType 须为 3、7 或 10')

@@ -153,6 +153,6 @@ export async function recountWork(q: Executor, workId: number): Promise<number> 
 
 // ---- Gifts ----
 
-export const giftList = (q: Executor) => q.selectFrom('gifts').select(['id', 'number']).orderBy('sort').orderBy('id').execute()
+export const giftList = (q: Executor) => q.selectFrom('gifts').select(['id', 'number', 'price_cents']).orderBy('sort').orderBy('id').execute()
 export const giftById = (q: Executor, id: number) => q.selectFrom('gifts').selectAll().where('id', '=', id).executeTakeFirst()
 export const firstGift = (q: Executor) => q.selectFrom('gifts').select(['id', 'price_cents']).orderBy('id').executeTakeFirstOrThrow()

@@ -9,7 +9,7 @@ import { createOrder } from '../product/service'
 import { move, registrationOf } from '../registration/service'
 import * as registrations from '../registration/repository'
 import { chinaDay, completeTask } from '../score/service'
-import { isEvent, type CompetitionRow } from '../stage/rules'
+import { isEvent, yuan, type CompetitionRow } from '../stage/rules'
 import { competitionById, need } from '../stage/service'
 import * as works from './repository'
 import type { WorksTable } from './tables'
@@ -145,9 +145,9 @@ export async function shareWork(ctx: ServiceContext, userId: number, workId: num
   })
 }
 
-/** The gift options, in their order: how much popularity each adds. */
+/** The gift options, in their order: how much popularity each adds and what it costs in yuan. */
 export async function gifts(q: Executor) {
-  return works.giftList(q)
+  return (await works.giftList(q)).map((g) => ({ id: g.id, number: g.number, price: yuan(g.price_cents) }))
 }
 
 export async function giftOrder(ctx: ServiceContext, userId: number, workId: number, giftId: number, payType: number): Promise<PayOrder> {

@@ -165,17 +165,23 @@ function observe(selector: string): void {
   seen.observe(document, { childList: true, subtree: true })
 }
 
-async function sample(browser: Browser, v: Variant): Promise<Sample> {
+/** A phone's page on the throttled network and CPU, watching for the variant's shown mark. */
+async function throttledPhone(browser: Browser, v: Variant) {
   const context = await browser.newContext({
     viewport: VIEWPORT, deviceScaleFactor: SCALE, isMobile: true, hasTouch: true, userAgent: PHONE_UA, locale: 'zh-CN',
   })
+  await context.addInitScript(observe, v.shown)
+  const tab = await context.newPage()
+  const cdp = await context.newCDPSession(tab)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', NETWORK)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
+  return { context, tab, cdp }
+}
+
+async function sample(browser: Browser, v: Variant): Promise<Sample> {
+  const { context, tab } = await throttledPhone(browser, v)
   try {
-    await context.addInitScript(observe, v.shown)
-    const tab = await context.newPage()
-    const cdp = await context.newCDPSession(tab)
-    await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', NETWORK)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
     let pending = 0
     let lastChange = Date.now()
     const change = (d: number) => { pending += d; lastChange = Date.now() }
@@ -224,16 +230,8 @@ interface Repeat {
 
 /** A first visit, then the same page again in the same context (its HTTP cache), counting what the second asks. */
 async function repeatVisit(browser: Browser, v: Variant): Promise<Repeat> {
-  const context = await browser.newContext({
-    viewport: VIEWPORT, deviceScaleFactor: SCALE, isMobile: true, hasTouch: true, userAgent: PHONE_UA, locale: 'zh-CN',
-  })
+  const { context, tab, cdp } = await throttledPhone(browser, v)
   try {
-    await context.addInitScript(observe, v.shown)
-    const tab = await context.newPage()
-    const cdp = await context.newCDPSession(tab)
-    await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', NETWORK)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
     let counting = false
     const r = { hashed304: 0, other304: 0, fetched: 0, cached: 0, wire: 0 }
     const fromCache = new Set<string>()

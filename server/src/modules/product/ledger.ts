@@ -6,7 +6,7 @@ import type { ReceivedNotice } from '../../channels/payment/notices'
 import * as stages from '../stage/repository'
 import * as works from '../works/repository'
 import { users } from '../user/repository'
-import { notices, orders, refunds, refundsDue, type OrderRow } from './repository'
+import { notices, orders, refunds, refundsDue, type OrderFilter as OrderQuery, type OrderRow } from './repository'
 import { bookTitle, type OrderKind, type OrderStatus } from './tables'
 
 type Page = { offset: number; size: number }
@@ -14,17 +14,8 @@ type Page = { offset: number; size: number }
 const maskPhone = (phone: string) => (phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****')
 const STAGES: Record<number, string> = { 3: '海选', 4: '地区决赛', 5: '总决赛' }
 
-export interface OrderFilter {
-  status?: OrderStatus
-  /** The channel that paid it (wechat, alipay, apple, sandbox …). */
-  channel?: string
-  kind?: OrderKind
-  /** Created within [from, to). */
-  from?: number
-  to?: number
-  /** An order number, or the payer's phone. */
-  text?: string
-}
+/** The ledger's filter: the repository's, with one text that is an order number or the payer's phone. */
+export type OrderFilter = Omit<OrderQuery, 'orderNo' | 'userId'> & { text?: string }
 
 export interface LedgerOrder {
   orderNo: string

@@ -13,12 +13,15 @@ afterEach(() => {
 
 const button = (text: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)!
 
-test('the board: a flagged burst is voided with its entry ids and reason, and both tables reload', async () => {
+test('the board: a flagged burst, named by its number and registrant, is voided with its entry ids and reason, and both tables reload', async () => {
   const work = { workId: 7, worksName: '梦幻曲', competitionNo: '010002', userName: '林小乐', rank: 1, popularity: 12, picks: 12, gifts: 0, shares: 0, voided: 0, buckets: [], flagged: true }
+  // Both works play the event's piece: only the number and the name tell them apart.
+  const other = { ...work, workId: 8, competitionNo: '010003', userName: '王**', rank: 2, popularity: 3, picks: 3, flagged: false }
+  const flag = { workId: 7, worksName: '梦幻曲', competitionNo: '010002', userName: '林小乐', kind: 'newAccounts', address: '', from: 1, to: 2, entryIds: [41, 42], accounts: [{ userId: 9, phone: '173****0001' }] }
   let voided = false
   const { seen } = fakeApi({
     'GET /popularity/competitions': { body: [{ id: 3, name: '中老年组钢琴比赛', competitionType: 7 }] },
-    'GET /popularity/board': () => ({ body: voided ? { works: [{ ...work, popularity: 0, flagged: false }], flags: [] } : { works: [work], flags: [{ workId: 7, kind: 'newAccounts', address: '', from: 1, to: 2, entryIds: [41, 42], accounts: [{ userId: 9, phone: '173****0001' }] }] } }),
+    'GET /popularity/board': () => ({ body: voided ? { works: [{ ...work, popularity: 0, flagged: false }, other], flags: [] } : { works: [work, other], flags: [flag] } }),
     'POST /popularity/void': () => {
       voided = true
       return { body: { voided: [41, 42], works: [{ workId: 7, before: 12, after: 0 }] } }
@@ -28,8 +31,12 @@ test('the board: a flagged burst is voided with its entry ids and reason, and bo
   await flushPromises()
   expect(seen.find((c) => c.path.startsWith('/popularity/board'))?.path).toMatch(/competitionId=3/)
   expect(document.body.textContent).toContain('新注册账号')
+  const flags = document.querySelector('[aria-label="异常投票"]')!
+  expect(flags.textContent).toContain('010002')
+  expect(flags.textContent).toContain('林小乐')
   button('作废').click()
   await flushPromises()
+  expect(document.querySelector('[role="dialog"]')?.textContent).toContain('参赛号 010002 林小乐《梦幻曲》：2 条PICK')
   button('确认作废').click()
   await flushPromises()
   expect(seen.filter((c) => c.method === 'POST').map((c) => c.body)).toEqual([{ ids: [41, 42], reason: '新注册账号集中投票' }])

@@ -22,7 +22,7 @@ forEachEngine((engine) => {
     sandbox = s.app.channels.paymentSandbox!
     const ctx = s.app.services
     event = await competitionFixtures.event(ctx, 7)
-    await competitionFixtures.registrant(ctx, '17300000402', event)
+    await competitionFixtures.registrant(ctx, '17300000402', event, { form: { name: '陈思远' } })
     workId = (await ctx.db.selectFrom('works').select('id').where('competition_id', '=', event).executeTakeFirstOrThrow()).id
     await reviewWork(ctx, workId, { approve: 0 })
     await fixtures.user(ctx, PAYER)
@@ -53,6 +53,10 @@ forEachEngine((engine) => {
     const found = await ledgerOrders(ctx, { text: PAYER, status: 'paid', kind: 'gift', channel: 'wechat' }, page)
     expect(found.rows.map((r) => [r.orderNo, r.phone, r.amountCents])).toEqual([[orderNo, '173****0401', 100]])
     expect(JSON.stringify(found)).not.toContain(PAYER)
+    // The gift names whose work it went to; the name in full only for a role that reads the registrations.
+    const { competition_no: no } = await ctx.db.selectFrom('registrations').select('competition_no').where('competition_id', '=', event).executeTakeFirstOrThrow()
+    expect(found.rows[0].item).toBe(`人气礼物 +10 参赛号 ${no} 陈**《小步舞曲》`)
+    expect((await ledgerOrders(ctx, { text: orderNo }, page, { fullNames: true })).rows[0].item).toBe(`人气礼物 +10 参赛号 ${no} 陈思远《小步舞曲》`)
 
     const done = await recordRefund(ctx, { orderNo, amountCents: 100, channelRefundId: 'RF-0001', reason: '误购' })
     expect(done.after.status).toBe('refunded')

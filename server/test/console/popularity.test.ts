@@ -21,7 +21,7 @@ forEachEngine((engine) => {
     s = await makeServer(engine)
     const ctx = s.app.services
     event = await competitionFixtures.event(ctx, 7)
-    for (const [phone, name] of [['17300000001', '甲'], ['17300000002', '乙']] as const) {
+    for (const [phone, name] of [['17300000001', '林小乐'], ['17300000002', '王思远']] as const) {
       await competitionFixtures.registrant(ctx, phone, event, { form: { name } })
     }
     const works = await ctx.db.selectFrom('works').select('id').where('competition_id', '=', event).orderBy('id').execute()
@@ -57,8 +57,17 @@ forEachEngine((engine) => {
       [boosted, 'newAccounts', '', 12], [boosted, 'oneAddress', '203.0.113.9', 12],
     ])
     expect(flags[0].accounts[0].phone).toMatch(/^173\*{4}\d{4}$/)
+    // Both works play the fixture's piece: the flag names the number and the registrant.
+    const numbers = new Map((await ctx.db.selectFrom('works').innerJoin('registrations', 'registrations.id', 'works.registration_id')
+      .select(['works.id', 'registrations.competition_no']).where('works.competition_id', '=', event).execute()).map((r) => [r.id, r.competition_no]))
+    expect(flags.map((f) => [f.competitionNo, f.userName, f.worksName])).toEqual([[numbers.get(boosted), '王思远', '小步舞曲'], [numbers.get(boosted), '王思远', '小步舞曲']])
     const board = await popularityBoard(ctx, { ...window, bucketMinutes: 60 })
     expect(board.works.map((w) => [w.workId, w.rank, w.popularity, w.picks, w.flagged])).toEqual([[boosted, 1, 12, 12, true], [honest, 2, 3, 3, false]])
+    // Names in full only for a role that reads the registrations.
+    expect([...board.works.map((w) => w.userName), board.flags[0].userName]).toEqual(['王**', '林**', '王**'])
+    const full = await popularityBoard(ctx, { ...window, bucketMinutes: 60 }, { fullNames: true })
+    expect([...full.works.map((w) => [w.competitionNo, w.userName]), [full.flags[0].competitionNo, full.flags[0].userName]])
+      .toEqual([[numbers.get(boosted), '王思远'], [numbers.get(honest), '林小乐'], [numbers.get(boosted), '王思远']])
     expect(board.works[0].buckets.reduce((n, b) => n + b.picks, 0)).toBe(12)
 
     const result = await voidEntries(ctx, flags[0].entryIds, '新注册账号集中投票')

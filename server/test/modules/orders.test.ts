@@ -181,12 +181,16 @@ forEachEngine((engine) => {
     expect((await orders(payer.id)).map((o) => [o.status, o.channel, o.transaction_id])).toEqual([['paid', 'apple', tx.transactionId]])
   })
 
-  test.each([['茉莉花', '作品《茉莉花》'], ['《茉莉花》', '作品《茉莉花》']])('a gift for the work named %s is listed as %s', async (name, subhead) => {
+  // Every work of an event may play the same piece: the order names whose work it was.
+  test.each([['茉莉花', '参赛号 {no} 周晓雨《茉莉花》'], ['《茉莉花》', '参赛号 {no} 周晓雨《茉莉花》']])('a gift for the work named %s is listed as %s', async (name, subhead) => {
     const payer = await newUser()
     const eventId = await competitionFixtures.event(s.app.services, 10)
     const owner = await fixtures.user(s.app.services, `1550009${String(++n).padStart(4, '0')}`)
-    const workId = await competitionFixtures.enrol(s.app.services, owner, eventId)
+    const workId = await competitionFixtures.enrol(s.app.services, owner, eventId, { form: { name: '周晓雨' } })
     await s.app.services.db.updateTable('works').set({ works_name: name }).where('id', '=', workId).execute()
+    const { competition_no: no } = await s.app.services.db.selectFrom('registrations').select('competition_no').where('user_id', '=', owner).where('competition_id', '=', eventId).executeTakeFirstOrThrow()
+    expect(no).toMatch(/\d/)
+    subhead = subhead.replace('{no}', no!)
     const order = await createOrder(s.app.services, { userId: payer.id, kind: 'gift', competitionId: eventId, competitionType: 0, groupType: 0, workId, giftId: 2, amountCents: 600, popularity: 60, payType: 4 })
     await s.app.services.db.updateTable('orders').set({ status: 'paid' }).where('order_no', '=', order.orderNo).execute()
     const list = await payer.call<never>(product.orderList, { args: { orderType: 3 }, paging: { pageNum: 1 } })

@@ -4,10 +4,10 @@ import { useCase } from '../../context'
 import { Refusal } from '../../refusal'
 import type { ReceivedNotice } from '../../channels/payment/notices'
 import * as stages from '../stage/repository'
-import * as works from '../works/repository'
+import { maskName, workLabel, workWho } from '../works/who'
 import { users } from '../user/repository'
 import { notices, orders, refunds, refundsDue, type OrderFilter as OrderQuery, type OrderRow } from './repository'
-import { bookTitle, type OrderKind, type OrderStatus } from './tables'
+import type { OrderKind, OrderStatus } from './tables'
 
 type Page = { offset: number; size: number }
 
@@ -35,22 +35,23 @@ export interface LedgerOrder {
 }
 
 /** Every order, newest first, by the filter; phones masked. */
-export async function ledgerOrders(ctx: ServiceContext, f: OrderFilter, page: Page): Promise<{ rows: LedgerOrder[]; total: number }> {
+export async function ledgerOrders(ctx: ServiceContext, f: OrderFilter, page: Page, o: { fullNames: boolean } = { fullNames: false }): Promise<{ rows: LedgerOrder[]; total: number }> {
   const t = (f.text ?? '').trim()
   const payer = t ? await users.byPhone(ctx.db, t) : undefined
   const { text: _text, ...filter } = f
   const found = await orders.ledgerPage(ctx.db, { ...filter, ...(t ? { orderNo: t, userId: payer?.id } : {}) }, page)
   const names = await stages.competitionNames(ctx.db, found.rows.map((r) => r.competition_id))
-  const cards = await works.workCards(ctx.db, found.rows.map((r) => r.work_id))
+  const cards = await workWho(ctx.db, found.rows.map((r) => r.work_id))
   const payers = await users.byIds(ctx.db, found.rows.map((r) => r.user_id))
   return {
     total: found.total,
     rows: found.rows.map((r) => {
-      const worksName = r.work_id === null ? null : cards.get(r.work_id)?.works_name ?? null
+      const w = r.work_id === null ? undefined : cards.get(r.work_id)
+      const label = w ? workLabel({ ...w, name: o.fullNames ? w.name : maskName(w.name) }) : ''
       return {
         orderNo: r.order_no, userId: r.user_id, phone: maskPhone(payers.get(r.user_id)?.phone ?? ''), kind: r.kind,
         item: r.kind === 'gift'
-          ? `人气礼物 +${r.popularity}${worksName ? ` ${bookTitle(worksName)}` : ''}`
+          ? `人气礼物 +${r.popularity}${label ? ` ${label}` : ''}`
           : `${names.get(r.competition_id) ?? ''} ${STAGES[r.competition_type] ?? ''}报名费`.trim(),
         amountCents: Number(r.amount_cents), payType: r.pay_type, channel: r.channel ?? '', transactionId: r.transaction_id ?? '',
         status: r.status, createdAt: Number(r.created_at), paidAt: r.paid_at === null ? null : Number(r.paid_at),

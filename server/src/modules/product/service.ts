@@ -2,7 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto'
 import type { ServiceContext, TxContext } from '../../context'
 import { useCase } from '../../context'
 import { Refusal } from '../../refusal'
-import { bookTitle, ORDER_LIFETIME_MS, type OrderKind } from './tables'
+import { ORDER_LIFETIME_MS, type OrderKind } from './tables'
 import type { OrderRecord, PayOrder, WxPayResult } from '@tarvio/protocol'
 import type { Settled, VerifiedPayment, VerifiedRefund } from '../../channels/payment'
 import { lockKey } from '../../db'
@@ -10,7 +10,7 @@ import { refundOrder } from './ledger'
 import { orders, refundsDue } from './repository'
 import './tables'
 import * as stages from '../stage/repository'
-import * as works from '../works/repository'
+import { workLabel, workWho } from '../works/who'
 
 export interface NewOrder {
   userId: number
@@ -184,18 +184,18 @@ export async function refundPayment(ctx: ServiceContext, r: VerifiedRefund): Pro
 export async function listOrders(ctx: ServiceContext, userId: number, page: { offset: number; size: number }): Promise<{ rows: OrderRecord[]; total: number }> {
   const { rows: found, total } = await orders.pageOfPayer(ctx.db, userId, page)
   const competitions = await stages.competitionsByIds(ctx.db, found.map((r) => r.competition_id))
-  const cards = await works.workCards(ctx.db, found.map((r) => r.work_id))
+  const cards = await workWho(ctx.db, found.map((r) => r.work_id))
   const rows = found.map((r) => {
     const c = competitions.get(r.competition_id)
     const w = r.work_id === null ? undefined : cards.get(r.work_id)
-    return { ...r, competition_name: c?.name ?? null, competition_cover: c?.cover ?? null, works_name: w?.works_name ?? null, work_cover: w?.cover ?? null }
+    return { ...r, competition_name: c?.name ?? null, competition_cover: c?.cover ?? null, work: w, work_cover: w?.cover ?? null }
   })
   return {
     total,
     rows: rows.map((r) => {
       const common = { orderNo: r.order_no, createTime: Number(r.created_at), amount: Number(r.amount_cents) / 100, status: r.status === 'refunded' ? 'refunded' as const : 'paid' as const }
       return r.kind === 'gift'
-        ? { ...common, cover: r.work_cover ?? '', title: `人气礼物（+${r.popularity}人气值）`, subhead: r.works_name ? `作品${bookTitle(r.works_name)}` : '' }
+        ? { ...common, cover: r.work_cover ?? '', title: `人气礼物（+${r.popularity}人气值）`, subhead: r.work ? workLabel(r.work) : '' }
         : { ...common, cover: r.competition_cover ?? '', title: r.competition_name ?? '赛事报名', subhead: `${STAGE_NAMES[r.competition_type] ?? ''}报名费` }
     }),
   }

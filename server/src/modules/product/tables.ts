@@ -87,6 +87,3 @@ declare module '../../domain/events' {
     }
   }
 }
-
-/** A work's name in book-title marks, once: names typed with their own marks are not wrapped again. */
-export const bookTitle = (name: string): string => `《${name.replace(/^《+|》+$/g, '')}》`

@@ -8,6 +8,7 @@ import { users } from '../user/repository'
 import * as works from './repository'
 import { recountWork } from './repository'
 import type { LedgerKind } from './tables'
+import { maskName, workWho } from './who'
 
 const DAY = 86_400_000
 const MINUTE = 60_000
@@ -35,6 +36,10 @@ export interface BoardWork {
 
 export interface BurstFlag {
   workId: number
+  /** Who the work is: works of one event may share a title. */
+  worksName: string
+  competitionNo: string
+  userName: string
   /** `newAccounts`: PICKs from accounts made within a day before; `oneAddress`: PICKs from one client address. */
   kind: 'newAccounts' | 'oneAddress'
   address: string
@@ -81,7 +86,7 @@ export async function detectBursts(
     if (Number(e.created_at) - Number(e.joined) < DAY) add(`n:${e.work_id}`, { workId: e.work_id, kind: 'newAccounts', address: '' }, e)
     if (e.client_address) add(`a:${e.work_id}:${e.client_address}`, { workId: e.work_id, kind: 'oneAddress', address: e.client_address }, e)
   }
-  const flags: BurstFlag[] = []
+  const flags: Omit<BurstFlag, 'worksName' | 'competitionNo' | 'userName'>[] = []
   for (const g of groups.values()) {
     // Two pointers over the time-ordered rows: every row of a window holding n or more is in the burst.
     const hit = new Set<number>()
@@ -98,23 +103,28 @@ export async function detectBursts(
       entryIds: rows.map((r) => r.id), accounts: [...accounts.values()],
     })
   }
-  return flags.sort((a, b) => a.workId - b.workId || a.from - b.from)
+  const who = await workWho(ctx.db, flags.map((f) => f.workId))
+  return flags.sort((a, b) => a.workId - b.workId || a.from - b.from).map((f) => {
+    const w = who.get(f.workId)
+    return { ...f, worksName: w?.worksName ?? '', competitionNo: w?.competitionNo ?? '', userName: w?.name ?? '' }
+  })
 }
 
 /** Per ranked work: its ledger's PICKs, gifts and shares in the window, in buckets of `bucketMinutes`, and the flags. */
 export async function popularityBoard(
-  ctx: ServiceContext, w: Window & { bucketMinutes: number },
+  ctx: ServiceContext, w: Window & { bucketMinutes: number }, o: { fullNames: boolean } = { fullNames: false },
 ): Promise<{ works: BoardWork[]; flags: BurstFlag[] }> {
   if (!(w.to > w.from) || !(w.bucketMinutes >= 1)) throw new Refusal('时间范围有误')
   const bucketMs = w.bucketMinutes * MINUTE
   if ((w.to - w.from) / bucketMs > 500) throw new Refusal('时间段过多，请放大间隔')
   const ranked = await rankedWorks(ctx.db, w.competitionId)
   const ledger = await works.countedIn(ctx.db, w.competitionId, w.from, w.to)
-  const flags = await detectBursts(ctx, w)
+  const name = (n: string) => (o.fullNames ? n : maskName(n))
+  const flags = (await detectBursts(ctx, w)).map((f) => ({ ...f, userName: name(f.userName) }))
   const flagged = new Set(flags.map((f) => f.workId))
   const count = Math.ceil((w.to - w.from) / bucketMs)
   const byWork = new Map(ranked.map((r, i) => [r.id, {
-    workId: r.id, worksName: r.works_name, competitionNo: r.competition_no ?? '', userName: r.name ?? '', rank: i + 1,
+    workId: r.id, worksName: r.works_name, competitionNo: r.competition_no ?? '', userName: name(r.name ?? ''), rank: i + 1,
     popularity: r.popularity_number, picks: 0, gifts: 0, shares: 0, voided: 0, flagged: flagged.has(r.id),
     buckets: Array.from({ length: count }, (_, k) => ({ at: w.from + k * bucketMs, picks: 0, gifts: 0, shares: 0 })),
   } satisfies BoardWork]))

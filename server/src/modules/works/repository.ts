@@ -46,10 +46,10 @@ export async function bump(q: Executor, workId: number, by: Partial<Record<Count
 export const workIdsOf = (q: Executor, competitionId: number) => q.selectFrom('works').select('id').where('competition_id', '=', competitionId).execute()
 
 /** The names and covers of works, by id. */
-export const workCards = async (q: Executor, ids: (number | null)[]): Promise<Map<number, { works_name: string; cover: string }>> => {
+export const workCards = async (q: Executor, ids: (number | null)[]): Promise<Map<number, { works_name: string; cover: string; registration_id: number }>> => {
   const wanted = [...new Set(ids.filter((i): i is number => i !== null))]
   if (!wanted.length) return new Map()
-  return new Map((await q.selectFrom('works').select(['id', 'works_name', 'cover']).where('id', 'in', wanted).execute()).map((w) => [w.id, w]))
+  return new Map((await q.selectFrom('works').select(['id', 'works_name', 'cover', 'registration_id']).where('id', 'in', wanted).execute()).map((w) => [w.id, w]))
 }
 
 /** A competition's audition (or event) works, rejected ones left out or not, in id order. */

@@ -36,7 +36,7 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
       text: Type.Optional(Type.String({ maxLength: 40 })),
     }),
     response: Paged(Order),
-  }, async ({ query }, ctx) => ledgerOrders(ctx, query as Parameters<typeof ledgerOrders>[1], page(query)))
+  }, async ({ query, staff }, ctx) => ledgerOrders(ctx, query as Parameters<typeof ledgerOrders>[1], page(query), { fullNames: staff.capabilities.includes('registration.view') }))
 
   adminRoute(app, {
     method: 'GET', path: '/payments/notices', can: 'payment.view',

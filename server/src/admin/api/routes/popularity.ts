@@ -10,7 +10,8 @@ const Millis = Type.Integer({ minimum: 0 })
 const Window = { competitionId: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }), from: Millis, to: Millis }
 const Account = Type.Object({ userId: Type.Integer(), phone: Type.String() })
 const Flag = Type.Object({
-  workId: Type.Integer(), kind: Type.Union([Type.Literal('newAccounts'), Type.Literal('oneAddress')]), address: Type.String(),
+  workId: Type.Integer(), worksName: Type.String(), competitionNo: Type.String(), userName: Type.String(),
+  kind: Type.Union([Type.Literal('newAccounts'), Type.Literal('oneAddress')]), address: Type.String(),
   from: Type.Integer(), to: Type.Integer(), entryIds: Type.Array(Type.Integer()), accounts: Type.Array(Account),
 })
 const Bucket = Type.Object({ at: Type.Integer(), picks: Type.Integer(), gifts: Type.Integer(), shares: Type.Integer() })
@@ -39,7 +40,8 @@ export async function popularityRoutes(app: FastifyInstance): Promise<void> {
     method: 'GET', path: '/popularity/board', can: 'popularity.view',
     query: Type.Object({ ...Window, bucketMinutes: Type.Integer({ minimum: 1, maximum: 10_080, default: 60 }) }),
     response: Type.Object({ works: Type.Array(BoardWork), flags: Type.Array(Flag) }),
-  }, async ({ query }, ctx) => popularityBoard(ctx, query))
+  // Registrants' names in full only for roles that may read the registrations.
+  }, async ({ query, staff }, ctx) => popularityBoard(ctx, query, { fullNames: staff.capabilities.includes('registration.view') }))
 
   adminRoute(app, {
     method: 'GET', path: '/popularity/works/:id/entries', can: 'popularity.view', params: IdParams,

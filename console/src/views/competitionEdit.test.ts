@@ -24,6 +24,25 @@ async function submit(w: VueWrapper) {
   await flushPromises()
 }
 const errors = (w: VueWrapper) => w.findAll('.el-form-item__error').map((e) => e.text())
+const POLICY = { 'GET /upload-policy': { body: { host: '/bucket-host', dir: 'console/1/20270103/', policy: 'p', OSSAccessKeyId: 'k', signature: 's', expire: 1 } }, 'POST /bucket-host': { body: '' } }
+async function uploadCover(w: VueWrapper) {
+  const input = w.find('#spec-cover')
+  Object.defineProperty(input.element, 'files', { value: [new File(['jpg'], 'cover.jpg', { type: 'image/jpeg' })], configurable: true })
+  await input.trigger('change')
+  await flushPromises()
+}
+async function mark(w: VueWrapper, id: string, value: number) {
+  await w.find(id).setValue(String(value))
+  await w.find(id).trigger('change')
+  await flushPromises()
+}
+/** What a new main competition needs besides its fees: a name, a cover, its pass marks. */
+async function complete(w: VueWrapper) {
+  await w.find('#spec-name').setValue('角分赛')
+  await uploadCover(w)
+  await mark(w, '#spec-area', 40)
+  await mark(w, '#spec-final', 80)
+}
 
 describe('competition form: fees in yuan and jiao', () => {
   afterEach(() => {
@@ -38,19 +57,20 @@ describe('competition form: fees in yuan and jiao', () => {
   })
 
   test('1.50 less 0.50 shows 1.00 to pay and is sent as those yuan; the form leaves checking to itself, not to the browser', async () => {
-    const { seen } = fakeApi({ 'POST /competitions': { body: { id: 9 } } })
+    const { seen } = fakeApi({ 'POST /competitions': { body: { id: 9 } }, ...POLICY })
     setCsrfToken('tok')
     const { wrapper: w, router } = await opened('/competitions/new')
     expect(w.find('form').attributes('novalidate')).toBeDefined()
     expect(w.text()).toContain('优惠是从报名费中减去的金额')
-    await w.find('#spec-name').setValue('角分赛')
+    await complete(w)
     await type(w, '报名费1', '1.50')
     await type(w, '优惠1', '0.50')
     expect(w.find('[data-testid="payable-1"]').text()).toBe('1.00')
     await submit(w)
     expect(errors(w)).toEqual([])
-    const post = seen.find((c) => c.method === 'POST')!
+    const post = seen.find((c) => c.method === 'POST' && c.path === '/competitions')!
     expect((post.body as { fees: unknown[] }).fees[0]).toEqual({ competitionType: 3, groupType: 0, money: 1.5, discount: 0.5 })
+    expect(post.body).toMatchObject({ cover: expect.stringMatching(/^console\/1\/20270103\/.+\.jpg$/), topScore: 100, areaScore: 40, finalScore: 80 })
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/competitions/9')
   })
@@ -63,22 +83,22 @@ describe('competition form: fees in yuan and jiao', () => {
     ['优惠1', '2', '优惠不能高于报名费'],
     ['优惠1', '0.333', '优惠最多两位小数'],
   ])('%s typed as %j: "%s" beside it, nothing sent, the text kept', async (label, text, message) => {
-    const { seen } = fakeApi({})
+    const { seen } = fakeApi(POLICY)
     const { wrapper: w } = await opened('/competitions/new')
-    await w.find('#spec-name').setValue('角分赛')
+    await complete(w)
     await type(w, '报名费1', label === '报名费1' ? text : '1.50')
     if (label === '优惠1') await type(w, '优惠1', text)
     await submit(w)
     // The library shows a message a moment after the check.
     await vi.waitFor(() => expect(errors(w)).toEqual([message]))
-    expect(seen.filter((c) => c.method !== 'GET')).toEqual([])
+    expect(seen.filter((c) => c.method !== 'GET' && c.path !== '/bucket-host')).toEqual([])
     expect((field(w, label).element as HTMLInputElement).value).toBe(text)
     expect(w.find('[data-testid="payable-1"]').text()).toBe('—')
   })
 
   test('an edited competition shows its fees in yuan; a refusal of the server keeps what was typed', async () => {
     const { seen } = fakeApi({
-      'GET /competitions/4': { body: { id: 4, competitionType: 7, name: '中老年组', applyBegin: 1, applyEnd: 2, stages: [{ competitionType: 7, name: '中老年组', begin: 1, end: 2 }], fees: [{ competitionType: 7, groupType: 0, money: 200, discount: 20 }], groups: [{ groupType: 0, groupName: '公开组' }], cities: [] } },
+      'GET /competitions/4': { body: { id: 4, competitionType: 7, name: '中老年组', cover: 'console/1/c.jpg', applyBegin: 1, applyEnd: 2, stages: [{ competitionType: 7, name: '中老年组', begin: 1, end: 2 }], fees: [{ competitionType: 7, groupType: 0, money: 200, discount: 20 }], groups: [{ groupType: 0, groupName: '公开组' }], cities: [] } },
       'PUT /competitions/4': { status: 409, body: { message: '组别「公开组」已有报名，不能删除' } },
     })
     const { wrapper: w } = await opened('/competitions/4')
@@ -89,5 +109,19 @@ describe('competition form: fees in yuan and jiao', () => {
     expect((seen.find((c) => c.method === 'PUT')?.body as { fees: unknown[] }).fees).toEqual([{ competitionType: 7, groupType: 0, money: 20.5, discount: 20 }])
     expect((field(w, '报名费1').element as HTMLInputElement).value).toBe('20.5')
     expect(w.find('[data-testid="payable-1"]').text()).toBe('0.50')
+  })
+
+  test('a main competition without its cover and pass marks is not sent: each says what is missing; the cover uploaded clears its message', async () => {
+    const { seen } = fakeApi(POLICY)
+    const { wrapper: w } = await opened('/competitions/new')
+    await w.find('#spec-name').setValue('缺项赛')
+    await submit(w)
+    await vi.waitFor(() => expect(errors(w)).toEqual(['请填写晋级地区赛积分', '请填写晋级总决赛积分', '请上传封面']))
+    await mark(w, '#spec-area', 90)
+    await mark(w, '#spec-final', 60)
+    await uploadCover(w)
+    await submit(w)
+    await vi.waitFor(() => expect(errors(w)).toEqual(['晋级总决赛积分不能低于晋级地区赛积分']))
+    expect(seen.filter((c) => c.path === '/competitions')).toEqual([])
   })
 })

@@ -53,4 +53,34 @@ forEachEngine((engine) => {
     await expect(reviewPracticeUpload(ctx, recordId, 5, '再评')).rejects.toThrow()
     await expect(reviewPracticeUpload(ctx, 999_999, 5, '好')).rejects.toThrow('练习记录不存在')
   })
+
+  // Searches by the name's part or the whole phone; a piece of a number finds nothing, so a masked number is not
+  // read back digit by digit; wildcards are literal.
+  test.each([
+    ['钢琴', ['钢琴王老师', '钢琴李老师']], ['李', ['钢琴李老师']], ['17300000512', ['赵老师']], ['1730000051', []], ['0512', []], ['%', []], ['_', []],
+  ])('the certification queue searched for %j finds %j', async (text, names) => {
+    const ctx = s.app.services
+    if (!(await certificationQueue(ctx, { text: '钢琴' }, page)).total) {
+      for (const [phone, userName] of [['17300000510', '钢琴王老师'], ['17300000511', '钢琴李老师'], ['17300000512', '赵老师']]) {
+        await teacherFixtures.application(ctx, await fixtures.user(ctx, phone), { userName })
+      }
+    }
+    const found = await certificationQueue(ctx, { text }, page)
+    expect([found.rows.map((r) => r.userName), found.total]).toEqual([names, names.length])
+    expect(found.rows.every((r) => /^173\*{4}\d{4}$/.test(r.phone))).toBe(true)
+  })
+
+  test('the practice queue searched by the account\'s name or whole phone; phones whole only for a role that may see them', async () => {
+    const ctx = s.app.services
+    await addExercise(ctx, { practiceType: 1, content: '音阶练习', accessory: '' })
+    const exercise = (await ctx.db.selectFrom('exercises').select('id').where('practice_type', '=', 1).executeTakeFirstOrThrow()).id
+    for (const [phone, name] of [['17300000520', '小明妈妈'], ['17300000521', '小红爸爸']]) {
+      await learningFixtures.practice(ctx, await fixtures.user(ctx, phone, { name }), exercise)
+    }
+    const names = async (text: string) => (await practiceQueue(ctx, { text }, page)).rows.map((r) => [r.userName, r.phone])
+    expect(await names('小红')).toEqual([['小红爸爸', '173****0521']])
+    expect(await names('17300000520')).toEqual([['小明妈妈', '173****0520']])
+    expect(await names('00520')).toEqual([])
+    expect((await practiceQueue(ctx, { text: '小明' }, page, { fullPhones: true })).rows.map((r) => r.phone)).toEqual(['17300000520'])
+  })
 })

@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
-import { competitionSpec, createCompetition, setStage, updateCompetition, type CompetitionSpec } from '../../modules/stage/organiser'
+import { competitionSpec, createCompetition, requireCoverAndMarks, setStage, updateCompetition, type CompetitionSpec } from '../../modules/stage/organiser'
 import * as registrations from '../../modules/registration/repository'
 import * as stages from '../../modules/stage/repository'
 import { bucketHost } from '../../bucket'
@@ -77,6 +77,7 @@ export async function competitionRoutes(app: FastifyInstance): Promise<void> {
   }))
 
   adminRoute(app, { method: 'POST', path: '/competitions', can: 'competition.edit', body: Spec, response: Type.Object({ id: Type.Integer() }) }, async ({ body }, tc) => {
+    requireCoverAndMarks(body)
     const id = await createCompetition(tc, body as CompetitionSpec)
     await audit(tc, { action: 'competition.create', targetKind: 'competition', targetId: id, after: body })
     return { id }
@@ -84,6 +85,7 @@ export async function competitionRoutes(app: FastifyInstance): Promise<void> {
 
   adminRoute(app, { method: 'PUT', path: '/competitions/:id', can: 'competition.edit', params: IdParams, body: Spec, response: Ok }, async ({ params, body }, tc) => {
     const before = await competitionSpec(tc, params.id)
+    requireCoverAndMarks(body)
     await updateCompetition(tc, params.id, body as CompetitionSpec)
     await audit(tc, { action: 'competition.update', targetKind: 'competition', targetId: params.id, before, after: body })
     return { ok: true }

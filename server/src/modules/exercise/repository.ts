@@ -36,10 +36,12 @@ export async function recordPage(q: Executor, userId: number, exerciseId: number
   return { rows, total: Number(n) }
 }
 
-/** Records in a status, first handed in first, with their exercise's title; with the total. */
-export async function recordsInStatus(q: Executor, status: RecordStatus, page: { offset: number; size: number }) {
-  const base = q.selectFrom('exercise_records as r').innerJoin('exercises as e', 'e.id', 'r.exercise_id')
+/** Records in a status (of these accounts only, when given), first handed in first, with their exercise's title; with the total. */
+export async function recordsInStatus(q: Executor, status: RecordStatus, page: { offset: number; size: number }, userIds?: number[]) {
+  if (userIds && !userIds.length) return { rows: [], total: 0 }
+  let base = q.selectFrom('exercise_records as r').innerJoin('exercises as e', 'e.id', 'r.exercise_id')
     .where('r.status', '=', status)
+  if (userIds) base = base.where('r.user_id', 'in', userIds)
   const rows = await base.select(['r.id', 'r.user_id', 'e.title', 'r.content', 'r.status', 'r.evaluate', 'r.score', 'r.created_at', 'r.reviewed_at'])
     .orderBy('r.created_at').orderBy('r.id').offset(page.offset).limit(page.size).execute()
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()

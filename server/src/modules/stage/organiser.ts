@@ -29,8 +29,12 @@ export interface CompetitionSpec {
   challenges?: { name: string; remark?: string; score?: number }[]
 }
 
+// A date or time written without a zone is China time, as the app and the console show it, not the server's zone.
+const LOCAL_TEXT = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?)?$/
 const time = (v: string | number, field: string): number => {
-  const t = typeof v === 'number' ? v : Date.parse(v)
+  const text = typeof v === 'string' ? v.trim() : ''
+  const t = typeof v === 'number' ? v
+    : LOCAL_TEXT.test(text) ? Date.parse(`${text.length === 10 ? `${text}T00:00` : text.replace(' ', 'T')}+08:00`) : Date.parse(text)
   if (!Number.isFinite(t)) throw new Refusal(`时间有误：${field}`)
   return t
 }
@@ -50,6 +54,23 @@ const feeRows = (competitionId: number, main: boolean, fees: CompetitionSpec['fe
   if (discount > money) throw new Refusal('优惠不能高于报名费', CODE.badInput)
   return { competition_id: competitionId, competition_type: f.competitionType, group_type: main ? f.groupType : 0, money_cents: money, discount_cents: discount }
 })
+
+/**
+ * What an organiser must give before the console saves a competition: a cover (the app's tab and cards show it)
+ * and, for the main competition, full marks and the points that pass to the regional and the grand final.
+ */
+export function requireCoverAndMarks(spec: Pick<CompetitionSpec, 'competitionType' | 'cover' | 'topScore' | 'areaScore' | 'finalScore'>): void {
+  if (!spec.cover?.trim()) throw new Refusal('请上传封面', CODE.badInput)
+  if (spec.competitionType !== MAIN) return
+  const top = spec.topScore ?? 0
+  const area = spec.areaScore ?? 0
+  const final = spec.finalScore ?? 0
+  if (top < 1) throw new Refusal('请填写满分', CODE.badInput)
+  if (area < 1) throw new Refusal('请填写晋级地区赛积分', CODE.badInput)
+  if (final < 1) throw new Refusal('请填写晋级总决赛积分', CODE.badInput)
+  if (area > top || final > top) throw new Refusal('晋级积分不能高于满分', CODE.badInput)
+  if (final < area) throw new Refusal('晋级总决赛积分不能低于晋级地区赛积分', CODE.badInput)
+}
 
 export async function createCompetition(ctx: ServiceContext, spec: CompetitionSpec): Promise<number> {
   if (![3, 7, 10].includes(spec.competitionType)) throw new Refusal('competitionType 须为 3、7 或 10')

@@ -33,6 +33,18 @@ export const users = {
     return new Map((await q.selectFrom('users').selectAll().where('id', 'in', wanted).execute()).map((u) => [u.id, u]))
   },
 
+  /**
+   * Accounts whose whole phone number is `text` or whose name holds it (literal text), at most `limit`. A number
+   * matches only whole, so a masked number cannot be read back digit by digit through a search.
+   */
+  async idsMatching(q: Executor, text: string, limit: number): Promise<number[]> {
+    const pattern = `%${text.replace(/[\\%_]/g, '\\$&')}%`
+    const rows = await q.selectFrom('users').select('id')
+      .where((w) => w.or([w('phone', '=', text), sql<boolean>`${sql.ref('user_name')} like ${pattern} escape '\\'`]))
+      .orderBy('id').limit(limit).execute()
+    return rows.map((r) => r.id)
+  },
+
   /** The account of `phone`, made when there is none; safe when two logins race for a new number. */
   async ensure(q: Executor, phone: string, now: number, userName: string): Promise<UserRow> {
     await q.insertInto('users')

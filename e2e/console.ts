@@ -48,3 +48,17 @@ export async function seriousViolations(page: Page): Promise<string[]> {
 export async function openMenu(page: Page, title: string): Promise<void> {
   await page.getByRole('navigation', { name: '主菜单' }).getByText(title, { exact: true }).click()
 }
+
+// A small real picture (16×16, one colour), so the bucket stores and serves an image.
+const COVER_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAACXBIWXMAAAABAAAAAQBPJcTWAAAAFklEQVR4nGMwTDlJEmIY1TCqYfhqAAB6aV4Qke+JEAAAAABJRU5ErkJggg==', 'base64')
+
+/** What the competition form needs besides its fees: a cover uploaded and, for the main competition, its pass marks. */
+export async function coverAndMarks(page: Page, marks: { area: number; final: number } | null = { area: 40, final: 80 }): Promise<void> {
+  await page.locator('#spec-cover').setInputFiles({ name: 'cover.png', mimeType: 'image/png', buffer: COVER_PNG })
+  await page.locator('.pictures .key', { hasText: /^console\/.+\.png$/ }).first().waitFor()
+  if (!marks) return
+  for (const [id, value] of [['#spec-area', marks.area], ['#spec-final', marks.final]] as const) {
+    await page.locator(id).fill(String(value))
+    await page.locator(id).press('Tab')
+  }
+}

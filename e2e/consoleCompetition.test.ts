@@ -9,7 +9,7 @@ import { competitionFixtures } from '../server/src/fixtures/competition'
 import { startSession } from '../server/src/modules/user/sessions'
 import { phoneContext, settled, shot, view } from './harness'
 import { liveApp } from './live'
-import { consoleAs, desktopContext, makeStaff, openMenu, seriousViolations, signInConsole } from './console'
+import { consoleAs, coverAndMarks, desktopContext, makeStaff, openMenu, seriousViolations, signInConsole } from './console'
 
 const live = liveApp()
 
@@ -59,6 +59,7 @@ test('an organiser makes a competition and opens sign-up; two judges score a wor
   await openMenu(organiser, '赛事管理')
   await organiser.getByRole('button', { name: '新建赛事' }).click()
   await organiser.locator('#spec-name').fill('第十届Tarvio钢琴大赛')
+  await coverAndMarks(organiser)
   await fillNumber(organiser, '报名费1', '200')
   await fillNumber(organiser, '组别1最小年龄', '7')
   await fillNumber(organiser, '组别1最大年龄', '12')

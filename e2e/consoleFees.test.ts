@@ -1,20 +1,19 @@
 import { expect, test } from 'vitest'
 import { fixtures } from '../server/src/fixtures'
-import { feeFor, orderEntry } from '../server/src/modules/stage/fees'
-import { competitionById } from '../server/src/modules/stage/service'
-import { shot } from './harness'
+import { settled, shot, signedInPhone, view } from './harness'
 import { liveApp } from './live'
-import { consoleAs, openMenu, seriousViolations } from './console'
+import { consoleAs, coverAndMarks, openMenu, seriousViolations } from './console'
 
 const live = liveApp()
 
-test('an organiser types a fee of 1.50 and a discount in jiao; a malformed amount is named in Chinese and kept; the saved fee is charged as 150 fen', async () => {
+test('an organiser types a fee of 1.50 and a discount in jiao; a malformed amount is named in Chinese and kept; the app\'s sign-up charges the saved fee as 150 fen', async () => {
   const server = live.server
   const ctx = server.app.services
   const { page, context } = await consoleAs(live.browser, server, 'organiser-qian', ['organiser'], '钱组织')
   await openMenu(page, '赛事管理')
   await page.getByRole('button', { name: '新建赛事' }).click()
   await page.locator('#spec-name').fill('角分测试赛')
+  await coverAndMarks(page)
   await page.getByText('优惠是从报名费中减去的金额').waitFor()
 
   // A malformed amount: our own message beside the field, no browser bubble, nothing saved, the text kept.
@@ -50,12 +49,30 @@ test('an organiser types a fee of 1.50 and a discount in jiao; a malformed amoun
   await expect.poll(() => page.getByLabel('报名费1', { exact: true }).inputValue()).toBe('1.50')
   await context.close()
 
-  // The registrant's fee popup asks 1.50 and its order charges 150 fen (the app's own road is the competition test).
-  const userId = await fixtures.user(ctx, '17250000001', { name: '角分家长' })
-  const c = await competitionById(ctx.db, competitionId)
-  const quote = await feeFor(ctx, c, userId, 0)
-  expect(quote.money).toBe(1.5)
-  const order = await orderEntry(ctx, userId, quote.random, 1)
-  const row = await ctx.db.selectFrom('orders').select(['amount_cents', 'competition_id']).where('order_no', '=', order.orderNo).executeTakeFirstOrThrow()
-  expect(row).toEqual({ amount_cents: 150, competition_id: competitionId })
-})
+  // On the phone: the competition tab's sign-up asks 1.50 in its fee popup, the sandbox cashier pays, and the
+  // order the verified notice paid holds 150 fen.
+  const number = '17250000001'
+  const userId = await fixtures.user(ctx, number, { name: '角分家长' })
+  const phone = await signedInPhone(server, live.browser, 'android', userId, number)
+  try {
+    const app = await phone.newPage()
+    await app.goto(server.url)
+    await app.locator('.tab-bar').getByText('赛事').tap()
+    const tab = view(app, 'home/event/event').locator('.card3d-front')
+    await tab.getByText('角分测试赛', { exact: false }).first().waitFor()
+    await tab.getByRole('button', { name: '立即报名' }).tap()
+    await view(app, 'competition/agreementPop/agreementPop').getByText('同意并继续').tap()
+    const fee = view(app, 'competition/popPay/popPay')
+    await fee.locator('.pay-money').waitFor()
+    expect(Number(await fee.locator('.pay-money b').innerText())).toBe(1.5)
+    await settled(app)
+    await shot(app, 'console-fee-app-popup')
+    await fee.getByText('确定支付').tap()
+    await app.frameLocator('iframe[title="收银台"]').getByRole('button', { name: '支付' }).click()
+    await view(app, 'competition/imformation/imformation').locator('.prompt-title', { hasText: '缴费成功' }).waitFor()
+    const orders = await ctx.db.selectFrom('orders').select(['amount_cents', 'competition_id', 'status']).where('user_id', '=', userId).execute()
+    expect(orders).toEqual([{ amount_cents: 150, competition_id: competitionId, status: 'paid' }])
+  } finally {
+    await phone.close()
+  }
+}, 120_000)

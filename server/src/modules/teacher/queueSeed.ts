@@ -1,6 +1,7 @@
 import { consoleDemoPhone } from '../../fixtures/consoleDemo'
 import { teacherFixtures } from '../../fixtures/teacher'
 import { fixtures } from '../../fixtures'
+import { demoMediaKeys } from '../../seed/media'
 import type { Seed } from '../types'
 
 const APPLICANTS = [
@@ -13,7 +14,9 @@ export const demoTeacherQueue: Seed = {
   name: 'demo-teacher-queue',
   async run(tc) {
     for (const [i, a] of APPLICANTS.entries()) {
-      await teacherFixtures.application(tc, await fixtures.user(tc, consoleDemoPhone(3, i + 1), { name: a.userName }), a)
+      // Photos as an applicant shows them: the reviewer opens them at full size.
+      const photos = { userAvatar: demoMediaKeys.avatars[i % demoMediaKeys.avatars.length], showPictures: demoMediaKeys.covers.slice(i, i + 2).join(',') }
+      await teacherFixtures.application(tc, await fixtures.user(tc, consoleDemoPhone(3, i + 1), { name: a.userName }), { ...a, ...photos })
     }
   },
 }

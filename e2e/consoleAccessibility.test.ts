@@ -39,7 +39,7 @@ async function inDialog(page: Page, open: () => Promise<void>, title: string | R
   await d.waitFor({ state: 'hidden' })
 }
 
-const go = async (page: Page, path: string, wait: string) => {
+const go = async (page: Page, path: string, wait: string | RegExp) => {
   await page.goto(`${live.server.url}console/${path}`)
   await page.locator('main').getByText(wait).first().waitFor()
 }
@@ -109,14 +109,15 @@ test('every dialog: void, revoke, refunds, reviews with the picture viewer, cont
     await go(page, 'queues/teachers', '顾老师')
     await inDialog(page, () => page.getByRole('row').filter({ hasText: '顾老师' }).getByRole('button', { name: '审核' }).click(), '认证审核：顾老师', 'console-a11y-teacher-review', '关闭', async (d) => {
       await d.getByRole('button', { name: '查看大图：展示照片1' }).click()
-      const viewer = dialog(page, '展示照片1（2/3）')
+      const viewer = page.locator('.el-dialog.picture-viewer')
+      await dialog(page, '展示照片1（2/3）').waitFor()
       await viewer.getByRole('img', { name: '展示照片1' }).evaluate((img: HTMLImageElement) => img.decode())
       // Fitted to the window, far larger than its thumbnail.
       expect((await viewer.getByRole('img', { name: '展示照片1' }).boundingBox())!.height).toBeGreaterThan(400)
       await clean(page, 'console-a11y-picture-viewer')
       await viewer.getByRole('button', { name: '下一张' }).click()
       await dialog(page, '展示照片2（3/3）').waitFor()
-      await viewer.getByRole('button', { name: '关闭' }).click()
+      await viewer.getByRole('button', { name: '关闭', exact: true }).click()
       await viewer.waitFor({ state: 'hidden' })
     })
     await go(page, 'queues/practice', '177****0001')

@@ -66,6 +66,7 @@ test('a teacher certification and a practice upload are reviewed from their queu
   const ctx = live.server.app.services
   const applicant = await fixtures.user(ctx, '17300002001')
   await teacherFixtures.application(ctx, applicant, { userName: '钱老师' })
+  await teacherFixtures.application(ctx, await fixtures.user(ctx, '17300002003'), { userName: '周老师' })
   await addExercise(ctx, { practiceType: 2, content: '单手边唱边弹', accessory: '' })
   const exercise = await ctx.db.selectFrom('exercises').select('id').where('practice_type', '=', 2).executeTakeFirstOrThrow()
   const learner = await fixtures.user(ctx, '17300002002', { name: '小练' })
@@ -75,6 +76,11 @@ test('a teacher certification and a practice upload are reviewed from their queu
     await openMenu(page, '老师认证')
     const teachers = page.getByRole('region', { name: '老师认证' })
     const row = teachers.getByRole('row').filter({ hasText: '钱老师' })
+    // Found by the whole phone number, shown masked to a reviewer.
+    await teachers.getByRole('row').filter({ hasText: '周老师' }).waitFor()
+    await page.locator('#teacher-text').fill('17300002001')
+    await page.getByRole('button', { name: '查询' }).click()
+    await teachers.getByRole('row').filter({ hasText: '周老师' }).waitFor({ state: 'detached' })
     expect(await row.innerText()).toContain('173****2001')
     await row.getByRole('button', { name: '审核' }).click()
     const review = dialog(page, '认证审核')
@@ -84,6 +90,8 @@ test('a teacher certification and a practice upload are reviewed from their queu
     await shot(page, 'console-teacher-review')
     await review.getByRole('button', { name: '通过' }).click()
     await teachers.getByText('暂无数据').waitFor()
+    await page.getByRole('button', { name: '重置' }).click()
+    await teachers.getByRole('row').filter({ hasText: '周老师' }).waitFor()
     expect((await ctx.db.selectFrom('teachers').select('status').where('user_id', '=', applicant).executeTakeFirstOrThrow()).status).toBe(2)
 
     await openMenu(page, '练习点评')

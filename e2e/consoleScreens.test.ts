@@ -102,6 +102,15 @@ test('registrations, challenges, messages and versions on the demo data; every o
     await move.waitFor({ state: 'hidden' })
     await row.getByText('海选晋级', { exact: true }).waitFor()
     await clean(page, 'console-registrations-demo')
+    // At 1280 px the table fits beside the menu: nothing to scroll sideways, no number cut short, the work on screen.
+    const table = page.getByRole('region', { name: '报名列表' })
+    expect(await table.evaluate((el) => {
+      const wrap = el.querySelector('.el-table__body-wrapper .el-scrollbar__wrap')!
+      const clipped = Array.from(el.querySelectorAll('.el-table__body td .cell')).filter((c) => c.scrollWidth > c.clientWidth).map((c) => c.textContent)
+      return { sideways: wrap.scrollWidth > wrap.clientWidth, clipped }
+    })).toEqual({ sideways: false, clipped: [] })
+    const work = (await table.getByRole('columnheader', { name: '作品' }).boundingBox())!
+    expect(work.x + work.width).toBeLessThanOrEqual(1280)
 
     await openMenu(page, '擂台')
     await page.getByRole('combobox', { name: '赛事' }).click()

@@ -70,7 +70,7 @@ forEachEngine((engine) => {
     expect(found.rows.every((r) => /^173\*{4}\d{4}$/.test(r.phone))).toBe(true)
   })
 
-  test('the practice queue searched by the account\'s name or whole phone; phones whole only for a role that may see them', async () => {
+  test('the practice queue searched by the account\'s name or whole phone, phones shown masked', async () => {
     const ctx = s.app.services
     await addExercise(ctx, { practiceType: 1, content: '音阶练习', accessory: '' })
     const exercise = (await ctx.db.selectFrom('exercises').select('id').where('practice_type', '=', 1).executeTakeFirstOrThrow()).id
@@ -81,6 +81,5 @@ forEachEngine((engine) => {
     expect(await names('小红')).toEqual([['小红爸爸', '173****0521']])
     expect(await names('17300000520')).toEqual([['小明妈妈', '173****0520']])
     expect(await names('00520')).toEqual([])
-    expect((await practiceQueue(ctx, { text: '小明' }, page, { fullPhones: true })).rows.map((r) => r.phone)).toEqual(['17300000520'])
   })
 })

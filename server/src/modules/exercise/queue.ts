@@ -12,10 +12,10 @@ const SEARCH_ACCOUNTS = 2000
 
 /**
  * Practice uploads by status (waiting first in, first out), with the video's key in the bucket; `text` finds the
- * account's name (any part) or whole phone number. Phones are masked unless `fullPhones`.
+ * account's name (any part) or whole phone number; phones masked.
  */
 export async function practiceQueue(
-  ctx: ServiceContext, f: { status?: RecordStatus; text?: string }, page: { offset: number; size: number }, o: { fullPhones?: boolean } = {},
+  ctx: ServiceContext, f: { status?: RecordStatus; text?: string }, page: { offset: number; size: number },
 ) {
   const text = f.text?.trim() ?? ''
   const authorIds = text ? await users.idsMatching(ctx.db, text, SEARCH_ACCOUNTS) : undefined
@@ -24,7 +24,7 @@ export async function practiceQueue(
   return {
     total,
     rows: rows.map((r) => ({
-      id: r.id, userId: r.user_id, phone: o.fullPhones ? authors.get(r.user_id)?.phone ?? '' : maskPhone(authors.get(r.user_id)?.phone ?? ''), userName: authors.get(r.user_id)?.user_name ?? '', exercise: r.title, video: r.content, status: r.status,
+      id: r.id, userId: r.user_id, phone: maskPhone(authors.get(r.user_id)?.phone ?? ''), userName: authors.get(r.user_id)?.user_name ?? '', exercise: r.title, video: r.content, status: r.status,
       evaluate: r.evaluate, score: r.score, createdAt: Number(r.created_at), reviewedAt: r.reviewed_at === null ? null : Number(r.reviewed_at),
     })),
   }

@@ -30,10 +30,10 @@ export interface CertificationEntry {
 
 /**
  * Certification applications by status (under review first in, first out); `text` finds the applicant's name
- * (any part) or whole phone number. Phones are masked unless `fullPhones`.
+ * (any part) or whole phone number; phones masked.
  */
 export async function certificationQueue(
-  ctx: ServiceContext, f: { status?: CertificationStatus; text?: string }, page: { offset: number; size: number }, o: { fullPhones?: boolean } = {},
+  ctx: ServiceContext, f: { status?: CertificationStatus; text?: string }, page: { offset: number; size: number },
 ) {
   const text = f.text?.trim() ?? ''
   const byPhone = text ? await users.byPhone(ctx.db, text) : undefined
@@ -48,7 +48,7 @@ export async function certificationQueue(
   return {
     total: Number(n),
     rows: rows.map((r): CertificationEntry => ({
-      id: r.id, userId: r.user_id, phone: o.fullPhones ? r.phone : maskPhone(r.phone), status: r.status, userName: r.user_name, userAvatar: r.user_avatar, sex: r.sex,
+      id: r.id, userId: r.user_id, phone: maskPhone(r.phone), status: r.status, userName: r.user_name, userAvatar: r.user_avatar, sex: r.sex,
       adress: r.adress, teachAge: r.teach_age, personalProfile: r.personal_profile, graduatedSchool: r.graduated_school, title: r.title,
       honor: r.honor, pictures: r.show_pictures.split(',').filter(Boolean), rejectReason: r.reject_reason, appliedAt: Number(r.applied_at),
       reviewedAt: r.reviewed_at === null ? null : Number(r.reviewed_at),

@@ -25,7 +25,7 @@ export async function queueRoutes(app: FastifyInstance): Promise<void> {
     method: 'GET', path: '/queues/teachers', can: 'review.teacher',
     query: Type.Object({ ...PageQuery, status: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)], { default: 0 }), text: Type.Optional(Type.String({ maxLength: 40 })) }),
     response: Paged(Certification),
-  }, async ({ query, staff }, ctx) => certificationQueue(ctx, query, page(query), { fullPhones: staff.capabilities.includes('identity.view') }))
+  }, async ({ query }, ctx) => certificationQueue(ctx, query, page(query)))
 
   adminRoute(app, {
     method: 'POST', path: '/queues/teachers/:id/review', can: 'review.teacher', params: IdParams,
@@ -41,7 +41,7 @@ export async function queueRoutes(app: FastifyInstance): Promise<void> {
     method: 'GET', path: '/queues/practice', can: 'review.practice',
     query: Type.Object({ ...PageQuery, status: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)], { default: 0 }), text: Type.Optional(Type.String({ maxLength: 40 })) }),
     response: Paged(Practice),
-  }, async ({ query, staff }, ctx) => practiceQueue(ctx, query, page(query), { fullPhones: staff.capabilities.includes('identity.view') }))
+  }, async ({ query }, ctx) => practiceQueue(ctx, query, page(query)))
 
   adminRoute(app, {
     method: 'POST', path: '/queues/practice/:id/review', can: 'review.practice', params: IdParams,

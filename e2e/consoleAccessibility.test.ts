@@ -65,8 +65,8 @@ test('every screen of the side menu and those opened from lists, signed out and 
       [`competitions/${competitionId}/judging`, '评分项'], [`competitions/${competitionId}/publish`, '晋级分数线'],
       [`registrations?competitionId=${competitionId}`, '作品已提交'], ['challenges', '赛事'], ['judging', '评审'],
       ['popularity', '新注册账号'], ['certificates', '陈思远'], ['payments', '已退款'], ['queues/teachers', '顾老师'],
-      ['queues/practice', '177****0001'], ['content', '音乐合集'], ['messages', '已发送消息'], ['versions', '发布版本'],
-      ['staff', 'demo-judge2'], ['audit', '操作日志'],
+      ['queues/practice', '177****0001'], ['content', '音乐合集'], ['messages', '发送给'], ['versions', '发布版本'],
+      ['staff', 'demo-judge2'], ['audit', '对象类型'],
     ] as const) {
       await go(page, path, wait)
       await clean(page, `console-a11y-${path.replace(/[/?=]/g, '-')}`)

@@ -24,7 +24,8 @@ async function submit(w: VueWrapper) {
   await flushPromises()
 }
 const errors = (w: VueWrapper) => w.findAll('.el-form-item__error').map((e) => e.text())
-const POLICY = { 'GET /upload-policy': { body: { host: '/bucket-host', dir: 'console/1/20270103/', policy: 'p', OSSAccessKeyId: 'k', signature: 's', expire: 1 } }, 'POST /bucket-host': { body: '' } }
+const POLICY = { posterUploadPolicy: { body: { host: '/bucket-host', dir: 'console/1/20270103/', policy: 'p', OSSAccessKeyId: 'k', signature: 's', expire: 1 } } }
+const BUCKET = { 'POST /bucket-host': {} }
 async function uploadCover(w: VueWrapper) {
   const input = w.find('#spec-cover')
   Object.defineProperty(input.element, 'files', { value: [new File(['jpg'], 'cover.jpg', { type: 'image/jpeg' })], configurable: true })
@@ -57,7 +58,7 @@ describe('competition form: fees in yuan and jiao', () => {
   })
 
   test('1.50 less 0.50 shows 1.00 to pay and is sent as those yuan; the form leaves checking to itself, not to the browser', async () => {
-    const { seen } = fakeApi({ 'POST /competitions': { body: { id: 9 } }, ...POLICY })
+    const { seen } = fakeApi({ competitionCreate: { body: { id: 9 } }, ...POLICY }, BUCKET)
     setCsrfToken('tok')
     const { wrapper: w, router } = await opened('/competitions/new')
     expect(w.find('form').attributes('novalidate')).toBeDefined()
@@ -68,7 +69,7 @@ describe('competition form: fees in yuan and jiao', () => {
     expect(w.find('[data-testid="payable-1"]').text()).toBe('1.00')
     await submit(w)
     expect(errors(w)).toEqual([])
-    const post = seen.find((c) => c.method === 'POST' && c.path === '/competitions')!
+    const post = seen.find((c) => c.name === 'competitionCreate')!
     expect((post.body as { fees: unknown[] }).fees[0]).toEqual({ competitionType: 3, groupType: 0, money: 1.5, discount: 0.5 })
     expect(post.body).toMatchObject({ cover: expect.stringMatching(/^console\/1\/20270103\/.+\.jpg$/), topScore: 100, areaScore: 40, finalScore: 80 })
     await flushPromises()
@@ -83,7 +84,7 @@ describe('competition form: fees in yuan and jiao', () => {
     ['优惠1', '2', '优惠不能高于报名费'],
     ['优惠1', '0.333', '优惠最多两位小数'],
   ])('%s typed as %j: "%s" beside it, nothing sent, the text kept', async (label, text, message) => {
-    const { seen } = fakeApi(POLICY)
+    const { seen } = fakeApi(POLICY, BUCKET)
     const { wrapper: w } = await opened('/competitions/new')
     await complete(w)
     await type(w, '报名费1', label === '报名费1' ? text : '1.50')
@@ -91,15 +92,15 @@ describe('competition form: fees in yuan and jiao', () => {
     await submit(w)
     // The library shows a message a moment after the check.
     await vi.waitFor(() => expect(errors(w)).toEqual([message]))
-    expect(seen.filter((c) => c.method !== 'GET' && c.path !== '/bucket-host')).toEqual([])
+    expect(seen.filter((c) => c.method !== 'GET' && c.name !== null)).toEqual([])
     expect((field(w, label).element as HTMLInputElement).value).toBe(text)
     expect(w.find('[data-testid="payable-1"]').text()).toBe('—')
   })
 
   test('an edited competition shows its fees in yuan; a refusal of the server keeps what was typed', async () => {
     const { seen } = fakeApi({
-      'GET /competitions/4': { body: { id: 4, competitionType: 7, name: '中老年组', cover: 'console/1/c.jpg', applyBegin: 1, applyEnd: 2, stages: [{ competitionType: 7, name: '中老年组', begin: 1, end: 2 }], fees: [{ competitionType: 7, groupType: 0, money: 200, discount: 20 }], groups: [{ groupType: 0, groupName: '公开组' }], cities: [] } },
-      'PUT /competitions/4': { status: 409, body: { message: '组别「公开组」已有报名，不能删除' } },
+      competitionGet: { body: { id: 4, competitionType: 7, name: '中老年组', cover: 'console/1/c.jpg', applyBegin: 1, applyEnd: 2, stages: [{ competitionType: 7, name: '中老年组', begin: 1, end: 2 }], fees: [{ competitionType: 7, groupType: 0, money: 200, discount: 20 }], groups: [{ groupType: 0, groupName: '公开组' }], cities: [] } },
+      competitionUpdate: { status: 409, message: '组别「公开组」已有报名，不能删除' },
     })
     const { wrapper: w } = await opened('/competitions/4')
     expect([field(w, '报名费1'), field(w, '优惠1')].map((f) => (f.element as HTMLInputElement).value)).toEqual(['200.00', '20.00'])
@@ -112,7 +113,7 @@ describe('competition form: fees in yuan and jiao', () => {
   })
 
   test('a main competition without its cover and pass marks is not sent: each says what is missing; the cover uploaded clears its message', async () => {
-    const { seen } = fakeApi(POLICY)
+    const { seen } = fakeApi(POLICY, BUCKET)
     const { wrapper: w } = await opened('/competitions/new')
     await w.find('#spec-name').setValue('缺项赛')
     await submit(w)
@@ -122,6 +123,6 @@ describe('competition form: fees in yuan and jiao', () => {
     await uploadCover(w)
     await submit(w)
     await vi.waitFor(() => expect(errors(w)).toEqual(['晋级总决赛积分不能低于晋级地区赛积分']))
-    expect(seen.filter((c) => c.path === '/competitions')).toEqual([])
+    expect(seen.filter((c) => c.name === 'competitionCreate')).toEqual([])
   })
 })

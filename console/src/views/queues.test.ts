@@ -17,7 +17,8 @@ test('the board: a flagged burst, named by its number and registrant, is voided 
   const work = { workId: 7, worksName: '梦幻曲', competitionNo: '010002', userName: '林小乐', rank: 1, popularity: 12, picks: 12, gifts: 0, shares: 0, voided: 0, buckets: [], flagged: true }
   // Both works play the event's piece: only the number and the name tell them apart.
   const other = { ...work, workId: 8, competitionNo: '010003', userName: '王**', rank: 2, popularity: 3, picks: 3, flagged: false }
-  const flag = { workId: 7, worksName: '梦幻曲', competitionNo: '010002', userName: '林小乐', kind: 'newAccounts' as const, address: '', from: 1, to: 2, entryIds: [41, 42], accounts: [{ userId: 9, phone: '173****0001' }] }
+  // A title typed with its own marks is not wrapped twice.
+  const flag = { workId: 7, worksName: '《梦幻曲》', competitionNo: '010002', userName: '林小乐', kind: 'newAccounts' as const, address: '', from: 1, to: 2, entryIds: [41, 42], accounts: [{ userId: 9, phone: '173****0001' }] }
   let voided = false
   const { seen } = fakeApi({
     popularityCompetitions: { body: [{ id: 3, name: '中老年组钢琴比赛', competitionType: 7 }] },

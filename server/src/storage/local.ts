@@ -128,7 +128,7 @@ export class LocalStorage implements Storage {
     found.sort((a, b) => Buffer.compare(Buffer.from(a.key), Buffer.from(b.key)))
     for (const f of found) {
       const stats = await stat(f.path).catch(() => null)
-      if (stats?.isFile()) yield { key: f.key, size: stats.size, etag: etagOf(stats) }
+      if (stats?.isFile()) yield { key: f.key, size: stats.size, etag: etagOf(stats), lastModified: stats.mtime }
     }
   }
 

@@ -142,7 +142,7 @@ export class OssStorage implements Storage {
     let marker: string | undefined
     for (;;) {
       const page = await this.client.list({ prefix, marker, 'max-keys': 1000 }, {})
-      for (const o of page.objects ?? []) yield { key: o.name, size: o.size, etag: o.etag }
+      for (const o of page.objects ?? []) yield { key: o.name, size: Number(o.size), etag: o.etag, lastModified: new Date(o.lastModified) }
       if (!page.isTruncated || !page.nextMarker) return
       marker = page.nextMarker
     }

@@ -20,6 +20,7 @@ export interface ListedObject {
   key: string
   size: number
   etag: string
+  lastModified: Date
 }
 
 /** A byte range to read: `end` included, missing for "to the end". */

@@ -176,3 +176,13 @@ export class LocalStorage implements Storage {
     }
   }
 }
+
+/**
+ * A bucket folder as storage, for tools and tests that have no server (signed addresses then point at no
+ * listening bucket, and are refused).
+ */
+export function folderStorage(dir: string): LocalStorage {
+  return new LocalStorage({
+    dir, bucket: '', credentials: { accessKeyId: '', secret: '' }, now: Date.now, readBase: () => '', restBase: () => null,
+  })
+}

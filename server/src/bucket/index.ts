@@ -4,6 +4,7 @@ import { networkInterfaces } from 'node:os'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import type { Settings } from '../settings'
+import { serverTimeouts } from '../http/limits'
 import { LocalStorage } from '../storage/local'
 import { keyProblem, PRIVATE_DIR } from './keys'
 import { restRoutes, signedBy, type RestContext } from './rest'
@@ -210,7 +211,13 @@ export interface RestServerParts {
  * the main port cannot be. Not listening yet.
  */
 export async function bucketRestServer(settings: Settings, parts: RestServerParts = {}): Promise<FastifyInstance> {
-  const rest = Fastify({ logger: parts.logger ? { level: settings.logLevel } : false, routerOptions: { ignoreDuplicateSlashes: false, maxParamLength: 2000 } })
+  const rest = Fastify({
+    logger: parts.logger ? { level: settings.logLevel } : false,
+    routerOptions: { ignoreDuplicateSlashes: false, maxParamLength: 2000 },
+    // The same bounds on idle and slow clients as the main port.
+    ...serverTimeouts(),
+  })
+  rest.server.headersTimeout = 10_000
   rest.decorate('settings', settings)
   if (parts.clock) rest.decorate('clock', parts.clock)
   await rest.register(bucketPlugin, {

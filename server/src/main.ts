@@ -9,7 +9,8 @@ import { seedOnce } from './seed'
 import { seedDemoMedia } from './seed/media'
 import { adminHelp, runAdmin, UsageError } from './admin'
 import { createServices } from './services'
-import { backup, restore, type BackupBucket } from './backup'
+import { backup, restore } from './backup'
+import { createStorage } from './storage'
 
 /**
  * Outside production, and unless the environment configures the server itself (it names a signing key),
@@ -125,17 +126,13 @@ async function admin(): Promise<void> {
   }
 }
 
-function backupBucket(_settings: Settings): BackupBucket | undefined {
-  return undefined
-}
-
 async function databaseCommand(settings: Settings, [name, file, ...rest]: string[]): Promise<void> {
   if (!file || rest.length > 0) {
     console.error(`usage: npm run admin -- ${name} <file>\n\n${adminHelp()}`)
     process.exitCode = 2
     return
   }
-  const bucket = backupBucket(settings)
+  const bucket = createStorage(settings)
   if (name === 'backup') {
     const { file: written, manifest } = await backup(settings, file, bucket)
     console.log(`backup written to ${written}: ${manifest.engine} database at ${manifest.migration ?? 'no migration'}, ${manifest.objects.length} bucket objects listed (${manifest.objectBytes} bytes, kept in the bucket)`)

@@ -7,7 +7,8 @@ import pg from 'pg'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { competition as C, product, user } from '@tarvio/protocol'
-import { backup, restore, type BackupBucket } from '../../src/backup'
+import { backup, restore } from '../../src/backup'
+import { createStorage, type Storage } from '../../src/storage'
 import { openDatabase, type OpenDatabase } from '../../src/db'
 import { migrateToLatest } from '../../src/db/migrate'
 import { buildServer } from '../../src/server'
@@ -15,16 +16,6 @@ import type { Settings } from '../../src/settings'
 import { COMPETITION_DEMO } from '../../src/modules/stage/seed'
 import { forEachEngine, injectSigned, makeServer, testSettings, type EngineCase, type TestServer } from '../helpers'
 import type { FastifyInstance } from 'fastify'
-
-/** A bucket of a few named objects, as the backup lists them and the restore looks them up. */
-function bucketOf(objects: Record<string, number>): BackupBucket {
-  return {
-    async *list(prefix) {
-      for (const [key, size] of Object.entries(objects)) if (key.startsWith(prefix)) yield { key, size, etag: `"${size}"` }
-    },
-    head: async (key) => (key in objects ? { size: objects[key]! } : null),
-  }
-}
 
 async function pgQuery(url: string, text: string): Promise<void> {
   const client = new pg.Client({ connectionString: url })
@@ -64,11 +55,14 @@ async function accountView(app: FastifyInstance, phone: string): Promise<unknown
 forEachEngine((engine: EngineCase) => {
   let source: TestServer
   let dir: string
-  const bucket = bucketOf({ 'demo/cover_1.jpg': 1200, 'upload/7/20270102/work.mp4': 5_000_000 })
+  let bucket: Storage
 
   beforeAll(async () => {
     source = await makeServer(engine, { seed: true })
     dir = mkdtempSync(join(tmpdir(), 'tarvio-backup-'))
+    bucket = createStorage(source.settings)
+    await bucket.put('demo/cover_1.jpg', Buffer.alloc(1200, 1))
+    await bucket.put('upload/7/20270102/work.mp4', Buffer.alloc(50_000, 2))
   })
   afterAll(async () => {
     await source?.close()
@@ -93,15 +87,20 @@ forEachEngine((engine: EngineCase) => {
     const file = join(dir, 'tarvio.backup')
     const { manifest } = await backup(source.settings, file, bucket)
     expect(statSync(file).mode & 0o777).toBe(0o600)
-    expect(manifest).toMatchObject({ engine: engine.engine, objectBytes: 5_001_200 })
-    expect(manifest.objects.map((o) => o.key)).toEqual(['demo/cover_1.jpg', 'upload/7/20270102/work.mp4'])
+    const stored: { key: string; size: number }[] = []
+    for await (const o of bucket.list('')) stored.push({ key: o.key, size: o.size })
+    expect(manifest.engine).toBe(engine.engine)
+    expect(manifest.objects.map((o) => ({ key: o.key, size: o.size }))).toEqual(stored)
+    expect(manifest.objects).toEqual(expect.arrayContaining([expect.objectContaining({ key: 'upload/7/20270102/work.mp4', size: 50_000 })]))
+    expect(manifest.objectBytes).toBe(stored.reduce((n, o) => n + o.size, 0))
     expect(execFileSync('tar', ['-tf', file], { encoding: 'utf8' }).trim().split('\n').sort()).toEqual(
       [manifest.database, 'manifest.json'].sort())
 
     const target = await emptyTarget()
     let restored: FastifyInstance | undefined
     try {
-      const { missingObjects } = await restore(target.settings, file, bucketOf({ 'demo/cover_1.jpg': 1200 }))
+      await bucket.delete('upload/7/20270102/work.mp4')
+      const { missingObjects } = await restore(target.settings, file, bucket)
       expect(missingObjects).toEqual(['upload/7/20270102/work.mp4'])
       const database = await openDatabase(target.settings)
       expect(await migrateToLatest(database.db, target.settings.databaseSchema)).toEqual([])

@@ -49,7 +49,7 @@ forEachEngine((engine) => {
     expect([bare.statusCode, bare.json()]).toEqual([400, { message: '请上传封面' }])
   })
 
-  // A spec file's "2027-01-02 23:03" is China time on a server in any zone, as the console and the app show it.
+  // A competition file's "2027-01-02 23:03" is China time on a server in any zone, as the console and the app show it.
   test.each(['UTC', 'America/New_York'])('times written without a zone are China time on a server in %s', async (tz) => {
     process.env.TZ = tz
     const id = await createCompetition(s.app.services, { ...eventSpec(s.clock.now(), 10), applyBegin: '2027-01-02 23:03', applyEnd: '2027-01-20', stages: undefined })

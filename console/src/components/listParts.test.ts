@@ -54,7 +54,7 @@ test('a row dialog opens on its row with a fresh form; a refusal keeps it open w
 
 test('a status filter offers its values and, with "全部", the choice that leaves it out', async () => {
   const wrapper = mount(StatusFilter<boolean>, {
-    props: { id: 'f', label: '状态', options: [[false, '有效'], [true, '已撤销']], all: '全部', modelValue: '', 'onUpdate:modelValue': (v: boolean | '') => wrapper.setProps({ modelValue: v }) },
+    props: { id: 'f', label: '状态', options: [[false, '有效'], [true, '已撤销']] as const, all: '全部', modelValue: '' as boolean | '', 'onUpdate:modelValue': (v: boolean | '') => wrapper.setProps({ modelValue: v }) },
     attachTo: document.body,
   })
   await wrapper.find('.el-select__wrapper').trigger('click')

@@ -10,6 +10,10 @@ import { competitionRoutes } from './competitions'
 import { registrationRoutes } from './registrations'
 import { judgingRoutes } from './judging'
 import { mediaLinkRoutes } from './mediaLink'
+import { stageAdminRoutes } from '../../modules/stage/adminRoutes'
+import { workReviewRoutes } from '../../modules/works/adminRoutes'
+import { messageAdminRoutes } from '../../modules/message/adminRoutes'
+import { versionAdminRoutes } from '../../modules/version/adminRoutes'
 
 /** Each area of the console registers its admin routes here: one import and one entry per area. */
 export const ADMIN_AREAS: ((app: FastifyInstance) => Promise<void>)[] = [
@@ -24,4 +28,8 @@ export const ADMIN_AREAS: ((app: FastifyInstance) => Promise<void>)[] = [
   registrationRoutes,
   judgingRoutes,
   mediaLinkRoutes,
+  stageAdminRoutes,
+  workReviewRoutes,
+  messageAdminRoutes,
+  versionAdminRoutes,
 ]

@@ -34,12 +34,13 @@ const Spec = Type.Object({
 const SpecView = Type.Object({
   ...Spec.properties,
   id: Type.Integer(),
+  draft: Type.Boolean(),
   stageNow: Type.Integer(),
   stageState: Type.Array(Type.Object({ competitionType: Type.Integer(), applyOpen: Type.Boolean(), published: Type.Boolean() })),
 })
 const Row = Type.Object({
   id: Type.Integer(), competitionType: Type.Integer(), name: Type.String(), applyBegin: Type.Integer(), applyEnd: Type.Integer(),
-  stageNow: Type.Integer(), registrations: Type.Integer(), openStage: Type.Union([Type.Integer(), Type.Null()]),
+  stageNow: Type.Integer(), registrations: Type.Integer(), openStage: Type.Union([Type.Integer(), Type.Null()]), draft: Type.Boolean(),
 })
 const StageParams = Type.Object({ id: IdParams.properties.id, stage: Type.Integer({ minimum: 3, maximum: 10 }) })
 const Policy = Type.Object({ host: Type.String(), dir: Type.String(), policy: Type.String(), OSSAccessKeyId: Type.String(), signature: Type.String(), expire: Type.Integer() })
@@ -58,7 +59,7 @@ export async function competitionRoutes(app: FastifyInstance): Promise<void> {
     return {
       rows: rows.map((r) => ({
         id: r.id, competitionType: r.competition_type, name: r.name, applyBegin: Number(r.apply_begin), applyEnd: Number(r.apply_end), stageNow: r.stage_now,
-        registrations: counts.get(r.id) ?? 0, openStage: open.find((x) => x.competition_id === r.id)?.competition_type ?? null,
+        registrations: counts.get(r.id) ?? 0, openStage: open.find((x) => x.competition_id === r.id)?.competition_type ?? null, draft: r.draft === 1,
       })),
       total,
     }

@@ -8,6 +8,7 @@ import * as stages from '../stage/repository'
 import { isEvent, type CompetitionRow } from '../stage/rules'
 import * as works from '../works/repository'
 import { publishStage, type StageResults } from '../stage/publish'
+import { publishEffects } from '../stage/effects'
 import { capabilitiesOf } from '../../admin/api/roles'
 import { staffUsers } from '../staff/repository'
 import { rolesOf } from '../staff/service'
@@ -189,6 +190,8 @@ export interface ScoredWork {
   score: number | null
   spread: number
   flagged: boolean
+  /** Still waiting for an organiser's decision (approve or reject). */
+  unreviewed: boolean
 }
 
 /** Every work of a stage with its judges' combined score and whether they disagree too much. */
@@ -205,6 +208,7 @@ export async function stageScores(ctx: ServiceContext, competitionId: number, st
     return {
       workId: w.id, registrationId: w.registration_id, competitionNo: w.competition_no ?? '', groupName: w.group_name ?? '', registrantName: w.name ?? '', worksName: w.works_name,
       judges: totals.length, score: score === null ? null : score / 100, spread: apart / 100, flagged: apart > setup.disagreement * 100,
+      unreviewed: w.works_status === 1,
     }
   })
 }
@@ -220,6 +224,10 @@ export interface StagePreview {
   results: StageResults
   unscored: number
   flagged: number
+  /** Works nobody approved or rejected yet: publishing refuses while there are any. */
+  unreviewed: { workId: number; competitionNo: string; worksName: string }[]
+  /** What users will see once it is published. */
+  effects: string[]
 }
 
 /** What publishing would do, computed from the scores; nothing is written. */
@@ -250,6 +258,8 @@ export async function previewStage(ctx: ServiceContext, competitionId: number, s
     results: { through: rows.filter((r) => r.through).map((r) => r.competitionNo), ranks, awards },
     unscored: rows.filter((r) => r.score === null).length,
     flagged: rows.filter((r) => r.flagged).length,
+    unreviewed: rows.filter((r) => r.unreviewed).map((r) => ({ workId: r.workId, competitionNo: r.competitionNo, worksName: r.worksName })),
+    effects: await publishEffects(ctx.db, await competitionById(ctx.db, competitionId), stage),
   }
 }
 
@@ -260,6 +270,8 @@ export async function previewStage(ctx: ServiceContext, competitionId: number, s
 export async function publishFromScores(ctx: ServiceContext, competitionId: number, stage: number, rule: PublishRule & { acceptFlagged?: boolean }): Promise<StagePreview & { moved: number; awarded: number }> {
   return useCase(ctx, async (tc) => {
     const preview = await previewStage(tc, competitionId, stage, rule)
+    // A work nobody decided on would be ranked (and moved on) while the app still shows it under review.
+    if (preview.unreviewed.length) throw new Refusal(`有${preview.unreviewed.length}件作品尚未审核：${preview.unreviewed.map((w) => w.competitionNo || `#${w.workId}`).join('、')}，请先审核`)
     if (preview.flagged > 0 && !rule.acceptFlagged) throw new Refusal(`有${preview.flagged}件作品评委分歧过大，请复核后再公布`)
     const done = await publishStage(tc, competitionId, stage, preview.results)
     return { ...preview, ...done }

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
-import { issueFor, listCertificates, revokeCertificate, winnersWithout } from '../../../modules/certificates/certificateRevoke'
+import { issueFor, listCertificates, reinstateCertificate, revokeCertificate, winnersWithout } from '../../../modules/certificates/certificateRevoke'
 import { adminRoute } from '../route'
 import { audit } from '../audit'
 import { PageQuery, Paged } from '../schemas'
@@ -41,6 +41,17 @@ export async function certificateRoutes(app: FastifyInstance): Promise<void> {
   }, async ({ params, body }, tc) => {
     const { before, after } = await revokeCertificate(tc, params.serial, body.reason)
     await audit(tc, { action: 'certificate.revoke', targetKind: 'certificate', targetId: params.serial, before, after })
+    return after
+  })
+
+  // A mistaken revoke is undone on the same serial, by whoever may revoke.
+  adminRoute(app, {
+    method: 'POST', path: '/certificates/:serial/reinstate', can: 'certificate.revoke',
+    params: Type.Object({ serial: Type.String({ maxLength: 40 }) }),
+    response: Certificate,
+  }, async ({ params }, tc) => {
+    const { before, after } = await reinstateCertificate(tc, params.serial)
+    await audit(tc, { action: 'certificate.reinstate', targetKind: 'certificate', targetId: params.serial, before, after })
     return after
   })
 }

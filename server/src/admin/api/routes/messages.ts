@@ -45,6 +45,7 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
   const Version = Type.Object({
     versionNumber: Type.Integer(), updateAddress: Type.String(), updateContent: Type.String(), updateType: Type.Integer(),
     updateSha256: Type.String(), updateSize: Type.Integer(), publishedAt: Type.Integer(),
+    withdrawnAt: Type.Union([Type.Integer(), Type.Null()]),
   })
   adminRoute(app, {
     method: 'GET', path: '/versions', can: 'version.publish', query: Type.Object({ ...PageQuery }), response: Paged(Version),

@@ -124,7 +124,7 @@ forEachEngine((engine) => {
       expect(res.json()).toEqual({ reviewed: 2 })
       await runAdmin({ ...s.app.services, print: () => {} }, ['competition:review', String(workIds[2]), '--approve', '30'])
       // Both paths: the work approved with its points, the registrant told, the points counted.
-      for (const [i, phone] of phones.entries()) {
+      for (const phone of phones) {
         const token = await loginAs(s.app, phone)
         const tab = (await injectSigned<{ entryCompetitionDTO: { worksStatus: number; score: number } }>(s.app, C.competition, { token, groupType: 0 })).body.data!
         expect(tab.entryCompetitionDTO).toMatchObject({ worksStatus: 2, score: 30 })

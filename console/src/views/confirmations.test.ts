@@ -28,6 +28,7 @@ async function click(text: string, within?: ParentNode) {
   await flushPromises()
 }
 const dialogText = () => document.querySelector('.confirm-dialog')?.textContent ?? ''
+type Answers = Parameters<typeof fakeApi>[0]
 const changes = (seen: Seen[]) => seen.filter((c) => c.method !== 'GET')
 const messages = () => [...document.querySelectorAll('.el-message')].map((m) => m.textContent?.trim())
 
@@ -50,13 +51,13 @@ describe.each([
   {
     what: 'putting a draft live',
     mount: () => mounted(Competitions),
-    answers: { 'GET /competitions': { body: COMPETITIONS }, 'GET /competitions/6/live': { body: { effects: ['赛事页将从「第五届」切换为「第六届」'], warnings: ['「第五届」海选仍在报名'] } }, 'POST /competitions/6/live': { body: { effects: [], warnings: [] } } },
+    answers: { 'GET /competitions': { body: COMPETITIONS }, 'GET /competitions/6/live': { body: { effects: ['赛事页将从「第五届」切换为「第六届」'], warnings: ['「第五届」海选仍在报名'] } }, 'POST /competitions/6/live': { body: { effects: [], warnings: [] } } } as Answers,
     start: () => click('上线'), says: ['赛事页将从「第五届」切换为「第六届」', '「第五届」海选仍在报名'], confirm: '确认上线', sent: 'POST /competitions/6/live', result: '已上线：第六届',
   },
   {
     what: 'closing sign-up',
     mount: () => mounted(Competitions),
-    answers: { 'GET /competitions': { body: COMPETITIONS }, 'GET /competitions/5/stages/3/effects': { body: { effects: ['「第五届」海选报名将关闭'], warnings: [] } }, 'POST /competitions/5/stages/3': { body: { ok: true } } },
+    answers: { 'GET /competitions': { body: COMPETITIONS }, 'GET /competitions/5/stages/3/effects': { body: { effects: ['「第五届」海选报名将关闭'], warnings: [] } }, 'POST /competitions/5/stages/3': { body: { ok: true } } } as Answers,
     start: async () => [...document.querySelectorAll('tr')].find((r) => r.textContent?.includes('第五届'))!.querySelectorAll('button').forEach((b) => b.textContent?.trim() === '关闭报名' && b.click()),
     says: ['「第五届」海选报名将关闭'], confirm: '确认关闭', sent: 'POST /competitions/5/stages/3', result: '已关闭报名：第五届',
   },
@@ -66,13 +67,13 @@ describe.each([
     answers: {
       'GET /versions': { body: { rows: [{ versionNumber: 12, updateAddress: 'https://x.invalid/a.apk', updateContent: '', updateType: 0, updateSha256: '', updateSize: 0, publishedAt: 1, withdrawnAt: null }], total: 1 } },
       'GET /versions/effects': { body: { effects: ['应用将不再提示更新到版本 12'] } }, 'POST /versions/12/withdraw': { body: { effects: [] } },
-    },
+    } as Answers,
     start: () => click('撤回'), says: ['应用将不再提示更新到版本 12'], confirm: '确认撤回', sent: 'POST /versions/12/withdraw', result: '已撤回版本 12',
   },
   {
     what: 'reinstating a revoked certificate',
     mount: () => mounted(Certificates),
-    answers: { 'GET /certificates': { body: { rows: [CERTIFICATE], total: 1 } }, 'GET /certificates/pending': { body: [] }, 'POST /certificates/TV2027AAAA/reinstate': { body: { ...CERTIFICATE, revokedAt: null } } },
+    answers: { 'GET /certificates': { body: { rows: [CERTIFICATE], total: 1 } }, 'GET /certificates/pending': { body: [] }, 'POST /certificates/TV2027AAAA/reinstate': { body: { ...CERTIFICATE, revokedAt: null } } } as Answers,
     start: () => click('恢复'), says: ['验证页重新显示“证书真实有效”'], confirm: '确认恢复', sent: 'POST /certificates/TV2027AAAA/reinstate', result: '已恢复证书 TV2027AAAA',
   },
 ])('$what', ({ mount: open, answers, start, says, confirm, sent, result }) => {

@@ -53,6 +53,7 @@ export async function goLiveEffects(ctx: ServiceContext, competitionId: number):
     } else effects.push(`赛事页仍显示较新的${quoted(shown)}；${quoted(c)}只对已报名它的用户可见`)
   }
   effects.push(open === null ? `${quoted(c)}暂不开放报名` : `${quoted(c)}${stageName(c, open)}报名将开放`)
+  if (!c.cover) warnings.push(`${quoted(c)}没有封面图：${isEvent(c) ? '列表卡片' : '赛事页顶部'}将是一块空白`)
   return { effects, warnings }
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { fakeApi, type Seen } from '@/test/fakeApi'
+import { fakeApi, type Answers, type Seen } from '@/test/fakeApi'
 import { setCsrfToken } from '@/api'
 import Competitions from './Competitions.vue'
 import WorkReview from './WorkReview.vue'
@@ -28,7 +28,6 @@ async function click(text: string, within?: ParentNode) {
   await flushPromises()
 }
 const dialogText = () => document.querySelector('.confirm-dialog')?.textContent ?? ''
-type Answers = Parameters<typeof fakeApi>[0]
 const changes = (seen: Seen[]) => seen.filter((c) => c.method !== 'GET')
 const messages = () => [...document.querySelectorAll('.el-message')].map((m) => m.textContent?.trim())
 
@@ -51,13 +50,13 @@ describe.each([
   {
     what: 'putting a draft live',
     mount: () => mounted(Competitions),
-    answers: { 'GET /competitions': { body: COMPETITIONS }, 'GET /competitions/6/live': { body: { effects: ['赛事页将从「第五届」切换为「第六届」'], warnings: ['「第五届」海选仍在报名'] } }, 'POST /competitions/6/live': { body: { effects: [], warnings: [] } } } as Answers,
+    answers: { competitionList: { body: COMPETITIONS }, competitionLiveEffects: { body: { effects: ['赛事页将从「第五届」切换为「第六届」'], warnings: ['「第五届」海选仍在报名'] } }, competitionGoLive: { body: { effects: [], warnings: [] } } } as Answers,
     start: () => click('上线'), says: ['赛事页将从「第五届」切换为「第六届」', '「第五届」海选仍在报名'], confirm: '确认上线', sent: 'POST /competitions/6/live', result: '已上线：第六届',
   },
   {
     what: 'closing sign-up',
     mount: () => mounted(Competitions),
-    answers: { 'GET /competitions': { body: COMPETITIONS }, 'GET /competitions/5/stages/3/effects': { body: { effects: ['「第五届」海选报名将关闭'], warnings: [] } }, 'POST /competitions/5/stages/3': { body: { ok: true } } } as Answers,
+    answers: { competitionList: { body: COMPETITIONS }, stageEffects: { body: { effects: ['「第五届」海选报名将关闭'], warnings: [] } }, stageSet: { body: { ok: true } } } as Answers,
     start: async () => [...document.querySelectorAll('tr')].find((r) => r.textContent?.includes('第五届'))!.querySelectorAll('button').forEach((b) => b.textContent?.trim() === '关闭报名' && b.click()),
     says: ['「第五届」海选报名将关闭'], confirm: '确认关闭', sent: 'POST /competitions/5/stages/3', result: '已关闭报名：第五届',
   },
@@ -65,15 +64,15 @@ describe.each([
     what: 'withdrawing a version',
     mount: () => mounted(Versions),
     answers: {
-      'GET /versions': { body: { rows: [{ versionNumber: 12, updateAddress: 'https://x.invalid/a.apk', updateContent: '', updateType: 0, updateSha256: '', updateSize: 0, publishedAt: 1, withdrawnAt: null }], total: 1 } },
-      'GET /versions/effects': { body: { effects: ['应用将不再提示更新到版本 12'] } }, 'POST /versions/12/withdraw': { body: { effects: [] } },
+      versionList: { body: { rows: [{ versionNumber: 12, updateAddress: 'https://x.invalid/a.apk', updateContent: '', updateType: 0, updateSha256: '', updateSize: 0, publishedAt: 1, withdrawnAt: null }], total: 1 } },
+      versionEffects: { body: { effects: ['应用将不再提示更新到版本 12'] } }, versionWithdraw: { body: { effects: [] } },
     } as Answers,
     start: () => click('撤回'), says: ['应用将不再提示更新到版本 12'], confirm: '确认撤回', sent: 'POST /versions/12/withdraw', result: '已撤回版本 12',
   },
   {
     what: 'reinstating a revoked certificate',
     mount: () => mounted(Certificates),
-    answers: { 'GET /certificates': { body: { rows: [CERTIFICATE], total: 1 } }, 'GET /certificates/pending': { body: [] }, 'POST /certificates/TV2027AAAA/reinstate': { body: { ...CERTIFICATE, revokedAt: null } } } as Answers,
+    answers: { certificateList: { body: { rows: [CERTIFICATE], total: 1 } }, certificatePending: { body: [] }, certificateReinstate: { body: { ...CERTIFICATE, revokedAt: null } } } as Answers,
     start: () => click('恢复'), says: ['验证页重新显示“证书真实有效”'], confirm: '确认恢复', sent: 'POST /certificates/TV2027AAAA/reinstate', result: '已恢复证书 TV2027AAAA',
   },
 ])('$what', ({ mount: open, answers, start, says, confirm, sent, result }) => {
@@ -101,7 +100,7 @@ describe.each([
 })
 
 test('a confirmation the server cannot compute opens nothing and sends nothing', async () => {
-  const { seen } = fakeApi({ 'GET /competitions': { body: COMPETITIONS }, 'GET /competitions/6/live': { status: 409, body: { message: '该赛事已上线' } } })
+  const { seen } = fakeApi({ competitionList: { body: COMPETITIONS }, competitionLiveEffects: { status: 409, message: '该赛事已上线' } })
   await mounted(Competitions)
   await click('上线')
   expect(dialogText()).toBe('')
@@ -117,10 +116,10 @@ describe('reviewing works', () => {
     })),
     total: 3,
   }
-  const base = { 'GET /competitions/5/works': { body: WORKS }, 'GET /competitions/5': { body: { name: '第五届' } } }
+  const base = { workReviewList: { body: WORKS }, competitionGet: { body: { name: '第五届' } } }
 
   test('ticked works are approved together with the points typed; the dialog says how many', async () => {
-    const { seen } = fakeApi({ ...base, 'POST /works/review': { body: { reviewed: 2 } } })
+    const { seen } = fakeApi({ ...base, worksReview: { body: { reviewed: 2 } } })
     await mounted(WorkReview, '/competitions/5/works', '/competitions/:id/works')
     expect(seen.find((c) => c.path.startsWith('/competitions/5/works'))!.path).toContain('status=1')
     const boxes = [...document.querySelectorAll<HTMLInputElement>('.el-table__body .el-checkbox__original')]
@@ -135,7 +134,7 @@ describe('reviewing works', () => {
   })
 
   test('a rejection needs its reason, and a refused batch keeps the dialog with what was typed', async () => {
-    const { seen } = fakeApi({ ...base, 'POST /works/review': { status: 409, body: { message: '这些作品已不在审核中：050001' } } })
+    const { seen } = fakeApi({ ...base, worksReview: { status: 409, message: '这些作品已不在审核中：050001' } })
     await mounted(WorkReview, '/competitions/5/works', '/competitions/:id/works')
     await click('驳回')
     await click('确认驳回')
@@ -161,8 +160,8 @@ describe('reviewing works', () => {
 test('publishing names the works nobody reviewed and cannot be confirmed until they are', async () => {
   const row = { workId: 5, competitionNo: '050001', groupName: '少儿组', registrantName: '林小乐', worksName: '小步舞曲', judges: 2, score: 88, spread: 1, flagged: false, rank: 1, through: true, award: '金奖', unreviewed: true }
   const { seen } = fakeApi({
-    'GET /competitions/5': { body: { name: '第五届', competitionType: 3, stageState: [{ competitionType: 3, published: false }] } },
-    'POST /competitions/5/stages/3/preview': { body: { rows: [row], unscored: 0, flagged: 0, unreviewed: [{ workId: 5, competitionNo: '050001', worksName: '小步舞曲' }], effects: ['「第五届」海选报名将关闭'] } },
+    competitionGet: { body: { name: '第五届', competitionType: 3, stageState: [{ competitionType: 3, published: false }] } },
+    stagePreview: { body: { rows: [row], unscored: 0, flagged: 0, unreviewed: [{ workId: 5, competitionNo: '050001', worksName: '小步舞曲' }], effects: ['「第五届」海选报名将关闭'] } },
   })
   const w = await mounted(PublishPreview, '/competitions/5/publish', '/competitions/:id/publish')
   await w.find('form').trigger('submit')
@@ -175,8 +174,8 @@ test('publishing names the works nobody reviewed and cannot be confirmed until t
 test('publishing says that sign-up closes, from the preview', async () => {
   const row = { workId: 5, competitionNo: '050001', groupName: '少儿组', registrantName: '林小乐', worksName: '小步舞曲', judges: 2, score: 88, spread: 1, flagged: false, rank: 1, through: true, award: '金奖', unreviewed: false }
   const { seen } = fakeApi({
-    'GET /competitions/5': { body: { name: '第五届', competitionType: 3, stageState: [{ competitionType: 3, published: false }] } },
-    'POST /competitions/5/stages/3/preview': { body: { rows: [row], unscored: 0, flagged: 0, unreviewed: [], effects: ['「第五届」海选报名将关闭'] } },
+    competitionGet: { body: { name: '第五届', competitionType: 3, stageState: [{ competitionType: 3, published: false }] } },
+    stagePreview: { body: { rows: [row], unscored: 0, flagged: 0, unreviewed: [], effects: ['「第五届」海选报名将关闭'] } },
   })
   const w = await mounted(PublishPreview, '/competitions/5/publish', '/competitions/:id/publish')
   await w.find('form').trigger('submit')
@@ -190,8 +189,8 @@ test('publishing says that sign-up closes, from the preview', async () => {
 
 test('a broadcast to one phone is checked before the server is asked, and its confirmation names the phone', async () => {
   const { seen } = fakeApi({
-    'GET /messages': { body: { rows: [], total: 0 } },
-    'GET /messages/audience': { body: { count: 1, effects: ['177****0001 的消息中心「系统消息」将收到这条消息'] } },
+    messageSent: { body: { rows: [], total: 0 } },
+    messageAudience: { body: { count: 1, effects: ['177****0001 的消息中心「系统消息」将收到这条消息'] } },
   })
   await mounted(Broadcast)
   ;(document.querySelectorAll('.el-radio')[1] as HTMLElement).click()

@@ -1,16 +1,6 @@
-/** What a staff member may do; every admin route names one (or 'signed-in'). */
-export const CAPABILITIES = [
-  'competition.view', 'competition.edit', 'registration.view', 'identity.view',
-  'judge.score', 'judging.manage', 'stage.publish',
-  'payment.view', 'refund.record', 'review.teacher', 'review.practice', 'content.edit',
-  'popularity.view', 'popularity.void', 'certificate.issue', 'certificate.revoke',
-  'message.broadcast', 'version.publish', 'staff.manage', 'audit.view',
-] as const
+import { CAPABILITIES, ROLE_NAMES, type Capability, type RoleName } from '@tarvio/protocol/admin'
 
-export type Capability = (typeof CAPABILITIES)[number]
-
-export const ROLE_NAMES = ['admin', 'organiser', 'judge', 'reviewer', 'editor'] as const
-export type RoleName = (typeof ROLE_NAMES)[number]
+export { CAPABILITIES, ROLE_NAMES, type Capability, type RoleName }
 
 /** Role → capabilities. A judge scores but never publishes; only admin sees identity numbers and manages staff. */
 export const ROLES: Record<RoleName, { title: string; can: readonly Capability[] }> = {

@@ -89,6 +89,17 @@ forEachEngine((engine) => {
     })
   })
 
+  test('a draft is prepared in the console: edited, its judging set up and judges assigned; it cannot publish', async () => {
+    const id = await competitionFixtures.draft(s.app.services, '筹备中')
+    const judge = await staffClient(s.app, ['judge'])
+    expect((await organiser.call('GET', `/admin/api/competitions/${id}/judging`)).statusCode).toBe(200)
+    expect((await organiser.call('PUT', `/admin/api/competitions/${id}/stages/3/judges`, { staffIds: [judge.id] })).statusCode).toBe(200)
+    const spec = (await organiser.call('GET', `/admin/api/competitions/${id}`)).json() as { draft: boolean; name: string }
+    expect([spec.draft, spec.name]).toEqual([true, '筹备中'])
+    const publish = await organiser.call('POST', `/admin/api/competitions/${id}/stages/3/publish`, { passScore: 60, awards: [] })
+    expect([publish.statusCode, (publish.json() as { message: string }).message]).toEqual([409, '草稿赛事不能公布成绩，请先上线'])
+  })
+
   test.each([
     { open: false, stage: 3, effects: ['报名将关闭：报名按钮变为不可用', '已报名的 1 位用户不受影响'] },
     { open: true, stage: 4, effects: ['将进入地区决赛阶段', '海选报名将关闭', '已晋级的 0 位用户可报名地区决赛'] },

@@ -2,7 +2,7 @@ import type { ServiceContext } from '../../context'
 import { useCase } from '../../context'
 import type { Executor } from '../../db/schema'
 import { CODE, Refusal } from '../../refusal'
-import { competitionById } from '../stage/service'
+import { competitionById, organisedCompetition } from '../stage/service'
 import * as registrations from '../registration/repository'
 import * as stages from '../stage/repository'
 import { isEvent, type CompetitionRow } from '../stage/rules'
@@ -46,7 +46,7 @@ async function ensureSetup(ctx: ServiceContext, competitionId: number): Promise<
 }
 
 export async function judgingSetup(ctx: ServiceContext, competitionId: number): Promise<JudgingSetup> {
-  const c = await competitionById(ctx.db, competitionId)
+  const c = await organisedCompetition(ctx.db, competitionId)
   await ensureSetup(ctx, c.id)
   const s = (await judging.settingsOf(ctx.db, c.id))!
   const judges = []
@@ -59,7 +59,7 @@ export async function judgingSetup(ctx: ServiceContext, competitionId: number): 
 
 /** Sets the criteria, their weights and the disagreement threshold; criteria are fixed once a work is scored. */
 export async function setCriteria(ctx: ServiceContext, competitionId: number, v: { criteria: { name: string; weight: number }[]; disagreement: number; blind: boolean }): Promise<JudgingSetup> {
-  const c = await competitionById(ctx.db, competitionId)
+  const c = await organisedCompetition(ctx.db, competitionId)
   await ensureSetup(ctx, c.id)
   const names = v.criteria.map((x) => x.name.trim())
   if (names.length === 0 || names.some((n) => !n || [...n].length > 20) || new Set(names).size !== names.length) throw new Refusal('评分项须为1-20个字且不重复', CODE.badInput)
@@ -79,7 +79,7 @@ export async function setCriteria(ctx: ServiceContext, competitionId: number, v:
 
 /** The judges of a stage (replacing the list); each must hold the judge's capability. */
 export async function assignJudges(ctx: ServiceContext, competitionId: number, stage: number, staffIds: number[]): Promise<JudgingSetup> {
-  const c = await competitionById(ctx.db, competitionId)
+  const c = await organisedCompetition(ctx.db, competitionId)
   judgedStage(c, stage)
   const unique = [...new Set(staffIds)]
   await useCase(ctx, async (tc) => {
@@ -196,7 +196,7 @@ export interface ScoredWork {
 
 /** Every work of a stage with its judges' combined score and whether they disagree too much. */
 export async function stageScores(ctx: ServiceContext, competitionId: number, stage: number): Promise<ScoredWork[]> {
-  const c = await competitionById(ctx.db, competitionId)
+  const c = await organisedCompetition(ctx.db, competitionId)
   judgedStage(c, stage)
   const setup = await judgingSetup(ctx, c.id)
   const list = await stageWorks(ctx.db, c.id)
@@ -259,7 +259,7 @@ export async function previewStage(ctx: ServiceContext, competitionId: number, s
     unscored: rows.filter((r) => r.score === null).length,
     flagged: rows.filter((r) => r.flagged).length,
     unreviewed: rows.filter((r) => r.unreviewed).map((r) => ({ workId: r.workId, competitionNo: r.competitionNo, worksName: r.worksName })),
-    effects: await publishEffects(ctx.db, await competitionById(ctx.db, competitionId), stage),
+    effects: await publishEffects(ctx.db, await organisedCompetition(ctx.db, competitionId), stage),
   }
 }
 

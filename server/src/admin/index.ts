@@ -8,7 +8,12 @@ export { UsageError, type AdminCommand, type AdminContext } from './command'
 export const adminCommands: Record<string, AdminCommand> = allCommands()
 
 export function adminHelp(): string {
-  return ['npm run admin -- <command> …', ...Object.entries(adminCommands).map(([n, c]) => `  ${n} ${c.usage}\n      ${c.summary}`)].join('\n')
+  return [
+    'npm run admin -- <command> …',
+    ...Object.entries(adminCommands).map(([n, c]) => `  ${n} ${c.usage}\n      ${c.summary}`),
+    '  backup <file>\n      writes the database and a list of the bucket\'s objects into one archive (the server may keep running)',
+    '  restore <file>\n      restores such an archive into an empty database of the same engine, then migrates it and checks the bucket',
+  ].join('\n')
 }
 
 /** Runs one command line; the database is migrated first, so a command works on a fresh one. */

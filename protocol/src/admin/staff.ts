@@ -16,6 +16,8 @@ export const StaffView = Type.Object({
 const StaffRow = Type.Object({ ...StaffView.properties, disabled: Type.Boolean(), lockedUntil: Type.Union([Type.Integer(), Type.Null()]), createdAt: Type.Integer() })
 const AuditRow = Type.Object({
   id: Type.Integer(), staffId: Type.Union([Type.Integer(), Type.Null()]), username: Type.Union([Type.String(), Type.Null()]),
+  /** A command line's actor ("npm run admin … (os user …)"); null for the console's rows. */
+  actor: Type.Union([Type.String(), Type.Null()]),
   action: Type.String(), targetKind: Type.String(), targetId: Type.String(),
   before: Type.Union([Type.String(), Type.Null()]), after: Type.Union([Type.String(), Type.Null()]),
   clientAddress: Type.String(), at: Type.Integer(),

@@ -40,7 +40,7 @@ export async function staffAdmin(app: FastifyInstance): Promise<void> {
     const { offset, size } = pageOf(query)
     const { rows, total } = await auditLog.page(ctx.db, query, offset, size)
     return {
-      rows: rows.map((r) => ({ id: r.id, staffId: r.staff_id, username: r.username, action: r.action, targetKind: r.target_kind, targetId: r.target_id, before: r.before_json, after: r.after_json, clientAddress: r.client_address, at: Number(r.at) })),
+      rows: rows.map((r) => ({ id: r.id, staffId: r.staff_id, username: r.username, actor: r.actor, action: r.action, targetKind: r.target_kind, targetId: r.target_id, before: r.before_json, after: r.after_json, clientAddress: r.client_address, at: Number(r.at) })),
       total,
     }
   })

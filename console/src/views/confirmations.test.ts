@@ -61,6 +61,13 @@ describe.each([
     says: ['「第五届」海选报名将关闭'], confirm: '确认关闭', sent: 'POST /competitions/5/stages/3', result: '已关闭报名：第五届',
   },
   {
+    what: 'opening the next stage',
+    mount: () => mounted(Competitions),
+    answers: { competitionList: { body: COMPETITIONS }, stageEffects: { body: { effects: ['「第五届」将进入地区赛阶段'], warnings: ['阶段只能向前推进，开启后不能退回'] } }, stageSet: { body: { ok: true } } } as Answers,
+    start: async () => [...document.querySelectorAll('tr')].find((r) => r.textContent?.includes('第五届'))!.querySelectorAll('button').forEach((b) => b.textContent?.trim() === '开启地区赛报名' && b.click()),
+    says: ['将进入地区赛阶段', '不能退回'], confirm: '确认开启', sent: 'POST /competitions/5/stages/4', result: '已开启报名：第五届',
+  },
+  {
     what: 'withdrawing a version',
     mount: () => mounted(Versions),
     answers: {

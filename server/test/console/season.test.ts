@@ -102,13 +102,15 @@ forEachEngine((engine) => {
 
   test.each([
     { open: false, stage: 3, effects: ['报名将关闭：报名按钮变为不可用', '已报名的 1 位用户不受影响'] },
-    { open: true, stage: 4, effects: ['将进入地区决赛阶段', '海选报名将关闭', '已晋级的 0 位用户可报名地区决赛'] },
-  ])('a stage change open=$open of stage $stage is described before it is made, and asking moves nothing', async ({ open, stage, effects }) => {
+    { open: true, stage: 4, effects: ['将进入地区决赛阶段', '海选报名将关闭', '已晋级的 0 位用户可报名地区决赛'], warnings: ['海选成绩尚未公布：还没有人晋级', '阶段只能向前推进'] },
+  ])('a stage change open=$open of stage $stage is described before it is made, and asking moves nothing', async ({ open, stage, effects, warnings = [] }) => {
     const id = await competitionFixtures.main(s.app.services, `阶段说明${stage}`)
     await competitionFixtures.registrant(s.app.services, `1731000010${stage}`, id)
-    const answer = (await organiser.call('GET', `/admin/api/competitions/${id}/stages/${stage}/effects?open=${open}`)).json() as { effects: string[] }
+    const answer = (await organiser.call('GET', `/admin/api/competitions/${id}/stages/${stage}/effects?open=${open}`)).json() as { effects: string[]; warnings: string[] }
     expect(answer.effects).toHaveLength(effects.length)
     effects.forEach((e, i) => expect(answer.effects[i]).toContain(e))
+    expect(answer.warnings).toHaveLength(warnings.length)
+    warnings.forEach((w, i) => expect(answer.warnings[i]).toContain(w))
     const stages = await s.app.db.selectFrom('competition_stages').select(['competition_type', 'apply_open']).where('competition_id', '=', id).orderBy('competition_type').execute()
     expect(stages.map((x) => x.apply_open)).toEqual([1, 0, 0])
   })

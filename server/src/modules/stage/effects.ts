@@ -80,6 +80,8 @@ export async function stageEffects(ctx: ServiceContext, competitionId: number, s
     effects.push(`${quoted(c)}将进入${stageName(c, stage)}阶段：赛事页的阶段、按钮随之切换`)
     const prev = await store.stageOf(q, c.id, c.stage_now)
     if (prev?.apply_open === 1) effects.push(`${quoted(c)}${stageName(c, c.stage_now)}报名将关闭`)
+    if (prev && prev.synchrony_status !== 1) warnings.push(`${quoted(c)}${stageName(c, c.stage_now)}成绩尚未公布：还没有人晋级`)
+    warnings.push('阶段只能向前推进，开启后不能退回')
     const from = stage === 4 ? 4 : 8
     const eligible = (await registrations.registrationsOf(q, c.id)).filter((r) => r.apply_status === from).length
     effects.push(`已晋级的 ${eligible} 位用户可报名${stageName(c, stage)}`)

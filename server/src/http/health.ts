@@ -1,0 +1,44 @@
+import type { FastifyInstance } from 'fastify'
+import { databaseAnswers } from '../db/availability'
+
+/** A readiness probe that waits longer than this for the database counts it as unreachable. */
+const PROBE_MS = 1000
+
+/**
+ * The proxy's and the orchestrator's view of this process, outside the API (no signature, no envelope):
+ * `/health/live` answers while the process serves at all; `/health/ready` only while the database answers and
+ * the server is not stopping, 503 otherwise, so a balancer sends requests elsewhere and nothing restarts a
+ * server that only waits for its database.
+ */
+/**
+ * Marks the server as stopping once its close begins: from then on every answer closes its connection, so a
+ * request that finishes during the stop leaves no idle keep-alive socket holding the exit back.
+ */
+export function installStopping(app: FastifyInstance): void {
+  let stopping = false
+  app.decorate('stopping', () => stopping)
+  app.addHook('preClose', async () => {
+    stopping = true
+  })
+  app.addHook('onSend', async (_request, reply) => {
+    if (stopping) reply.header('Connection', 'close')
+  })
+}
+
+export async function healthRoutes(app: FastifyInstance): Promise<void> {
+  const noStore = { 'cache-control': 'no-store' }
+  app.get('/health/live', async (_request, reply) => reply.headers(noStore).send({ status: 'live' }))
+  app.get('/health/ready', async (_request, reply) => {
+    reply.headers(noStore)
+    if (app.stopping()) return reply.code(503).send({ status: 'stopping' })
+    if (!(await databaseAnswers(app.db, PROBE_MS))) return reply.code(503).send({ status: 'database unreachable' })
+    return reply.send({ status: 'ready' })
+  })
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** True once the server began to close. */
+    stopping(): boolean
+  }
+}

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { rm, stat } from 'node:fs/promises'
+import { readdir, rm, stat } from 'node:fs/promises'
 import { networkInterfaces } from 'node:os'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
@@ -9,6 +9,7 @@ import { contentTypeOf, sendFile } from './serve'
 import { parseSnapshot, Snapshots } from './snapshot'
 import { receiveUpload } from './upload'
 import { BucketError, requestId, sendError, xmlDocument } from './xml'
+import { serverTimeouts } from '../http/limits'
 
 /** The form upload service's own ceiling for one object. */
 const MAX_OBJECT_BYTES = 5 * 1024 ** 3
@@ -44,8 +45,9 @@ export default async function bucketPlugin(app: FastifyInstance, options: Bucket
   const settings = app.settings
   const dir = settings.bucketDir
   const snapshots = options.snapshots ?? new Snapshots(snapshotDir(dir), { maxBytes: settings.snapshotCacheBytes })
-  // Partial uploads a crash left behind are never completed: removed at start.
-  await rm(join(dir, PRIVATE_DIR, 'partial'), { recursive: true, force: true })
+  // Partial uploads a crash left behind are never completed: removed at start, but only those no upload can still
+  // be writing (older than an upload's time-out), since other servers may share this folder and be receiving.
+  await removeStalePartials(join(dir, PRIVATE_DIR, 'partial'), Date.now() - serverTimeouts().requestTimeout)
   const hostId = (): string => new URL(bucketHost(settings, app.server.address())).host
   // Policies are dated by the server's clock (tests move it), so their expiry is read by the same clock.
   const now = (): Date => new Date(app.clock?.now() ?? Date.now())
@@ -145,6 +147,14 @@ export default async function bucketPlugin(app: FastifyInstance, options: Bucket
   // HEAD of its own: Fastify's automatic one would read the whole file only to throw it away.
   app.get('/*', { exposeHeadRoute: false }, read)
   app.head('/*', read)
+}
+
+async function removeStalePartials(partialDir: string, before: number): Promise<void> {
+  for (const name of await readdir(partialDir).catch(() => [] as string[])) {
+    const path = join(partialDir, name)
+    const st = await stat(path).catch(() => null)
+    if (st && st.mtimeMs < before) await rm(path, { recursive: true, force: true })
+  }
 }
 
 /** After an early refusal: let the rest of the body drain, but not for long. */

@@ -1,5 +1,5 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { randomBytes } from 'node:crypto'
@@ -64,23 +64,30 @@ describe.skipIf(!url || !nginxBinary)('two servers behind nginx', () => {
     execFileSync(ffmpeg, ['-v', 'error', '-y', ...lavfi('smptehdbars=size=640x360:rate=25'), '-t', '2', '-c:v', 'libx264', '-preset', 'veryfast',
       '-pix_fmt', 'yuv420p', '-movflags', '+faststart', join(media, 'performance.mp4')])
 
-    // One database (a schema of its own), one bucket folder, for both servers and for the organiser's steps here.
-    const shared = { DATABASE_URL: url!, TARVIO_DB_SCHEMA: schema, TARVIO_BUCKET_DIR: join(dir, 'bucket') }
-    const settings = loadSettings({ ...process.env, ...shared }, { logLevel: 'silent' })
+    // One database (a schema of its own) for both servers and for the organiser's steps here. One bucket: a third
+    // process holds its folder and serves it (its form uploads and reads through the proxy, its REST address to
+    // the servers' SDK), as a real bucket would; the API servers keep no media of their own.
+    const bucketDir = join(dir, 'bucket')
+    const shared = { DATABASE_URL: url!, TARVIO_DB_SCHEMA: schema }
+    const settings = loadSettings({ ...process.env, ...shared, TARVIO_BUCKET_DIR: bucketDir }, { logLevel: 'silent' })
     database = await openDatabase(settings)
     await whileNoSchemaDrops(() => migrateToLatest(database.db, schema))
     ctx = createServices(settings, database.db)
 
     // The proxy's address is the public one: the upload policy's host, the share links, the channels' notices.
-    const ports = await Promise.all(INSTANCES.map(() => freePort()))
-    const publicPort = await freePort()
+    const [publicPort, bucketPort, restPort, ...ports] = await Promise.all([0, 1, 2, ...INSTANCES].map(() => freePort()))
     const publicUrl = `http://127.0.0.1:${publicPort}`
     const env: NodeJS.ProcessEnv = {
       ...process.env, ...shared, HOST: '127.0.0.1', LOG_LEVEL: 'warn', TARVIO_TRUST_PROXY: '1',
       TARVIO_PUBLIC_URL: publicUrl, TARVIO_OSS_HOST: `${publicUrl}/bucket`, TARVIO_PAY_NOTIFY_BASE: `${publicUrl}/api_test/`,
     }
-    servers = await Promise.all(INSTANCES.map((name, i) => serve(name, { ...env, PORT: String(ports[i]) })))
-    proxy = await startNginx(nginxBinary!, join(dir, 'nginx'), servers.map((s) => s.port), publicPort)
+    const bucketServer = serve('bucket', { ...env, PORT: String(bucketPort), TARVIO_BUCKET_DIR: bucketDir, TARVIO_BUCKET_PORT: String(restPort) })
+    servers = await Promise.all(INSTANCES.map((name, i) => serve(name, {
+      ...env, PORT: String(ports[i]), TARVIO_BUCKET_DIR: join(dir, `own-${name}`),
+      TARVIO_STORAGE: 'oss', TARVIO_OSS_ENDPOINT: `http://127.0.0.1:${restPort}`, TARVIO_OSS_CNAME: '1',
+    })))
+    servers.push(await bucketServer)
+    proxy = await startNginx(nginxBinary!, join(dir, 'nginx'), { listen: publicPort, upstreams: servers.slice(0, 2).map((s) => s.port), bucket: bucketPort })
     browser = await launchBrowser()
   }, 120_000)
 
@@ -201,10 +208,13 @@ describe.skipIf(!url || !nginxBinary)('two servers behind nginx', () => {
       await settled(page)
       await shot(page, 'fleet-payment-messages')
 
-      // Round robin: both servers answered the app's calls, and its pages and uploads were served by the fleet.
+      // Round robin: both servers answered the app's calls and pages; the uploads went to the one bucket, and
+      // neither server kept a file of its own.
       for (const name of INSTANCES) expect(served.api.filter((i) => i === name).length, `API calls answered by ${name}`).toBeGreaterThan(2)
+      expect(new Set(served.page)).toEqual(new Set([...INSTANCES, 'bucket']))
       expect(served.bucketPost.length).toBeGreaterThan(1)
-      expect(new Set([...served.page, ...served.bucketPost])).toEqual(new Set(INSTANCES))
+      expect(new Set(served.bucketPost)).toEqual(new Set(['bucket']))
+      for (const name of INSTANCES) expect(filesBelow(join(dir, `own-${name}`)), `files of server ${name}`).toEqual([])
       for (const s of servers) expect(s.output(), `server ${s.name}`).not.toMatch(/unexpected error/)
     } finally {
       await context.close()
@@ -223,6 +233,11 @@ async function whileNoSchemaDrops<T>(work: () => Promise<T>): Promise<T> {
   } finally {
     await client.end()
   }
+}
+
+function filesBelow(folder: string): string[] {
+  if (!existsSync(folder)) return []
+  return readdirSync(folder, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name))
 }
 
 async function latestCode(base: string, phone: string): Promise<string> {

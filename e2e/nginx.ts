@@ -33,7 +33,7 @@ export function freePort(): Promise<number> {
  * The proxy's configuration for servers behind one address, round robin; docs/deployment.md shows it with
  * notes. `dir` holds nginx's own files (logs, temporary bodies), so it runs without touching /var or /etc.
  */
-export function nginxConfig(o: { dir: string; listen: number; upstreams: number[] }): string {
+export function nginxConfig(o: { dir: string; listen: number; upstreams: number[]; bucket: number }): string {
   return `
 # Run in the foreground as a child of the test; as root the workers stay root, for the temporary folder is the test's.
 daemon off;
@@ -51,8 +51,13 @@ http {
   uwsgi_temp_path ${o.dir}/uwsgi;
   scgi_temp_path ${o.dir}/scgi;
 
+  # The API servers, in turn.
   upstream tarvio {
 ${o.upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=5s;`).join('\n')}
+  }
+  # The one process that holds the bucket folder; the others reach it through its REST address.
+  upstream bucket {
+    server 127.0.0.1:${o.bucket};
   }
 
   server {
@@ -64,12 +69,18 @@ ${o.upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=5s;
     proxy_read_timeout 3600s;
     proxy_send_timeout 3600s;
 
+    proxy_http_version 1.1;
+    proxy_set_header Host $http_host;
+    proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
+    proxy_set_header X-Forwarded-Proto $scheme;
+
+    # The media: the app posts uploads to /bucket (the policy's host) and reads below /bucket/.
+    location ~ ^/bucket(/|$) {
+      proxy_pass http://bucket;
+    }
+
     location / {
       proxy_pass http://tarvio;
-      proxy_http_version 1.1;
-      proxy_set_header Host $http_host;
-      proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
-      proxy_set_header X-Forwarded-Proto $scheme;
       # A server that is stopping refuses connections: try the other one (nginx never repeats a POST that reached one).
       proxy_next_upstream error timeout;
     }
@@ -85,11 +96,12 @@ export interface Nginx {
   stop(): Promise<void>
 }
 
-/** nginx on loopback port `listen` in front of `upstreams`, as a child process; resolves once it answers. */
-export async function startNginx(binary: string, dir: string, upstreams: number[], listen: number): Promise<Nginx> {
+/** nginx on loopback port `listen` in front of the API `upstreams` and the `bucket`, as a child process; resolves once it answers. */
+export async function startNginx(binary: string, dir: string, o: { listen: number; upstreams: number[]; bucket: number }): Promise<Nginx> {
   mkdirSync(dir, { recursive: true })
+  const { listen } = o
   const conf = join(dir, 'nginx.conf')
-  writeFileSync(conf, nginxConfig({ dir, listen, upstreams }))
+  writeFileSync(conf, nginxConfig({ dir, ...o }))
   const child = spawn(binary, ['-p', dir, '-e', join(dir, 'error.log'), '-c', conf], { stdio: ['ignore', 'pipe', 'pipe'] })
   let out = ''
   child.stdout!.on('data', (c: Buffer) => (out += c.toString()))

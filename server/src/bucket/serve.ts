@@ -1,6 +1,7 @@
 import { createReadStream, type Stats } from 'node:fs'
 import { extname } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Storage } from '../storage/types'
 
 /** Media types served inline; anything else is a download, so an uploaded page can never run here. */
 const TYPES: Record<string, string> = {
@@ -94,4 +95,44 @@ export function sendFile(
   reply.code(200).header('Content-Length', stats.size)
   if (request.method === 'HEAD' || stats.size === 0) return reply.send()
   return reply.send(createReadStream(path))
+}
+
+/**
+ * Sends a stored object through the storage interface, with the same validators and single byte ranges as
+ * `sendFile`, so media read through this server behave alike whichever storage holds them.
+ */
+export async function sendObject(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  storage: Storage,
+  key: string,
+  cacheControl: string,
+): Promise<FastifyReply | null> {
+  const info = await storage.head(key)
+  if (!info) return null
+  const type = contentTypeOf(key)
+  reply
+    .header('Accept-Ranges', 'bytes')
+    .header('ETag', info.etag)
+    .header('Last-Modified', info.lastModified.toUTCString())
+    .header('Cache-Control', cacheControl)
+    .header('Content-Type', type ?? 'application/octet-stream')
+  if (!type) reply.header('Content-Disposition', 'attachment')
+
+  const inm = request.headers['if-none-match']
+  if (inm && inm.split(',').some((t) => t.trim() === info.etag || t.trim() === '*')) return reply.code(304).send()
+  const ifRange = request.headers['if-range']
+  const rangeHeader = ifRange && ifRange !== info.etag && ifRange !== info.lastModified.toUTCString() ? undefined : request.headers.range
+  const range = parseRange(rangeHeader, info.size)
+  if (range === 'unsatisfiable') {
+    return reply.code(416).header('Content-Range', `bytes */${info.size}`).header('Content-Length', 0).send()
+  }
+  if (range) {
+    reply.code(206).header('Content-Range', `bytes ${range.start}-${range.end}/${info.size}`).header('Content-Length', range.end - range.start + 1)
+    if (request.method === 'HEAD') return reply.send()
+    return reply.send((await storage.get(key, { range })).body)
+  }
+  reply.code(200).header('Content-Length', info.size)
+  if (request.method === 'HEAD' || info.size === 0) return reply.send()
+  return reply.send((await storage.get(key)).body)
 }

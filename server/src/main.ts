@@ -9,7 +9,6 @@ import { seedOnce } from './seed'
 import { seedDemoMedia } from './seed/media'
 import { adminHelp, runAdmin, UsageError } from './admin'
 import { createServices } from './services'
-import { createStorage } from './storage'
 import type { Storage } from './storage/types'
 
 /**

@@ -45,7 +45,9 @@ export async function openDatabase(settings: Settings): Promise<OpenDatabase> {
       // While the database is unreachable a request waits this long for a connection, then is refused as busy;
       // once it is back the pool's next connect succeeds, so the server recovers without a restart.
       connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      // A connection whose peer vanished without a word (a cut network) is found out by TCP's own probes.
       keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
       ...(schema ? { options: `-c search_path="${schema}"` } : {}),
       // Counts, ids and millisecond times are bigint: read them as numbers, as SQLite gives them.
       types: {

@@ -6,9 +6,10 @@ const PROBE_MS = 1000
 
 /**
  * The proxy's and the orchestrator's view of this process, outside the API (no signature, no envelope):
- * `/health/live` answers while the process serves at all; `/health/ready` only while the database answers and
- * the server is not stopping, 503 otherwise, so a balancer sends requests elsewhere and nothing restarts a
- * server that only waits for its database.
+ * `/health/live` answers while the process serves at all; `/health/ready` only while the database answers, 503
+ * otherwise, so a balancer sends requests elsewhere and nothing restarts a server that only waits for its
+ * database. A stopping server closes its listening socket at once (a probe's connection is refused) and the
+ * framework answers 503 to a request still arriving on an open connection.
  */
 /**
  * Marks the server as stopping once its close begins: from then on every answer closes its connection, so a
@@ -30,7 +31,6 @@ export async function healthRoutes(app: FastifyInstance): Promise<void> {
   app.get('/health/live', async (_request, reply) => reply.headers(noStore).send({ status: 'live' }))
   app.get('/health/ready', async (_request, reply) => {
     reply.headers(noStore)
-    if (app.stopping()) return reply.code(503).send({ status: 'stopping' })
     if (!(await databaseAnswers(app.db, PROBE_MS))) return reply.code(503).send({ status: 'database unreachable' })
     return reply.send({ status: 'ready' })
   })

@@ -84,10 +84,13 @@ test.skipIf(!url)('while PostgreSQL is unreachable the API answers busy at once,
     await relay.restore()
     const backAt = performance.now()
     await until(async () => (await ready()) === 200)
+    const recovered = performance.now() - backAt
+    // The pool connects afresh on the next request: back well within the time a connection may take.
+    expect(recovered).toBeLessThan(2 * CONNECT_TIMEOUT_MS)
     expect((await logout()).body.code).toBe(200)
     // The console's sign-in answers as ever: a wrong name is refused.
     expect((await staffSignIn()).status).toBe(409)
-    console.info(`recovered ${Math.round(performance.now() - backAt)} ms after the database returned`)
+    console.info(`busy answered in ${Math.round(took)} ms; recovered ${Math.round(recovered)} ms after the database returned`)
     expect(server.output()).not.toMatch(/unexpected error/)
   } finally {
     server.child.kill('SIGTERM')

@@ -89,8 +89,8 @@ export async function buildServer(settings: Settings, parts: ServerParts = {}): 
   app.decorate('answerSchemas', parts.answerSchemas ?? true)
   app.addHook('onClose', () => database.close())
   if (bucketRest) {
-    // The bucket's REST address listens and stops with the server.
-    app.addHook('onListen', async () => {
+    // The bucket's REST address listens and stops with the server (ready: listen waits for it, unlike onListen).
+    app.addHook('onReady', async () => {
       await bucketRest.listen({ host: settings.host, port: settings.bucketPort ?? 0 })
     })
     app.addHook('onClose', () => bucketRest.close())

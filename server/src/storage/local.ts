@@ -145,6 +145,7 @@ export class LocalStorage implements Storage {
         method,
         expires: Math.floor(this.o.now() / 1000) + options.expires,
         subResources: options.process ? { 'x-oss-process': options.process } : undefined,
+        contentType: options.contentType,
       },
       this.o.credentials,
     )

@@ -150,7 +150,10 @@ export class OssStorage implements Storage {
 
   signedUrl(key: string, options: SignedUrlOptions): string {
     this.check(key)
-    return this.client.signatureUrl(key, { expires: options.expires, method: (options.method ?? 'GET') as OSS.HTTPMethods, process: options.process })
+    return this.client.signatureUrl(key, {
+      expires: options.expires, method: (options.method ?? 'GET') as OSS.HTTPMethods, process: options.process,
+      ...(options.contentType ? { 'Content-Type': options.contentType } : {}),
+    } as OSS.SignatureUrlOptions)
   }
 
   async withFile<T>(key: string, work: (path: string) => Promise<T>): Promise<T> {

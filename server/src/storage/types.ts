@@ -37,6 +37,8 @@ export interface SignedUrlOptions {
   method?: SignedMethod
   /** An `x-oss-process` instruction the address carries (a video snapshot). */
   process?: string
+  /** The Content-Type a signed write must send (it is part of what is signed). */
+  contentType?: string
 }
 
 /**

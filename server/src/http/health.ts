@@ -5,19 +5,11 @@ import { databaseAnswers } from '../db/availability'
 const PROBE_MS = 1000
 
 /**
- * The proxy's and the orchestrator's view of this process, outside the API (no signature, no envelope):
- * `/health/live` answers while the process serves at all; `/health/ready` only while the database answers, 503
- * otherwise, so a balancer sends requests elsewhere and nothing restarts a server that only waits for its
- * database. A stopping server closes its listening socket at once (a probe's connection is refused) and the
- * framework answers 503 to a request still arriving on an open connection.
- */
-/**
- * Marks the server as stopping once its close begins: from then on every answer closes its connection, so a
- * request that finishes during the stop leaves no idle keep-alive socket holding the exit back.
+ * Once the server begins to close, every answer closes its connection, so a request that finishes during the
+ * stop leaves no idle keep-alive socket holding the exit back.
  */
 export function installStopping(app: FastifyInstance): void {
   let stopping = false
-  app.decorate('stopping', () => stopping)
   app.addHook('preClose', async () => {
     stopping = true
   })
@@ -26,6 +18,13 @@ export function installStopping(app: FastifyInstance): void {
   })
 }
 
+/**
+ * The proxy's and the orchestrator's view of this process, outside the API (no signature, no envelope):
+ * `/health/live` answers while the process serves at all; `/health/ready` only while the database answers, 503
+ * otherwise, so a balancer sends requests elsewhere and nothing restarts a server that only waits for its
+ * database. A stopping server closes its listening socket at once (a probe's connection is refused) and the
+ * framework answers 503 to a request still arriving on an open connection.
+ */
 export async function healthRoutes(app: FastifyInstance): Promise<void> {
   const noStore = { 'cache-control': 'no-store' }
   app.get('/health/live', async (_request, reply) => reply.headers(noStore).send({ status: 'live' }))
@@ -34,11 +33,4 @@ export async function healthRoutes(app: FastifyInstance): Promise<void> {
     if (!(await databaseAnswers(app.db, PROBE_MS))) return reply.code(503).send({ status: 'database unreachable' })
     return reply.send({ status: 'ready' })
   })
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** True once the server began to close. */
-    stopping(): boolean
-  }
 }

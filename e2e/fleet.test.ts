@@ -26,9 +26,13 @@ const INSTANCES = ['a', 'b'] as const
 
 interface ServerProcess { name: string; port: number; child: ChildProcess; output(): string; exited: Promise<number | null> }
 
-/** One server process of the fleet (`main.ts serve`), on the shared database and bucket folder. */
+/** Every process started, so none outlives a failed start. */
+const started: ChildProcess[] = []
+
+/** One server process of the fleet (`main.ts serve`), on the shared database and bucket. */
 function serve(name: string, env: NodeJS.ProcessEnv): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN, 'serve'], { cwd: ROOT, env: { ...env, TARVIO_INSTANCE_NAME: name }, stdio: ['ignore', 'pipe', 'pipe'] })
+  started.push(child)
   let out = ''
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)))
   return new Promise((resolvePromise, reject) => {
@@ -96,6 +100,7 @@ describe.skipIf(!url || !nginxBinary)('two servers behind nginx', () => {
     await proxy?.stop()
     for (const s of servers) s.child.kill('SIGTERM')
     const codes = await Promise.all(servers.map((s) => s.exited))
+    for (const child of started) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
     await database?.close()
     if (url) {
       await whileNoSchemaDrops(async () => {

@@ -9,7 +9,7 @@ import { loadSettings } from '../../src/settings'
 import { openDatabase, CONNECT_TIMEOUT_MS } from '../../src/db'
 import { migrateToLatest } from '../../src/db/migrate'
 import { dropSchema, until, whileNoSchemaDrops } from '../helpers'
-import { callApi, processEnv, serveProcess } from './serverProcess'
+import { callApi, processEnv, send, serveProcess } from './serverProcess'
 
 const url = process.env.TARVIO_TEST_DATABASE_URL
 
@@ -58,8 +58,8 @@ test.skipIf(!url)('while PostgreSQL is unreachable the API answers busy at once,
   await database.close()
   const server = await serveProcess(env)
   try {
-    const ready = async () => (await fetch(`${server.base}health/ready`)).status
-    const staffSignIn = () => fetch(`${server.base}admin/api/session`, {
+    const ready = async () => (await send(`${server.base}health/ready`)).status
+    const staffSignIn = () => send(`${server.base}admin/api/session`, {
       method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'nobody', password: 'wrong-password' }),
     })
     // A session lookup and a delete: the database is asked on every call.
@@ -76,9 +76,9 @@ test.skipIf(!url)('while PostgreSQL is unreachable the API answers busy at once,
     // Refused within the pool's wait for a connection, not left hanging.
     expect(took).toBeLessThan(2 * CONNECT_TIMEOUT_MS)
     const staff = await staffSignIn()
-    expect([staff.status, await staff.json()]).toEqual([503, { message: '服务繁忙，请稍后再试' }])
+    expect([staff.status, staff.body]).toEqual([503, { message: '服务繁忙，请稍后再试' }])
     expect(await ready()).toBe(503)
-    expect((await fetch(`${server.base}health/live`)).status).toBe(200)
+    expect((await send(`${server.base}health/live`)).status).toBe(200)
     expect(server.child.exitCode).toBeNull()
 
     await relay.restore()
@@ -92,6 +92,8 @@ test.skipIf(!url)('while PostgreSQL is unreachable the API answers busy at once,
     expect((await staffSignIn()).status).toBe(409)
     console.info(`busy answered in ${Math.round(took)} ms; recovered ${Math.round(recovered)} ms after the database returned`)
     expect(server.output()).not.toMatch(/unexpected error/)
+  } catch (err) {
+    throw new Error(`${err instanceof Error ? err.message : String(err)}\n--- the server's output ---\n${server.output()}`, { cause: err })
   } finally {
     server.child.kill('SIGTERM')
     await server.exited

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
+import { request } from 'node:http'
 import { join, resolve } from 'node:path'
 import { sign } from '@tarvio/protocol'
 import { TEST_CERTIFICATE_KEY, TEST_IDENTITY_KEY, TEST_SERVER_KEY, TEST_SIGN_KEY } from '../helpers'
@@ -46,12 +47,39 @@ export function serveProcess(env: Record<string, string>): Promise<ServerProcess
   })
 }
 
+export interface Reply<T = unknown> { status: number; headers: Record<string, string | string[] | undefined>; body: T }
+
+/**
+ * One request on a connection of its own: a kept-alive one could be closed by the server's idle time-out just as
+ * it is reused, which a slow machine makes likely between a test's steps.
+ */
+export function send<T = unknown>(url: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<Reply<T>> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: init.method ?? 'GET', headers: init.headers, agent: false }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString()
+        let body: unknown = text
+        try {
+          body = JSON.parse(text)
+        } catch {
+          // not JSON: kept as text
+        }
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: body as T })
+      })
+    })
+    req.on('error', reject)
+    req.end(init.body)
+  })
+}
+
 /** A POST operation signed as the app signs it. */
 export async function callApi(base: string, route: string, args: Record<string, unknown> = {}, token = ''): Promise<{ status: number; body: { code: number; msg: string } }> {
-  const res = await fetch(`${base}api_test/${route}`, {
+  const r = await send<{ code: number; msg: string }>(`${base}api_test/${route}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json;charset=UTF-8', 'yw-sign': sign(args, TEST_SIGN_KEY), token },
     body: JSON.stringify({ groupType: -1, ...args }),
   })
-  return { status: res.status, body: (await res.json()) as { code: number; msg: string } }
+  return { status: r.status, body: r.body }
 }

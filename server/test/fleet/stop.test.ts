@@ -9,7 +9,7 @@ import { loadSettings } from '../../src/settings'
 import { openDatabase } from '../../src/db'
 import { migrateToLatest } from '../../src/db/migrate'
 import { until } from '../helpers'
-import { OSS, processEnv, serveProcess, type ServerProcess } from './serverProcess'
+import { OSS, processEnv, send, serveProcess, type ServerProcess } from './serverProcess'
 
 const BOUNDARY = '----tarvio-stop'
 const dirs: string[] = []
@@ -106,8 +106,8 @@ test('an upload that stalls does not hold the stop past its grace: its connectio
 
 test('health: live and ready answer while the server runs, uncached', { timeout: 60_000 }, async () => {
   const { server } = await preparedServer()
-  expect(await (await fetch(`${server.base}health/live`)).json()).toEqual({ status: 'live' })
-  const ready = await fetch(`${server.base}health/ready`)
-  expect([ready.status, await ready.json()]).toEqual([200, { status: 'ready' }])
-  expect(ready.headers.get('cache-control')).toBe('no-store')
+  expect((await send(`${server.base}health/live`)).body).toEqual({ status: 'live' })
+  const ready = await send(`${server.base}health/ready`)
+  expect([ready.status, ready.body]).toEqual([200, { status: 'ready' }])
+  expect(ready.headers['cache-control']).toBe('no-store')
 })

@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Agent, get as httpGet } from 'node:http'
 import { createInterface } from 'node:readline'
-import { median, ratio } from './support'
+import { median } from './support'
 
 const SIZE = 1024 * 1024
 const KEY = 'bench/read/object.mp4'

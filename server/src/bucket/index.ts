@@ -4,6 +4,7 @@ import { networkInterfaces } from 'node:os'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import type { Settings } from '../settings'
+import { serverTimeouts } from '../http/limits'
 import { LocalStorage } from '../storage/local'
 import { keyProblem, PRIVATE_DIR } from './keys'
 import { restRoutes, signedBy, type RestContext } from './rest'
@@ -11,7 +12,6 @@ import { contentTypeOf, sendFile } from './serve'
 import { parseSnapshot, Snapshots } from './snapshot'
 import { receiveUpload } from './upload'
 import { BucketError, requestId, sendError, xmlDocument } from './xml'
-import { serverTimeouts } from '../http/limits'
 
 /** The form upload service's own ceiling for one object. */
 const MAX_OBJECT_BYTES = 5 * 1024 ** 3
@@ -51,8 +51,8 @@ export default async function bucketPlugin(app: FastifyInstance, options: Bucket
   const settings = app.settings
   const dir = settings.bucketDir
   const snapshots = options.snapshots ?? new Snapshots(snapshotDir(dir), { maxBytes: settings.snapshotCacheBytes })
-  // Partial uploads a crash left behind are never completed: removed at start, but only those no upload can still
-  // be writing (older than an upload's time-out), since the REST listener and other servers may share this folder.
+  // Partial uploads a crash left behind are never completed: removed at start. Only those older than any request
+  // may last, since another server process (or this one's REST listener) may be writing into the same folder.
   if (!options.rest) await removeStalePartials(join(dir, PRIVATE_DIR, 'partial'), Date.now() - serverTimeouts().requestTimeout)
   const hostId = (): string => options.hostId?.() ?? new URL(bucketHost(settings, app.server.address())).host
   // Policies and signed addresses are dated by the server's clock (tests move it), so they are read by the same clock.
@@ -169,11 +169,12 @@ export default async function bucketPlugin(app: FastifyInstance, options: Bucket
   app.head('/*', read)
 }
 
-async function removeStalePartials(partialDir: string, before: number): Promise<void> {
-  for (const name of await readdir(partialDir).catch(() => [] as string[])) {
-    const path = join(partialDir, name)
-    const st = await stat(path).catch(() => null)
-    if (st && st.mtimeMs < before) await rm(path, { recursive: true, force: true })
+async function removeStalePartials(folder: string, before: number): Promise<void> {
+  const names = await readdir(folder).catch(() => [] as string[])
+  for (const name of names) {
+    const path = join(folder, name)
+    const stats = await stat(path).catch(() => null)
+    if (stats && stats.mtimeMs < before) await rm(path, { recursive: true, force: true })
   }
 }
 
@@ -220,7 +221,13 @@ export interface RestServerParts {
  * the main port cannot be. Not listening yet.
  */
 export async function bucketRestServer(settings: Settings, parts: RestServerParts = {}): Promise<FastifyInstance> {
-  const rest = Fastify({ logger: parts.logger ? { level: settings.logLevel } : false, routerOptions: { ignoreDuplicateSlashes: false, maxParamLength: 2000 } })
+  const rest = Fastify({
+    logger: parts.logger ? { level: settings.logLevel } : false,
+    routerOptions: { ignoreDuplicateSlashes: false, maxParamLength: 2000 },
+    // The same bounds on idle and slow clients as the main port.
+    ...serverTimeouts(),
+  })
+  rest.server.headersTimeout = 10_000
   rest.decorate('settings', settings)
   if (parts.clock) rest.decorate('clock', parts.clock)
   await rest.register(bucketPlugin, {

@@ -24,8 +24,8 @@ type KeyRequest = FastifyRequest<{ Params: { '*'?: string }; Querystring: Query 
  */
 export function signedBy(request: KeyRequest, r: RestContext, key: string): boolean {
   const req = { method: request.method, bucket: r.bucket, key, headers: request.headers, query: request.query ?? {} }
-  const kind = typeof request.headers.authorization === 'string' ? new Date() : r.now()
-  return verifyRequest(req, r.credentials, kind)
+  const now = typeof request.headers.authorization === 'string' ? new Date() : r.now()
+  return verifyRequest(req, r.credentials, now)
 }
 
 function requireSignature(request: KeyRequest, r: RestContext, key: string): void {

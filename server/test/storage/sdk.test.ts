@@ -1,5 +1,6 @@
 import OSS from 'ali-oss'
 import { createHash } from 'node:crypto'
+import { Readable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { canonicalHeaders, canonicalResource, computeSignature, stringToSign } from '../../src/bucket/signature'
 import { manualClock } from '../../src/clock'
@@ -111,6 +112,14 @@ describe('what the SDK calls beyond the storage interface', () => {
     }
     expect(seen).toEqual(['page/a.txt', 'page/b/', 'page/c.txt', 'page/d.txt'])
     expect(pages).toBe(2)
+  })
+
+  test('objects past the framework\'s body limit go whole, as one buffer and as a stream of unknown length', async () => {
+    const big = Buffer.alloc(3 * 1024 * 1024 + 17, 0)
+    for (let i = 0; i < big.length; i += 4096) big[i] = i % 251
+    await sdk.put('big/buffer.bin', big)
+    await sdk.putStream('big/stream.bin', Readable.from([big.subarray(0, 2_000_000), big.subarray(2_000_000)]))
+    for (const key of ['big/buffer.bin', 'big/stream.bin']) expect((await sdk.get(key)).content.equals(big), key).toBe(true)
   })
 
   test('a body that does not match its Content-MD5 is refused and not stored', async () => {

@@ -14,18 +14,23 @@ import { callApi, processEnv, send, serveProcess } from './serverProcess'
 const url = process.env.TARVIO_TEST_DATABASE_URL
 
 /**
- * A TCP relay in front of the shared PostgreSQL server that the test can cut (every relayed connection
- * dropped, new ones refused) and restore on the same port, as if the database stopped and came back.
+ * A TCP relay in front of the shared PostgreSQL server that the test can cut (every relayed connection dropped,
+ * new ones refused, as when the database stops) or make silent (connections dropped, new ones accepted and never
+ * answered, as when the network to it is lost), and restore on the same port.
  */
-async function cuttableRelay(target: URL): Promise<{ port: number; cut(): Promise<void>; restore(): Promise<void>; close(): Promise<void> }> {
+async function cuttableRelay(target: URL) {
   const sockets = new Set<Socket>()
+  let silent = false
+  const track = (s: Socket) => {
+    sockets.add(s)
+    s.on('close', () => sockets.delete(s))
+    s.on('error', () => undefined)
+  }
   const relay: Server = createServer((client) => {
+    track(client)
+    if (silent) return
     const upstream = connect({ host: target.hostname, port: Number(target.port || 5432) })
-    for (const s of [client, upstream]) {
-      sockets.add(s)
-      s.on('close', () => sockets.delete(s))
-      s.on('error', () => undefined)
-    }
+    track(upstream)
     client.pipe(upstream).pipe(client)
     client.on('close', () => upstream.destroy())
     upstream.on('close', () => client.destroy())
@@ -36,15 +41,34 @@ async function cuttableRelay(target: URL): Promise<{ port: number; cut(): Promis
   })
   await listen(0)
   const port = (relay.address() as { port: number }).port
+  const dropAll = () => {
+    for (const s of sockets) s.destroy()
+  }
   const cut = async () => {
     const closed = new Promise<void>((resolve) => relay.close(() => resolve()))
-    for (const s of sockets) s.destroy()
+    dropAll()
     await closed
   }
-  return { port, cut, restore: () => listen(port), close: cut }
+  return {
+    port,
+    cut,
+    silence() {
+      silent = true
+      dropAll()
+    },
+    async restore() {
+      if (silent) {
+        silent = false
+        dropAll()
+      } else {
+        await listen(port)
+      }
+    },
+    close: cut,
+  }
 }
 
-test.skipIf(!url)('while PostgreSQL is unreachable the API answers busy at once, ready says not ready, and the server recovers by itself', { timeout: 120_000 }, async () => {
+test.skipIf(!url)('while PostgreSQL is stopped or out of reach the API answers busy at once, ready says not ready, and the server recovers by itself', { timeout: 120_000 }, async () => {
   const target = new URL(url!)
   const relay = await cuttableRelay(target)
   const schema = `down_${process.pid}_${randomBytes(4).toString('hex')}`
@@ -91,6 +115,18 @@ test.skipIf(!url)('while PostgreSQL is unreachable the API answers busy at once,
     // The console's sign-in answers as ever: a wrong name is refused.
     expect((await staffSignIn()).status).toBe(409)
     console.info(`busy answered in ${Math.round(took)} ms; recovered ${Math.round(recovered)} ms after the database returned`)
+
+    // Lost without a word: a connection is never made, and the wait for one ends the request.
+    relay.silence()
+    const silentAt = performance.now()
+    expect((await logout()).body).toEqual({ code: 503, msg: '服务繁忙，请稍后再试' })
+    const waited = performance.now() - silentAt
+    expect(waited).toBeLessThan(2 * CONNECT_TIMEOUT_MS)
+    expect(await ready()).toBe(503)
+    await relay.restore()
+    await until(async () => (await ready()) === 200)
+    expect((await logout()).body.code).toBe(200)
+    console.info(`busy answered in ${Math.round(waited)} ms while the database did not answer`)
     expect(server.output()).not.toMatch(/unexpected error/)
   } catch (err) {
     throw new Error(`${err instanceof Error ? err.message : String(err)}\n--- the server's output ---\n${server.output()}`, { cause: err })

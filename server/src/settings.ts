@@ -100,6 +100,8 @@ export interface Settings {
   stopGraceMs: number
   /** A name this process adds to every answer as `X-Tarvio-Instance` (tells the servers behind a proxy apart); empty: none. */
   instanceName: string
+  /** Folder of PostgreSQL's pg_dump and pg_restore for backups; empty: found on PATH. */
+  pgBin: string
 }
 
 export interface PaySettings {
@@ -290,6 +292,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     // 8 s leaves the database's close inside the 10 s an orchestrator gives before it kills.
     stopGraceMs: int(env, 'TARVIO_STOP_GRACE_SECONDS', 8, 0, 3600) * 1000,
     instanceName: env.TARVIO_INSTANCE_NAME ?? '',
+    pgBin: env.TARVIO_PG_BIN ?? '',
     ...overrides,
   }
   if (settings.production && settings.sandbox) throw new Error('sandbox channels cannot run in production')

@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest'
 import { fixtures } from '../server/src/fixtures'
+import { goLive } from '../server/src/modules/stage/organiser'
 import { settled, shot, signedInPhone, view } from './harness'
 import { liveApp } from './live'
 import { consoleAs, coverAndMarks, openMenu, seriousViolations } from './console'
@@ -49,6 +50,8 @@ test('an organiser types a fee of 1.50 and a discount in jiao; a malformed amoun
   await expect.poll(() => page.getByLabel('报名费1', { exact: true }).inputValue()).toBe('1.50')
   await context.close()
 
+  // Saved as a draft; put live (the list's 上线, whose road is the season test) before the app can ask its fee.
+  await goLive(ctx, competitionId)
   // On the phone: the competition tab's sign-up asks 1.50 in its fee popup, the sandbox cashier pays, and the
   // order the verified notice paid holds 150 fen.
   const number = '17250000001'

@@ -62,7 +62,7 @@ test('every screen of the side menu and those opened from lists, signed out and 
     await clean(page, 'console-a11y-home')
     for (const [path, wait] of [
       ['competitions', '第五届'], ['competitions/new', '报名费（元）'], [`competitions/${competitionId}`, '报名费（元）'],
-      [`competitions/${competitionId}/judging`, '评分项'], [`competitions/${competitionId}/publish`, '晋级分数线'],
+      [`competitions/${competitionId}/judging`, '评分项'], [`competitions/${competitionId}/works`, '作品审核'], [`competitions/${competitionId}/publish`, '晋级分数线'],
       [`registrations?competitionId=${competitionId}`, '作品已提交'], ['challenges', '赛事'], ['judging', '评审'],
       ['popularity', '新注册账号'], ['certificates', '陈思远'], ['payments', '已退款'], ['queues/teachers', '顾老师'],
       ['queues/practice', '177****0001'], ['content', '音乐合集'], ['messages', '发送给'], ['versions', '发布版本'],
@@ -89,7 +89,7 @@ test('every screen of the side menu and those opened from lists, signed out and 
   }
 })
 
-test('every dialog: void, revoke, refunds, reviews with the picture viewer, content, versions, staff, status, publish and scoring', async () => {
+test('every dialog: void, revoke, refunds, reviews with the picture viewer, content, versions, staff, status, a work played and rejected, scoring', async () => {
   const ctx = live.server.app.services
   const competitionId = (await consoleDemo.currentCompetition(ctx))!
   const { context, page } = await as('demo-admin')
@@ -143,18 +143,16 @@ test('every dialog: void, revoke, refunds, reviews with the picture viewer, cont
     await go(page, `registrations?competitionId=${competitionId}`, '作品已提交')
     await inDialog(page, () => page.getByRole('button', { name: '修改状态' }).first().click(), '修改报名状态', 'console-a11y-status')
 
-    // Publishing asks first; cancelled, nothing is published.
-    await go(page, `competitions/${competitionId}/publish`, '晋级分数线')
-    await page.getByRole('button', { name: '预览' }).click()
-    await page.getByText('评委分歧需复核').waitFor()
-    await page.getByRole('button', { name: '确认公布' }).click()
-    const box = page.getByRole('dialog').filter({ hasText: '公布后不能撤回' })
-    await box.waitFor()
-    await clean(page, 'console-a11y-publish-confirm')
-    await box.getByRole('button', { name: '取消' }).click()
-    await box.waitFor({ state: 'hidden' })
-    const stage = await live.server.app.db.selectFrom('competition_stages').select('synchrony_status').where('competition_id', '=', competitionId).where('competition_type', '=', 3).executeTakeFirstOrThrow()
-    expect(stage.synchrony_status).toBe(0)
+    // A work played and a rejection asked for, from the works' review (its bulk confirmation and the publish
+    // confirmation are the season road's); cancelled, the work still waits.
+    const statuses = () => live.server.app.db.selectFrom('works').select(['id', 'works_status']).where('competition_id', '=', competitionId).orderBy('id').execute()
+    const before = await statuses()
+    await go(page, `competitions/${competitionId}/works`, '作品审核')
+    const waiting = page.getByRole('region', { name: '参赛作品' }).getByRole('row').filter({ hasText: '待审核' }).first()
+    const no = (await waiting.locator('td').nth(1).innerText()).trim()
+    await inDialog(page, () => waiting.getByRole('button', { name: '播放' }).click(), new RegExp(`^${no} `), 'console-a11y-work-play', '关闭')
+    await inDialog(page, () => waiting.getByRole('button', { name: '驳回' }).click(), '驳回作品', 'console-a11y-work-reject')
+    expect(await statuses()).toEqual(before)
   } finally {
     await context.close()
   }

@@ -2,7 +2,7 @@ import { expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import { phoneContext, settled, shot, view } from './harness'
 import { liveApp } from './live'
-import { desktopContext, openMenu, seriousViolations, signInConsole } from './console'
+import { coverAndMarks, desktopContext, openMenu, seriousViolations, signInConsole } from './console'
 
 // A season run from the console on the demo data: the fifth edition takes sign-ups while the sixth is prepared.
 const live = liveApp({ seed: true })
@@ -47,6 +47,7 @@ test('a draft edition is prepared while the current one takes sign-ups, and goes
     await openMenu(page, '赛事管理')
     await page.getByRole('button', { name: '新建赛事' }).click()
     await page.locator('#spec-name').fill('第六届Tarvio钢琴大赛')
+    await coverAndMarks(page)
     await fillNumber(page, '报名费1', '200')
     await fillNumber(page, '组别1最小年龄', '7')
     await fillNumber(page, '组别1最大年龄', '12')

@@ -15,6 +15,10 @@ export type BucketErrorCode =
   | 'InvalidRange'
   | 'MethodNotAllowed'
   | 'InternalError'
+  | 'NoSuchUpload'
+  | 'InvalidPart'
+  | 'InvalidPartOrder'
+  | 'MalformedXML'
   | 'ServiceUnavailable'
 
 const STATUS: Record<BucketErrorCode, number> = {
@@ -31,6 +35,10 @@ const STATUS: Record<BucketErrorCode, number> = {
   InvalidRange: 416,
   MethodNotAllowed: 405,
   InternalError: 500,
+  NoSuchUpload: 404,
+  InvalidPart: 400,
+  InvalidPartOrder: 400,
+  MalformedXML: 400,
   ServiceUnavailable: 503,
 }
 

@@ -25,6 +25,9 @@ import { sharePages } from './modules/works/sharePages'
 import { refundPayment, settlePayment } from './modules/product/service'
 import { recordNotice } from './modules/product/ledger'
 import { adminPlugin, ADMIN_PREFIX, type RegisteredAdminRoute } from './admin/api'
+import { bucketHost } from './bucket'
+import { createStorage } from './storage'
+import type { Storage } from './storage/types'
 
 const REDACT = ['req.headers.token', 'req.headers["yw-sign"]', 'req.headers.authorization', 'req.headers.cookie']
 
@@ -40,6 +43,8 @@ export interface ServerParts {
   answerSchemas?: boolean
   /** More admin routes after the console's areas (tests: a change that forgets its audit row). */
   adminAreas?: ((app: FastifyInstance) => Promise<void>)[]
+  /** The media storage to use instead of the one the settings choose. */
+  storage?: Storage
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: { write(line: string): void }
 }
@@ -66,7 +71,9 @@ export async function buildServer(settings: Settings, parts: ServerParts = {}): 
   app.decorate('db', database.db)
   app.decorate('engine', database.engine)
   app.decorate('clock', clock)
-  const services = createServices(settings, database.db, { clock, channels: parts.channels, log: app.log })
+  // Signed addresses point at this server's own listening address, known only once it listens.
+  const storage = parts.storage ?? createStorage(settings, { now: () => clock.now(), readBase: () => bucketHost(settings, app.server.address()) })
+  const services = createServices(settings, database.db, { clock, channels: parts.channels, log: app.log, storage })
   app.decorate('services', services)
   app.decorate('channels', services.channels)
   app.decorate('routeRegistry', [] as RegisteredRoute[])

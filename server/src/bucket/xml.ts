@@ -20,6 +20,11 @@ export type BucketErrorCode =
   | 'InvalidPartOrder'
   | 'MalformedXML'
   | 'ServiceUnavailable'
+  | 'RequestTimeTooSkewed'
+  | 'InvalidDigest'
+  | 'BadDigest'
+  | 'MissingContentLength'
+  | 'NoSuchBucket'
 
 const STATUS: Record<BucketErrorCode, number> = {
   AccessDenied: 403,
@@ -40,6 +45,11 @@ const STATUS: Record<BucketErrorCode, number> = {
   InvalidPartOrder: 400,
   MalformedXML: 400,
   ServiceUnavailable: 503,
+  RequestTimeTooSkewed: 403,
+  InvalidDigest: 400,
+  BadDigest: 400,
+  MissingContentLength: 411,
+  NoSuchBucket: 404,
 }
 
 export class BucketError extends Error {

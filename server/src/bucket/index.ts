@@ -10,7 +10,7 @@ import { parseSnapshot, Snapshots } from './snapshot'
 import { receiveUpload } from './upload'
 import { BucketError, requestId, sendError, xmlDocument } from './xml'
 import { multipartStore, parseCompletion, type PartInfo } from './multipart'
-import { verifySigned } from './signedAddress'
+import { verifyRequest } from './signature'
 
 /** The form upload service's own ceiling for one object. */
 const MAX_OBJECT_BYTES = 5 * 1024 ** 3
@@ -129,10 +129,12 @@ export default async function bucketPlugin(app: FastifyInstance, options: Bucket
     const key = request.params['*']
     const problem = keyProblem(key)
     if (problem) throw new BucketError('InvalidObjectName', problem)
-    verifySigned({
-      bucket: settings.ossBucket, key, method: request.method, query: request.query, headers: request.headers,
-      accessKeyId: settings.ossAccessKeyId, secret: settings.ossAccessKeySecret, nowSeconds: Math.floor(now().getTime() / 1000),
-    })
+    const signed = verifyRequest(
+      { method: request.method, bucket: settings.ossBucket, key, headers: request.headers, query: request.query },
+      { accessKeyId: settings.ossAccessKeyId, secret: settings.ossAccessKeySecret },
+      now(),
+    )
+    if (!signed) throw new BucketError('AccessDenied', 'Anonymous access is forbidden for this operation.')
     return key
   }
   const xml = (reply: FastifyReply, root: string, fields: Record<string, string>): FastifyReply =>

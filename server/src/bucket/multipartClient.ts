@@ -1,8 +1,6 @@
-import { stat } from 'node:fs/promises'
 import type { Settings } from '../settings'
-import { keyPath } from './keys'
 import { multipartStore } from './multipart'
-import { signRequest, canonicalResource } from './signedAddress'
+import { canonicalResource, computeSignature, encodeKey, stringToSign } from './signature'
 import { BucketError, type BucketErrorCode } from './xml'
 
 export interface StoredPartInfo {
@@ -17,9 +15,6 @@ export interface MultipartClient {
   parts(key: string, uploadId: string): Promise<StoredPartInfo[]>
   complete(key: string, uploadId: string, parts: { partNumber: number; etag: string }[]): Promise<void>
   abort(key: string, uploadId: string): Promise<void>
-  /** The stored object's size, or null when there is none. */
-  size(key: string): Promise<number | null>
-  remove(key: string): Promise<void>
 }
 
 /** The local bucket, reached on disk. */
@@ -30,38 +25,29 @@ export function localMultipart(settings: Settings): MultipartClient {
     parts: async (key, id) => (await store.parts(key, id)).map(({ partNumber, etag, size }) => ({ partNumber, etag, size })),
     complete: async (key, id, parts) => void (await store.complete(key, id, parts)),
     abort: (key, id) => store.abort(key, id),
-    size: async (key) => {
-      const st = await stat(keyPath(settings.bucketDir, key)).catch(() => null)
-      return st?.isFile() ? st.size : null
-    },
-    remove: async (key) => {
-      const { rm } = await import('node:fs/promises')
-      await rm(keyPath(settings.bucketDir, key), { force: true })
-    },
   }
 }
 
 const tag = (xml: string, name: string): string | undefined => new RegExp(`<${name}>([^<]*)</${name}>`).exec(xml)?.[1]
 
 /**
- * A bucket reached over the service's REST API at `host` (`https://<bucket>.<endpoint>`, or this server's own
- * bucket), each call signed in its Authorization header with the key pair.
+ * A bucket reached over the service's REST API at `host` (`https://<bucket>.<endpoint>`, or its own address),
+ * each call signed in its Authorization header with the key pair, as the service's SDK signs.
  */
-export function restMultipart(settings: Settings, host: string, doFetch: typeof fetch = fetch): MultipartClient {
+export function restMultipart(settings: Settings, host: string, now: () => number = Date.now, doFetch: typeof fetch = fetch): MultipartClient {
   const call = async (verb: string, key: string, query: Record<string, string>, body?: string): Promise<Response> => {
-    const date = new Date().toUTCString()
+    const date = new Date(now()).toUTCString()
     const contentType = body === undefined ? '' : 'application/xml'
-    const signature = signRequest(settings.ossAccessKeySecret, {
-      verb, contentType, date, resource: canonicalResource(settings.ossBucket, key, query),
-    })
+    const signature = computeSignature(settings.ossAccessKeySecret, stringToSign({
+      method: verb, contentType, date, ossHeaders: '', resource: canonicalResource(settings.ossBucket, key, query),
+    }))
     const search = Object.entries(query).map(([n, v]) => (v === '' ? n : `${n}=${encodeURIComponent(v)}`)).join('&')
-    const url = `${host}/${key.split('/').map(encodeURIComponent).join('/')}${search ? `?${search}` : ''}`
+    const url = `${host}/${encodeKey(key)}${search ? `?${search}` : ''}`
     const headers: Record<string, string> = { Date: date, Authorization: `OSS ${settings.ossAccessKeyId}:${signature}` }
     if (contentType) headers['Content-Type'] = contentType
     const res = await doFetch(url, { method: verb, headers, body })
     if (res.ok) return res
     const text = await res.text().catch(() => '')
-    if (res.status === 404 && verb === 'HEAD') throw new BucketError('NoSuchKey', 'The specified key does not exist.')
     throw new BucketError((tag(text, 'Code') ?? 'InternalError') as BucketErrorCode, tag(text, 'Message') ?? `HTTP ${res.status}`)
   }
   return {
@@ -93,18 +79,6 @@ export function restMultipart(settings: Settings, host: string, doFetch: typeof 
     },
     async abort(key, uploadId) {
       await call('DELETE', key, { uploadId })
-    },
-    async size(key) {
-      try {
-        const res = await call('HEAD', key, {})
-        return Number(res.headers.get('content-length'))
-      } catch (err) {
-        if (err instanceof BucketError && err.code === 'NoSuchKey') return null
-        throw err
-      }
-    },
-    async remove(key) {
-      await call('DELETE', key, {})
     },
   }
 }

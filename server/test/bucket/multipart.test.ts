@@ -3,7 +3,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { MultipartStore } from '../../src/bucket/multipart'
-import { canonicalResource, signAddress, signRequest } from '../../src/bucket/signedAddress'
+import { canonicalResource, computeSignature, signAddress, stringToSign } from '../../src/bucket/signature'
 import { startBucket, xmlCode, type Bucket } from './fixture'
 
 let b: Bucket
@@ -22,12 +22,16 @@ const newKey = () => `${DIR}17123456789011234${serial++}file.mp4`
 type Verb = 'GET' | 'PUT' | 'POST' | 'DELETE'
 /** The bucket-relative address of one call, signed as the server signs the app's part addresses. */
 function address(verb: Verb, key: string, query: Record<string, string>, expires = Math.floor(Date.now() / 1000) + 600): string {
-  const url = signAddress({
-    host: 'http://x/bucket', bucket: b.settings.ossBucket, key, verb, query,
-    accessKeyId: b.settings.ossAccessKeyId, secret: b.settings.ossAccessKeySecret, expires,
-  })
-  return url.slice('http://x'.length)
+  const url = signAddress(
+    { base: 'http://x/bucket', bucket: b.settings.ossBucket, key, method: verb, subResources: query, expires },
+    { accessKeyId: b.settings.ossAccessKeyId, secret: b.settings.ossAccessKeySecret },
+  )
+  // A bare sub-resource is sent bare, as clients send it.
+  return url.slice('http://x'.length).replace('?uploads=&', '?uploads&')
 }
+
+const headerSignature = (secret: string, date: string, key: string) =>
+  computeSignature(secret, stringToSign({ method: 'POST', date, ossHeaders: '', resource: canonicalResource(b.settings.ossBucket, key, { uploads: '' }) }))
 
 async function initiate(key: string): Promise<string> {
   const r = await b.app.inject({ method: 'POST', url: address('POST', key, { uploads: '' }) })
@@ -146,7 +150,7 @@ describe('signatures', () => {
     ['another key id', (key, id) => ({ method: 'PUT', url: address('PUT', key, { partNumber: '1', uploadId: id }).replace(/OSSAccessKeyId=[^&]+/, 'OSSAccessKeyId=LTAIother') }), 'InvalidAccessKeyId'],
     ['a header signature by another secret', (key) => {
       const date = new Date().toUTCString()
-      const sig = signRequest('not-the-secret', { verb: 'POST', date, resource: canonicalResource(b.settings.ossBucket, key, { uploads: '' }) })
+      const sig = headerSignature('not-the-secret', date, key)
       return { method: 'POST', url: `/bucket/${key}?uploads`, headers: { date, authorization: `OSS ${b.settings.ossAccessKeyId}:${sig}` } }
     }, 'SignatureDoesNotMatch'],
   ])('%s is refused', async (_name, make, code) => {
@@ -161,7 +165,7 @@ describe('signatures', () => {
   test('a call signed in its Authorization header, as the SDK signs', async () => {
     const key = newKey()
     const date = new Date().toUTCString()
-    const sig = signRequest(b.settings.ossAccessKeySecret, { verb: 'POST', date, resource: canonicalResource(b.settings.ossBucket, key, { uploads: '' }) })
+    const sig = headerSignature(b.settings.ossAccessKeySecret, date, key)
     const r = await b.app.inject({ method: 'POST', url: `/bucket/${key}?uploads`, headers: { date, authorization: `OSS ${b.settings.ossAccessKeyId}:${sig}` } })
     expect([r.statusCode, /<Key>([^<]+)<\/Key>/.exec(r.body)?.[1]]).toEqual([200, key])
   })

@@ -125,10 +125,13 @@ test('against a bucket reached over its REST API (this server’s own, as a real
   try {
     await s.app.listen({ host: '127.0.0.1', port: 0 })
     const port = (s.app.server.address() as { port: number }).port
-    s.app.settings.ossHost = `http://127.0.0.1:${port}/bucket`
+    // The server's own bucket, reached over HTTP like a real one.
+    Object.assign(s.app.settings, { storage: 'oss', ossEndpoint: `http://127.0.0.1:${port}/bucket`, ossCname: true, ossHost: `http://127.0.0.1:${port}/bucket` })
     const token = await loginAs(s.app, '13800000003')
     const file = randomBytes(PART + 10)
-    const up = (await injectSigned<MultipartUpload>(s.app, courseMediaInfo.ossMultipartStart, { token, args: { name: 'file.mov', size: file.length } })).body.data as MultipartUpload
+    const started = (await injectSigned<MultipartUpload>(s.app, courseMediaInfo.ossMultipartStart, { token, args: { name: 'file.mov', size: file.length } })).body
+    expect(started).toMatchObject({ code: 200 })
+    const up = started.data as MultipartUpload
     expect(up.parts[0].startsWith(`http://127.0.0.1:${port}/bucket/`)).toBe(true)
     const etags = []
     for (const [i, address] of up.parts.entries()) {

@@ -7,7 +7,7 @@ import { localMultipart, restMultipart, type MultipartClient } from '../../bucke
 import { MAX_PART_NUMBER } from '../../bucket/multipart'
 import { uploadDir } from '../../bucket/policy'
 import { uploadAllowance } from '../../bucket/quota'
-import { signAddress } from '../../bucket/signedAddress'
+import { signAddress } from '../../bucket/signature'
 import { BucketError } from '../../bucket/xml'
 import { Refusal } from '../../refusal'
 
@@ -18,8 +18,12 @@ export const UPLOAD_FAILED = '上传失败，请重试'
 
 const MIB = 1024 * 1024
 
+/** A real bucket over its REST API at its own address; the local one on disk. */
 function client(ctx: ServiceContext): MultipartClient {
-  return ctx.settings.ossHost ? restMultipart(ctx.settings, ctx.settings.ossHost) : localMultipart(ctx.settings)
+  const s = ctx.settings
+  if (s.storage !== 'oss') return localMultipart(s)
+  const endpoint = new URL(s.ossEndpoint)
+  return restMultipart(s, s.ossCname ? s.ossEndpoint : `${endpoint.protocol}//${s.ossBucket}.${endpoint.host}`, () => ctx.clock.now())
 }
 
 /** The part size for a file: the configured one, larger when the file would need more parts than allowed. */
@@ -43,10 +47,10 @@ function addresses(ctx: ServiceContext, host: string, key: string, uploadId: str
   const expire = Math.floor(ctx.clock.now() / 1000) + PART_ADDRESS_SECONDS
   const count = Math.max(1, Math.ceil(size / partSize))
   const parts = Array.from({ length: count }, (_, i) =>
-    signAddress({
-      host, bucket: s.ossBucket, key, verb: 'PUT', query: { partNumber: String(i + 1), uploadId },
-      accessKeyId: s.ossAccessKeyId, secret: s.ossAccessKeySecret, expires: expire,
-    }))
+    signAddress(
+      { base: host, bucket: s.ossBucket, key, method: 'PUT', subResources: { partNumber: String(i + 1), uploadId }, expires: expire },
+      { accessKeyId: s.ossAccessKeyId, secret: s.ossAccessKeySecret },
+    ))
   return { partSize, parts, expire }
 }
 
@@ -84,12 +88,11 @@ export async function multipartParts(ctx: ServiceContext, host: string, userId: 
  */
 export async function completeMultipart(ctx: ServiceContext, userId: number, key: string, uploadId: string, parts: { partNumber: number; etag: string }[]): Promise<StoredObject> {
   ownKey(userId, key)
-  const bucket = client(ctx)
-  await bucket.complete(key, uploadId, parts).catch(refusalOf)
-  const size = await bucket.size(key)
-  if (size === null) throw new Refusal(UPLOAD_FAILED)
+  await client(ctx).complete(key, uploadId, parts).catch(refusalOf)
+  const size = (await ctx.storage.head(key))?.size
+  if (size === undefined) throw new Refusal(UPLOAD_FAILED)
   if (size > ctx.settings.uploadMaxBytes) {
-    await bucket.remove(key)
+    await ctx.storage.delete(key)
     throw new Refusal(`文件不能超过${Math.floor(ctx.settings.uploadMaxBytes / MIB)}M`)
   }
   return { key, size }

@@ -84,7 +84,8 @@ export function createDirectUpload(deps: DirectUploadDeps): DirectUpload {
   /** A large file in parts: progress as bytes stored, the network's absence said, cancel aborting it. */
   async function inParts(file: UploadFileRecord, blob: Blob, isLoad: boolean): Promise<UploadResult> {
     const uploader = resumable as NonNullable<typeof resumable>
-    const percent = (stored: number, total: number) => file.onProgress?.(Math.min(100, Math.floor((stored * 100) / total)))
+    // 100 only once the object is complete: every byte may be stored while the server still joins the parts.
+    const percent = (stored: number, total: number) => file.onProgress?.(Math.min(99, Math.floor((stored * 100) / total)))
     // An expired login gives no answer ever: the indicator makes way for the login flow.
     const off = isLoad ? events.on('login', () => ui.hideLoading()) : () => {}
     try {
@@ -98,6 +99,7 @@ export function createDirectUpload(deps: DirectUploadDeps): DirectUpload {
         },
         signal: file.signal,
       })
+      file.onProgress?.(100)
       return { code: 200, data: stored.key, msg: uploadResultText(200, 'uploadFile:ok') }
     } catch (error) {
       if (error instanceof UploadStopped && !error.told && error.errMsg !== 'uploadFile:fail abort') {

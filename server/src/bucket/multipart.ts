@@ -200,12 +200,14 @@ export class MultipartStore {
       const tmp = join(dir, `${randomBytes(8).toString('hex')}.object`)
       const out = await open(tmp, 'wx')
       try {
-        const ws = out.createWriteStream()
+        // Part after part through one handle: the object is never held in memory.
         for (const p of chosen) {
-          await pipeline(createReadStream(join(dir, `${String(p.partNumber).padStart(5, '0')}.${p.etag.slice(1, -1).toLowerCase()}`)), ws, { end: false })
+          const name = `${String(p.partNumber).padStart(5, '0')}.${p.etag.slice(1, -1).toLowerCase()}`
+          for await (const chunk of createReadStream(join(dir, name), { highWaterMark: 1024 * 1024 })) await out.write(chunk as Buffer)
         }
-        await new Promise<void>((resolve, reject) => ws.end((err?: Error | null) => (err ? reject(err) : resolve())))
+        await out.close()
       } catch (err) {
+        await out.close().catch(() => undefined)
         await rm(tmp, { force: true })
         throw err
       }

@@ -32,6 +32,8 @@ export interface UploadInfo {
 interface UploadRecord {
   key: string
   initiated: number
+  /** The size the upload was begun for, when the server began it: its parts may hold no more. */
+  limit?: number
 }
 
 const noSuchUpload = (): BucketError =>
@@ -96,6 +98,10 @@ export class MultipartStore {
     return join(this.root, uploadId)
   }
 
+  private ceiling(rec: UploadRecord): number {
+    return Math.min(this.o.maxObjectBytes(), rec.limit ?? Number.POSITIVE_INFINITY)
+  }
+
   /** The upload's record, checked to belong to `key`. */
   private async record(uploadId: string, key: string): Promise<UploadRecord> {
     const text = await readFile(join(this.folder(uploadId), 'upload.json'), 'utf8').catch(() => null)
@@ -105,26 +111,26 @@ export class MultipartStore {
     return rec
   }
 
-  async initiate(key: string): Promise<UploadInfo> {
+  async initiate(key: string, limit?: number): Promise<UploadInfo> {
     const problem = keyProblem(key)
     if (problem) throw new BucketError('InvalidObjectName', problem)
     const uploadId = randomBytes(16).toString('hex').toUpperCase()
     const dir = join(this.root, uploadId)
     await mkdir(dir, { recursive: true })
     const initiated = this.now()
-    await writeFile(join(dir, 'upload.json'), JSON.stringify({ key, initiated } satisfies UploadRecord))
+    await writeFile(join(dir, 'upload.json'), JSON.stringify({ key, initiated, limit } satisfies UploadRecord))
     return { uploadId, key, initiated }
   }
 
   /** Streams one part into the upload; a part of the same number is replaced. Gives the part's ETag. */
   async uploadPart(key: string, uploadId: string, partNumberText: unknown, body: Readable): Promise<PartInfo> {
     const partNumber = partNumberOf(partNumberText)
-    await this.record(uploadId, key)
+    const rec = await this.record(uploadId, key)
     const dir = this.folder(uploadId)
     const others = await this.parts(key, uploadId)
     const elsewhere = others.filter((p) => p.partNumber !== partNumber).reduce((sum, p) => sum + p.size, 0)
     // Parts past what the object may hold are refused as they arrive, not only at completion.
-    const meter = new PartMeter(Math.min(MAX_PART_BYTES, Math.max(0, this.o.maxObjectBytes() - elsewhere)))
+    const meter = new PartMeter(Math.min(MAX_PART_BYTES, Math.max(0, this.ceiling(rec) - elsewhere)))
     const tmp = join(dir, `${randomBytes(8).toString('hex')}.tmp`)
     try {
       const handle = await open(tmp, 'wx')
@@ -171,7 +177,7 @@ export class MultipartStore {
    * in place under its key and the upload gone. Gives the object's size and ETag.
    */
   async complete(key: string, uploadId: string, wanted: { partNumber: number; etag: string }[]): Promise<{ size: number; etag: string }> {
-    await this.record(uploadId, key)
+    const rec = await this.record(uploadId, key)
     if (wanted.length === 0) throw new BucketError('MalformedXML', 'The XML you provided was not well-formed or did not validate against our published schema.')
     for (let i = 1; i < wanted.length; i++) {
       if (wanted[i].partNumber <= wanted[i - 1].partNumber) {
@@ -192,7 +198,7 @@ export class MultipartStore {
       if (p.size < MIN_PART_BYTES) throw new BucketError('EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.')
     })
     const size = chosen.reduce((sum, p) => sum + p.size, 0)
-    if (size > this.o.maxObjectBytes()) throw new BucketError('EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
+    if (size > this.ceiling(rec)) throw new BucketError('EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
     if (this.completing.has(uploadId)) throw noSuchUpload()
     this.completing.add(uploadId)
     try {
@@ -233,7 +239,10 @@ export class MultipartStore {
     await rm(this.folder(uploadId), { recursive: true, force: true })
   }
 
-  /** The incomplete uploads whose key starts with `prefix`, with the bytes their parts hold. */
+  /**
+   * The incomplete uploads whose key starts with `prefix`, with the bytes they hold: their parts, or the size
+   * they were begun for when that is more (so a quota counts what they may still bring).
+   */
   async pending(prefix: string): Promise<(UploadInfo & { bytes: number })[]> {
     const found: (UploadInfo & { bytes: number })[] = []
     for (const uploadId of await readdir(this.root).catch(() => [] as string[])) {
@@ -243,7 +252,7 @@ export class MultipartStore {
       if (text === null) continue
       const rec = JSON.parse(text) as UploadRecord
       if (!rec.key.startsWith(prefix)) continue
-      const bytes = (await this.partsIn(dir)).reduce((sum, p) => sum + p.size, 0)
+      const bytes = Math.max(rec.limit ?? 0, (await this.partsIn(dir)).reduce((sum, p) => sum + p.size, 0))
       found.push({ uploadId, key: rec.key, initiated: rec.initiated, bytes })
     }
     return found

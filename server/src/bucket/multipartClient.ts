@@ -11,7 +11,8 @@ export interface StoredPartInfo {
 
 /** The server's side of a multipart upload: what it does itself, the parts being put by the app. */
 export interface MultipartClient {
-  initiate(key: string): Promise<string>
+  /** `size`: what the upload is begun for; a bucket that can hold it to that does. */
+  initiate(key: string, size: number): Promise<string>
   parts(key: string, uploadId: string): Promise<StoredPartInfo[]>
   complete(key: string, uploadId: string, parts: { partNumber: number; etag: string }[]): Promise<void>
   abort(key: string, uploadId: string): Promise<void>
@@ -21,7 +22,7 @@ export interface MultipartClient {
 export function localMultipart(settings: Settings): MultipartClient {
   const store = multipartStore(settings)
   return {
-    initiate: async (key) => (await store.initiate(key)).uploadId,
+    initiate: async (key, size) => (await store.initiate(key, size)).uploadId,
     parts: async (key, id) => (await store.parts(key, id)).map(({ partNumber, etag, size }) => ({ partNumber, etag, size })),
     complete: async (key, id, parts) => void (await store.complete(key, id, parts)),
     abort: (key, id) => store.abort(key, id),

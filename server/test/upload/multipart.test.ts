@@ -105,13 +105,21 @@ forEachEngine((engine) => {
       const other = await loginAs(s.app, '13800000002')
       const up = (await start(8 * PART, 'file.mp4', other)).data as MultipartUpload
       for (const i of [0, 1, 2, 3, 4, 5]) expect((await put(up.parts[i], randomBytes(PART))).statusCode).toBe(200)
-      // 600 KB of the 1 MB held: a policy allows what is left, a larger file is refused.
+      // The 800 KB it was begun for are held (600 KB stored so far): a policy allows what is left, a larger file is refused.
       const policy = await injectSigned<{ policy: string }>(s.app, courseMediaInfo.getOss, { token: other })
       const doc = JSON.parse(Buffer.from(policy.body.data!.policy, 'base64').toString()) as { conditions: unknown[] }
-      expect(doc.conditions).toContainEqual(['content-length-range', 1, 1024 * KB - 6 * PART])
+      expect(doc.conditions).toContainEqual(['content-length-range', 1, 1024 * KB - 8 * PART])
       expect(await start(5 * PART, 'file.mp4', other)).toMatchObject({ code: 500, msg: '今日上传已达上限，请明天再试' })
       await injectSigned(s.app, courseMediaInfo.ossMultipartAbort, { token: other, args: { key: up.key, uploadId: up.uploadId } })
       expect(await start(5 * PART, 'file.mp4', other)).toMatchObject({ code: 200 })
+    })
+
+    test('its parts hold no more than the size it was begun for', async () => {
+      const up = (await start(PART + 10)).data as MultipartUpload
+      expect((await put(up.parts[0], randomBytes(PART))).statusCode).toBe(200)
+      const over = await put(up.parts[1], randomBytes(11))
+      expect([over.statusCode, xmlCode(over.body)]).toEqual([400, 'EntityTooLarge'])
+      expect((await put(up.parts[1], randomBytes(10))).statusCode).toBe(200)
     })
 
     test('only a signed-in user begins one', async () => {

@@ -70,7 +70,7 @@ export async function startMultipart(ctx: ServiceContext, host: string, userId: 
   const digits = String(Math.min(99_999, Math.floor(random() * 100_000))).padStart(5, '0')
   const key = `${dir}${now}${digits}${name}`
   if (keyProblem(key)) throw new Refusal(UPLOAD_FAILED)
-  const uploadId = await client(ctx).initiate(key).catch(refusalOf)
+  const uploadId = await client(ctx).initiate(key, size).catch(refusalOf)
   return { key, uploadId, ...addresses(ctx, host, key, uploadId, size), done: [] }
 }
 

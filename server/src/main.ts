@@ -9,6 +9,7 @@ import { seedOnce } from './seed'
 import { seedDemoMedia } from './seed/media'
 import { adminHelp, runAdmin, UsageError } from './admin'
 import { createServices } from './services'
+import type { Storage } from './storage/types'
 
 /**
  * Outside production, and unless the environment configures the server itself (it names a signing key),
@@ -23,9 +24,9 @@ async function loadLocalSettings(): Promise<void> {
 }
 
 /** The demo pictures, sounds and videos the demo data names; without ffmpeg the server still starts. */
-async function demoMedia(bucketDir: string): Promise<void> {
+async function demoMedia(storage: Storage): Promise<void> {
   try {
-    const made = await seedDemoMedia(bucketDir)
+    const made = await seedDemoMedia(storage)
     if (made.length) console.log(`demo media made: ${made.length} files`)
   } catch (err) {
     console.warn(`demo media not made (${err instanceof Error ? err.message : String(err)}); the demo pictures will be missing`)
@@ -57,9 +58,10 @@ async function seed(): Promise<void> {
   const database = await openDatabase(settings)
   try {
     await migrateToLatest(database.db, settings.databaseSchema)
-    const ran = await seedOnce(createServices(settings, database.db))
+    const services = createServices(settings, database.db)
+    const ran = await seedOnce(services)
     console.log(ran.length ? `seeded: ${ran.join(', ')}` : 'demo data already there')
-    await demoMedia(settings.bucketDir)
+    await demoMedia(services.storage)
   } finally {
     await database.close()
   }
@@ -72,8 +74,9 @@ async function serve(prepare: boolean): Promise<void> {
     await migrateToLatest(database.db, settings.databaseSchema)
     // Production only migrates: no demo data, no demo media.
     if (!settings.production) {
-      await seedOnce(createServices(settings, database.db))
-      await demoMedia(settings.bucketDir)
+      const services = createServices(settings, database.db)
+      await seedOnce(services)
+      await demoMedia(services.storage)
     }
   }
   const app = await buildServer(settings, { database })

@@ -128,7 +128,7 @@ export class LocalStorage implements Storage {
     found.sort((a, b) => Buffer.compare(Buffer.from(a.key), Buffer.from(b.key)))
     for (const f of found) {
       const stats = await stat(f.path).catch(() => null)
-      if (stats?.isFile()) yield { key: f.key, size: stats.size, etag: etagOf(stats) }
+      if (stats?.isFile()) yield { key: f.key, size: stats.size, etag: etagOf(stats), lastModified: stats.mtime }
     }
   }
 
@@ -145,6 +145,7 @@ export class LocalStorage implements Storage {
         method,
         expires: Math.floor(this.o.now() / 1000) + options.expires,
         subResources: options.process ? { 'x-oss-process': options.process } : undefined,
+        contentType: options.contentType,
       },
       this.o.credentials,
     )
@@ -175,4 +176,14 @@ export class LocalStorage implements Storage {
       throw err
     }
   }
+}
+
+/**
+ * A bucket folder as storage, for tools and tests that have no server (signed addresses then point at no
+ * listening bucket, and are refused).
+ */
+export function folderStorage(dir: string): LocalStorage {
+  return new LocalStorage({
+    dir, bucket: '', credentials: { accessKeyId: '', secret: '' }, now: Date.now, readBase: () => '', restBase: () => null,
+  })
 }

@@ -142,7 +142,7 @@ export class OssStorage implements Storage {
     let marker: string | undefined
     for (;;) {
       const page = await this.client.list({ prefix, marker, 'max-keys': 1000 }, {})
-      for (const o of page.objects ?? []) yield { key: o.name, size: o.size, etag: o.etag }
+      for (const o of page.objects ?? []) yield { key: o.name, size: Number(o.size), etag: o.etag, lastModified: new Date(o.lastModified) }
       if (!page.isTruncated || !page.nextMarker) return
       marker = page.nextMarker
     }
@@ -150,7 +150,10 @@ export class OssStorage implements Storage {
 
   signedUrl(key: string, options: SignedUrlOptions): string {
     this.check(key)
-    return this.client.signatureUrl(key, { expires: options.expires, method: (options.method ?? 'GET') as OSS.HTTPMethods, process: options.process })
+    return this.client.signatureUrl(key, {
+      expires: options.expires, method: (options.method ?? 'GET') as OSS.HTTPMethods, process: options.process,
+      ...(options.contentType ? { 'Content-Type': options.contentType } : {}),
+    } as OSS.SignatureUrlOptions)
   }
 
   async withFile<T>(key: string, work: (path: string) => Promise<T>): Promise<T> {

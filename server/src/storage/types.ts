@@ -20,6 +20,7 @@ export interface ListedObject {
   key: string
   size: number
   etag: string
+  lastModified: Date
 }
 
 /** A byte range to read: `end` included, missing for "to the end". */
@@ -36,6 +37,8 @@ export interface SignedUrlOptions {
   method?: SignedMethod
   /** An `x-oss-process` instruction the address carries (a video snapshot). */
   process?: string
+  /** The Content-Type a signed write must send (it is part of what is signed). */
+  contentType?: string
 }
 
 /**

@@ -86,7 +86,7 @@ describe.each(storageCases())('$name', (c) => {
     const listed = []
     for await (const o of s.list('list/a')) listed.push(o)
     expect(listed.map((o) => o.key)).toEqual(['list/a-1.txt', 'list/a/1.txt'])
-    expect(listed[1]).toEqual({ key: 'list/a/1.txt', size: 12, etag: (await s.head('list/a/1.txt'))?.etag })
+    expect(listed[1]).toMatchObject({ key: 'list/a/1.txt', size: 12, etag: (await s.head('list/a/1.txt'))?.etag })
     const all = []
     for await (const o of s.list('list')) all.push(o.key)
     expect(all).toEqual(['list/a-1.txt', 'list/a/1.txt', 'list/b/2.txt', 'listing.txt'])

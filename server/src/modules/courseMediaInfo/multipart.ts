@@ -23,7 +23,7 @@ function client(ctx: ServiceContext): MultipartClient {
   const s = ctx.settings
   if (s.storage !== 'oss') return localMultipart(s)
   const endpoint = new URL(s.ossEndpoint)
-  return restMultipart(s, s.ossCname ? s.ossEndpoint : `${endpoint.protocol}//${s.ossBucket}.${endpoint.host}`, () => ctx.clock.now())
+  return restMultipart(s, s.ossCname ? s.ossEndpoint : `${endpoint.protocol}//${s.ossBucket}.${endpoint.host}`)
 }
 
 /** The part size for a file: the configured one, larger when the file would need more parts than allowed. */

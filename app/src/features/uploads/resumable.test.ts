@@ -211,7 +211,7 @@ describe('an upload in parts', () => {
     await running
     expect(r.offline).toEqual([true, false])
     expect(r.sleeps).toEqual([])
-    // Part 1 went once; the others once before the cut and once after.
+    // The first part went once; the others once before the cut and once after.
     expect(r.puts.filter((p) => p.n === 1)).toHaveLength(1)
     expect(r.puts.filter((p) => p.n !== 1)).toHaveLength(6)
   })

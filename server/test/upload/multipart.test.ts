@@ -5,6 +5,8 @@ import { join } from 'node:path'
 import { courseMediaInfo, type MultipartUpload } from '@tarvio/protocol'
 import { forEachEngine, injectSigned, loginAs, makeServer, type TestServer } from '../helpers'
 import { xmlCode } from '../bucket/fixture'
+import { readAll } from '../../src/storage'
+import { startRestBucket } from '../storage/cases'
 
 const KB = 1024
 const PART = 100 * KB
@@ -128,31 +130,38 @@ forEachEngine((engine) => {
   })
 })
 
-test('against a bucket reached over its REST API (this server’s own, as a real one would be)', async () => {
-  const s = await makeServer({ engine: 'sqlite', url: '' }, { settings: { multipartPartBytes: PART } })
+test('with the SDK as storage, against the local bucket\'s REST address as a real bucket: begun, parts put, listed, completed, checked', async () => {
+  // The bucket dates signed addresses by the server's clock, as one machine's clock would.
+  let s: TestServer | undefined
+  const b = await startRestBucket({}, { now: () => s?.clock.now() ?? Date.now() })
+  s = await makeServer({ engine: 'sqlite', url: '' }, {
+    settings: {
+      storage: 'oss', ossEndpoint: b.endpoint, ossCname: true, ossHost: b.endpoint, ossBucket: b.settings.ossBucket,
+      ossAccessKeyId: b.settings.ossAccessKeyId, ossAccessKeySecret: b.settings.ossAccessKeySecret, multipartPartBytes: PART,
+    },
+  })
+  const server = s
   try {
-    await s.app.listen({ host: '127.0.0.1', port: 0 })
-    const port = (s.app.server.address() as { port: number }).port
-    // The server's own bucket, reached over HTTP like a real one.
-    Object.assign(s.app.settings, { storage: 'oss', ossEndpoint: `http://127.0.0.1:${port}/bucket`, ossCname: true, ossHost: `http://127.0.0.1:${port}/bucket` })
-    const token = await loginAs(s.app, '13800000003')
+    expect(server.app.services.storage.kind).toBe('oss')
+    const token = await loginAs(server.app, '13800000003')
     const file = randomBytes(PART + 10)
-    const started = (await injectSigned<MultipartUpload>(s.app, courseMediaInfo.ossMultipartStart, { token, args: { name: 'file.mov', size: file.length } })).body
+    const started = (await injectSigned<MultipartUpload>(server.app, courseMediaInfo.ossMultipartStart, { token, args: { name: 'file.mov', size: file.length } })).body
     expect(started).toMatchObject({ code: 200 })
     const up = started.data as MultipartUpload
-    expect(up.parts[0].startsWith(`http://127.0.0.1:${port}/bucket/`)).toBe(true)
+    expect(up.parts[0].startsWith(`${b.endpoint}/upload/`)).toBe(true)
     const etags = []
     for (const [i, address] of up.parts.entries()) {
       const r = await fetch(address, { method: 'PUT', body: file.subarray(i * PART, (i + 1) * PART) })
       expect(r.status).toBe(200)
       etags.push({ partNumber: i + 1, etag: r.headers.get('etag') as string })
     }
-    const listed = await injectSigned<MultipartUpload>(s.app, courseMediaInfo.ossMultipartParts, { token, args: { key: up.key, uploadId: up.uploadId, size: file.length } })
+    const listed = await injectSigned<MultipartUpload>(server.app, courseMediaInfo.ossMultipartParts, { token, args: { key: up.key, uploadId: up.uploadId, size: file.length } })
     expect(listed.body.data?.done.map((p) => p.etag)).toEqual(etags.map((e) => e.etag))
-    const done = await injectSigned(s.app, courseMediaInfo.ossMultipartComplete, { token, args: { key: up.key, uploadId: up.uploadId, parts: etags } })
+    const done = await injectSigned(server.app, courseMediaInfo.ossMultipartComplete, { token, args: { key: up.key, uploadId: up.uploadId, parts: etags } })
     expect(done.body).toMatchObject({ code: 200, data: { key: up.key, size: file.length } })
-    expect(readFileSync(join(s.settings.bucketDir, up.key)).equals(file)).toBe(true)
+    expect((await readAll(server.app.services.storage, up.key)).equals(file)).toBe(true)
   } finally {
-    await s.close()
+    await server.close()
+    await b.close()
   }
 })

@@ -132,15 +132,15 @@ forEachEngine((engine) => {
 
 test('with the SDK as storage, against the local bucket\'s REST address as a real bucket: begun, parts put, listed, completed, checked', async () => {
   // The bucket dates signed addresses by the server's clock, as one machine's clock would.
-  let s: TestServer | undefined
-  const b = await startRestBucket({}, { now: () => s?.clock.now() ?? Date.now() })
-  s = await makeServer({ engine: 'sqlite', url: '' }, {
+  const clock = { now: () => Date.now() }
+  const b = await startRestBucket({}, clock)
+  const server = await makeServer({ engine: 'sqlite', url: '' }, {
     settings: {
       storage: 'oss', ossEndpoint: b.endpoint, ossCname: true, ossHost: b.endpoint, ossBucket: b.settings.ossBucket,
       ossAccessKeyId: b.settings.ossAccessKeyId, ossAccessKeySecret: b.settings.ossAccessKeySecret, multipartPartBytes: PART,
     },
   })
-  const server = s
+  clock.now = () => server.clock.now()
   try {
     expect(server.app.services.storage.kind).toBe('oss')
     const token = await loginAs(server.app, '13800000003')

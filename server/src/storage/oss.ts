@@ -49,7 +49,8 @@ export class OssStorage implements Storage {
       accessKeyId: o.accessKeyId,
       accessKeySecret: o.accessKeySecret,
       secure: url.protocol === 'https:',
-      timeout: o.timeoutMs ?? 60_000,
+      // The server stores whole videos in one request (demo media, music:add), so the bound is generous.
+      timeout: o.timeoutMs ?? 300_000,
     })
   }
 

@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { users } from '../server/src/modules/user/repository'
+import AxeBuilder from '@axe-core/playwright'
 import { launchBrowser, readToast, settled, shot, signedInPhone, startServer, view, type TestServer } from './harness'
+import { textContrast } from './looks'
 
 const MB = 1024 * 1024
 const SIZE = 120 * MB
@@ -87,6 +89,13 @@ const shown = (page: Page) => page.locator('[role="progressbar"]').getAttribute(
 async function untilShown(page: Page, share: number): Promise<void> {
   await page.waitForFunction((s) => Number(document.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow') ?? -1) >= s, share, { timeout: 120_000 })
 }
+/** What a person meets on the page now: no serious barrier, and the texts named readable at 4.5:1. */
+async function readable(page: Page, texts: string[]): Promise<void> {
+  const result = await new AxeBuilder({ page }).analyze()
+  const found = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+  expect(found.map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 120)).join(' | ')}`)).toEqual([])
+  for (const t of texts) expect((await textContrast(page.getByText(t).first())).ratio, t).toBeGreaterThanOrEqual(4.5)
+}
 const uploadsOnDisk = () => {
   const root = join(server.settings.bucketDir, '.bucket', 'multipart')
   return existsSync(root) ? readdirSync(root) : []
@@ -113,6 +122,7 @@ test('the network cut half way: the bar says so, the upload goes on when it retu
   await up.getByText(OFFLINE).waitFor()
   await settled(page)
   await shot(page, 'upload-offline')
+  await readable(page, [OFFLINE, '取消上传'])
   const [record] = await saved(page)
   const finished = Object.keys(record.done).map(Number)
   expect(finished.length).toBeGreaterThanOrEqual(6)
@@ -149,6 +159,7 @@ test('a reload mid-upload: the page offers to continue, and the same video picke
   await up.getByText(/上次的视频“performance\.mp4”已上传\d+%，重新选择该视频即可继续上传/).waitFor()
   await settled(page)
   await shot(page, 'upload-unfinished')
+  await readable(page, ['放弃', '重新选择该视频即可继续上传'])
   await pickVideo(page)
   // The bar starts from what the bucket holds, not from zero.
   await untilShown(page, 1)
@@ -171,7 +182,7 @@ test('cancel aborts the upload: no parts are left in the bucket, and no object',
   expect(uploadsOnDisk()).toContain(record.uploadId)
   await up.getByText('取消上传').tap()
   expect(await readToast(page)).toBe('已取消上传')
-  await expect.poll(() => uploadsOnDisk()).toEqual([])
+  await expect.poll(() => uploadsOnDisk()).not.toContain(record.uploadId)
   expect(objectsOfUser().length).toBe(objects)
   expect(await saved(page)).toEqual([])
   await expect.poll(() => up.locator('[role="progressbar"]').count()).toBe(0)

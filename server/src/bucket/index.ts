@@ -196,6 +196,8 @@ export default async function bucketPlugin(app: FastifyInstance, options: Bucket
       return reply.code(200).header('ETag', part.etag).header('x-oss-request-id', requestId()).send()
     } catch (err) {
       discardRest(request)
+      // A phone that lost its network mid-part is no fault of ours: answered (to nobody), not logged as one.
+      if (!(err instanceof BucketError) && !request.raw.complete) throw new BucketError('IncompleteBody', 'The part was cut off before its end.')
       throw err
     }
   })

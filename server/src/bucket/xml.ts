@@ -19,6 +19,7 @@ export type BucketErrorCode =
   | 'InvalidPart'
   | 'InvalidPartOrder'
   | 'MalformedXML'
+  | 'IncompleteBody'
   | 'ServiceUnavailable'
   | 'RequestTimeTooSkewed'
   | 'InvalidDigest'
@@ -44,6 +45,7 @@ const STATUS: Record<BucketErrorCode, number> = {
   InvalidPart: 400,
   InvalidPartOrder: 400,
   MalformedXML: 400,
+  IncompleteBody: 400,
   ServiceUnavailable: 503,
   RequestTimeTooSkewed: 403,
   InvalidDigest: 400,

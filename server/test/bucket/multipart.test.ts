@@ -4,6 +4,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { MultipartStore } from '../../src/bucket/multipart'
 import { canonicalResource, computeSignature, signAddress, stringToSign } from '../../src/bucket/signature'
+import { until } from '../helpers'
 import { startBucket, xmlCode, type Bucket } from './fixture'
 
 let b: Bucket
@@ -194,4 +195,21 @@ test('the sweep removes uploads past their age and keeps younger ones', async ()
   await store.sweep(3_600_000)
   expect(ids()).not.toContain(old.uploadId)
   expect(ids()).toContain(young.uploadId)
+})
+
+test('a part cut off mid-body leaves nothing of it behind, and the upload goes on', async () => {
+  const key = newKey()
+  const uploadId = await initiate(key)
+  await b.app.listen({ host: '127.0.0.1', port: 0 })
+  const { port } = b.app.server.address() as { port: number }
+  const { request } = await import('node:http')
+  await new Promise<void>((resolve) => {
+    const req = request({ host: '127.0.0.1', port, method: 'PUT', path: address('PUT', key, { partNumber: '1', uploadId }), headers: { 'content-length': String(200 * KB) } })
+    req.on('error', () => resolve())
+    req.write(randomBytes(50 * KB), () => setTimeout(() => req.destroy(), 50))
+  })
+  // Once the bucket has let go of it: only the upload's record is in its folder.
+  await until(async () => multipartFiles().filter((f) => f.startsWith(uploadId + '/')).length === 1)
+  expect(multipartFiles().filter((f) => f.startsWith(uploadId + '/'))).toEqual([`${uploadId}/upload.json`])
+  expect((await putPart(key, uploadId, 1, randomBytes(10))).statusCode).toBe(200)
 })

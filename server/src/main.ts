@@ -10,6 +10,8 @@ import { seedDemoMedia } from './seed/media'
 import { adminHelp, runAdmin, UsageError } from './admin'
 import { createServices } from './services'
 import type { Storage } from './storage/types'
+import { backup, restore } from './backup'
+import { createStorage } from './storage'
 
 /**
  * Outside production, and unless the environment configures the server itself (it names a signing key),
@@ -106,6 +108,11 @@ async function admin(): Promise<void> {
     return
   }
   const settings = loadSettings()
+  // A restore needs the database as it found it (empty), so these two run before any migration.
+  if (argv[0] === 'backup' || argv[0] === 'restore') {
+    await databaseCommand(settings, argv)
+    return
+  }
   const database = await openDatabase(settings)
   try {
     await migrateToLatest(database.db, settings.databaseSchema)
@@ -119,6 +126,34 @@ async function admin(): Promise<void> {
     throw err
   } finally {
     await database.close()
+  }
+}
+
+async function databaseCommand(settings: Settings, [name, file, ...rest]: string[]): Promise<void> {
+  if (!file || rest.length > 0) {
+    console.error(`usage: npm run admin -- ${name} <file>\n\n${adminHelp()}`)
+    process.exitCode = 2
+    return
+  }
+  const bucket = createStorage(settings)
+  if (name === 'backup') {
+    const { file: written, manifest } = await backup(settings, file, bucket)
+    console.log(`backup written to ${written}: ${manifest.engine} database at ${manifest.migration ?? 'no migration'}, ${manifest.objects.length} bucket objects listed (${manifest.objectBytes} bytes, kept in the bucket)`)
+    return
+  }
+  const { manifest, missingObjects } = await restore(settings, file, bucket)
+  const database = await openDatabase(settings)
+  try {
+    const applied = await migrateToLatest(database.db, settings.databaseSchema)
+    console.log(`restored the backup of ${manifest.createdAt} (${manifest.engine}, ${manifest.migration ?? 'no migration'})${applied.length ? `, then migrated: ${applied.join(', ')}` : ''}`)
+  } finally {
+    await database.close()
+  }
+  if (missingObjects.length) {
+    console.warn(`the bucket lacks ${missingObjects.length} of the ${manifest.objects.length} objects the backup lists, e.g. ${missingObjects.slice(0, 5).join(', ')}`)
+    process.exitCode = 3
+  } else {
+    console.log(`the bucket holds all ${manifest.objects.length} objects the backup lists`)
   }
 }
 

@@ -100,6 +100,8 @@ export interface Settings {
   consoleDist: string
   /** Password of the demo staff accounts the demo data makes; empty (always so in production): none are made. */
   demoStaffPassword: string
+  /** Folder of PostgreSQL's pg_dump and pg_restore for backups; empty: found on PATH. */
+  pgBin: string
 }
 
 export interface PaySettings {
@@ -289,6 +291,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     publicUrl: (env.TARVIO_PUBLIC_URL ?? '').replace(/\/+$/, ''),
     consoleDist: resolve(root, env.TARVIO_CONSOLE_DIST ?? 'console/dist'),
     demoStaffPassword: production ? '' : env.TARVIO_DEMO_STAFF_PASSWORD ?? 'Tarvio-demo-2026',
+    pgBin: env.TARVIO_PG_BIN ?? '',
     ...overrides,
   }
   if (settings.production && settings.sandbox) throw new Error('sandbox channels cannot run in production')

@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import { rm, stat } from 'node:fs/promises'
+import { readdir, rm, stat } from 'node:fs/promises'
 import { networkInterfaces } from 'node:os'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
@@ -52,8 +52,9 @@ export default async function bucketPlugin(app: FastifyInstance, options: Bucket
   const settings = app.settings
   const dir = settings.bucketDir
   const snapshots = options.snapshots ?? new Snapshots(snapshotDir(dir), { maxBytes: settings.snapshotCacheBytes })
-  // Partial uploads a crash left behind are never completed: removed at start (the REST listener shares the folder).
-  if (!options.rest) await rm(join(dir, PRIVATE_DIR, 'partial'), { recursive: true, force: true })
+  // Partial uploads a crash left behind are never completed: removed at start. Only those older than any request
+  // may go, since another server process (or this one's REST listener) may be writing into the same folder.
+  if (!options.rest) await removeStalePartials(join(dir, PRIVATE_DIR, 'partial'), Date.now() - serverTimeouts().requestTimeout)
   const hostId = (): string => options.hostId?.() ?? new URL(bucketHost(settings, app.server.address())).host
   // Policies and signed addresses are dated by the server's clock (tests move it), so they are read by the same clock.
   const now = (): Date => new Date(app.clock?.now() ?? Date.now())
@@ -247,6 +248,15 @@ export default async function bucketPlugin(app: FastifyInstance, options: Bucket
   // HEAD of its own: Fastify's automatic one would read the whole file only to throw it away.
   app.get('/*', { exposeHeadRoute: false }, read)
   app.head('/*', read)
+}
+
+async function removeStalePartials(folder: string, before: number): Promise<void> {
+  const names = await readdir(folder).catch(() => [] as string[])
+  for (const name of names) {
+    const path = join(folder, name)
+    const stats = await stat(path).catch(() => null)
+    if (stats && stats.mtimeMs < before) await rm(path, { recursive: true, force: true })
+  }
 }
 
 /** After an early refusal: let the rest of the body drain, but not for long. */

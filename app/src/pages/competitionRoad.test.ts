@@ -333,6 +333,51 @@ describe('work upload', () => {
     expect(toasts.at(-1)).toBe('请填写作品名称！')
   })
 
+  test('while a video goes: the lost network said on the bar, one upload at a time, cancel stops it', async () => {
+    const { m, apis } = await upload({ competitionId: '41' })
+    let signal: AbortSignal | undefined
+    let offline: ((o: boolean) => void) | undefined
+    apis.getOssNoLoad.mockImplementation((file: { onProgress?: (p: number) => void; onOffline?: (o: boolean) => void; signal?: AbortSignal }) => {
+      signal = file.signal
+      offline = file.onOffline
+      file.onProgress?.(37)
+      return new Promise((_, reject) => file.signal?.addEventListener('abort', () => reject(new Error('abort'))))
+    })
+    await m.wrapper.findAll('.upload-area')[0].trigger('click')
+    await m.fire('show')
+    offline?.(true)
+    await m.fire('show')
+    expect(m.wrapper.find('.upload-offline').text()).toBe('网络已断开，恢复后继续上传')
+    expect(m.wrapper.find('[role="progressbar"]').attributes('aria-valuenow')).toBe('37')
+    offline?.(false)
+    await m.fire('show')
+    expect(m.wrapper.find('.upload-offline').exists()).toBe(false)
+    await m.wrapper.findAll('.upload-area')[0].trigger('click')
+    await m.fire('show')
+    expect(apis.getOssNoLoad).toHaveBeenCalledTimes(1)
+    await m.wrapper.find('.upload-cancel').trigger('click')
+    await m.fire('show')
+    expect(signal?.aborted).toBe(true)
+    expect(toasts).toEqual(['已取消上传'])
+    expect(m.wrapper.find('[role="progressbar"]').exists()).toBe(false)
+    expect(m.wrapper.find('video').exists()).toBe(false)
+  })
+
+  test('an unfinished upload is offered on opening; declined, it is aborted and forgotten', async () => {
+    const saved = { name: 'play.mp4', size: 100, lastModified: 1, key: 'upload/7/x.mp4', uploadId: 'U7', partSize: 40, done: { 1: '"a"' }, startedAt: Date.now() - 1000 }
+    const written: unknown[] = []
+    vi.spyOn(platform.storage, 'get').mockImplementation((k: string) => (k === 'multipartUploads' ? (written.at(-1) ?? [saved]) : k === 'token' ? 't0k3n' : ''))
+    vi.spyOn(platform.storage, 'set').mockImplementation((k: string, v: unknown) => void (k === 'multipartUploads' && written.push(v)))
+    const ossMultipartAbort = vi.fn(async () => ({ code: 200, msg: '' }))
+    const m = await mountPage('pages/competition/uploading/uploading', { query: { competitionId: '41' }, apis: { ossMultipartAbort } })
+    expect(m.wrapper.find('.upload-unfinished').text()).toContain('上次的视频“play.mp4”已上传40%，重新选择该视频即可继续上传')
+    await m.wrapper.find('.upload-discard').trigger('click')
+    await m.fire('show')
+    expect(ossMultipartAbort).toHaveBeenCalledWith({ key: 'upload/7/x.mp4', uploadId: 'U7' })
+    expect(written).toEqual([[]])
+    expect(m.wrapper.find('.upload-unfinished').exists()).toBe(false)
+  })
+
   test('type 7 reached from the form goes on to the success page with type 7', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     try {

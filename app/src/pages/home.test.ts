@@ -97,6 +97,17 @@ describe('the home tab', () => {
     ])
   })
 
+  test('the first screen\'s musicians\' pictures are fetched at once and first; pictures off screen wait', async () => {
+    const m = await mountPage('pages/home/index/index', { apis: homeApis({ works: 4 }) as never })
+    const look = (sel: string) => m.wrapper.findAll(sel).map((i) => [i.attributes('loading') ?? 'eager', i.attributes('fetchpriority') ?? 'auto'].join(' '))
+    // Three cards fill a phone's width; the fourth is past the strip's edge.
+    expect(look('.musician-picture')).toEqual(['eager high', 'eager high', 'eager high', 'lazy auto'])
+    expect(look('.recommend-picture')).toEqual(['lazy auto', 'lazy auto'])
+    expect(look('.recommend-user img')).toEqual(['lazy auto', 'lazy auto'])
+    // The rest of the first screen loads as usual, behind the musicians.
+    expect([...look('.knowledge-picture'), ...look('.teacher-avatar')]).toEqual(['eager auto', 'eager auto'])
+  })
+
   test('two entry taps within 500 ms open only the first', async () => {
     const m = await mountPage('pages/home/index/index', { apis: homeApis() as never })
     await m.wrapper.findAll('.home-entry')[0].trigger('click')

@@ -103,7 +103,11 @@ async function processMemory(browserCdp: CDPSession): Promise<{ renderer: number
   return { renderer, all }
 }
 
-interface Reading { renderer: number; all: number; heap: number; nodes: number; listeners: number; players: number }
+interface Reading {
+  renderer: number; all: number; heap: number; nodes: number; listeners: number; players: number
+  /** The renderers' PSS once a critical memory-pressure notice made them give back what they only cache. */
+  pressed: number
+}
 interface Variant { name: string; about: string; url: string; feed: string; rounds: { at3: Reading; at30: Reading }[] }
 
 async function measure(page: Page, cdp: CDPSession, browserCdp: CDPSession): Promise<Reading> {
@@ -126,9 +130,15 @@ async function measure(page: Page, cdp: CDPSession, browserCdp: CDPSession): Pro
       functionDeclaration: 'function () { return this.map((v) => [v.isConnected, v.getAttribute("src") ? "src" : "-", (v.currentSrc || "").slice(-30), v.networkState, v.readyState, v.poster ? "poster" : "-"].join(" ")) }',
     })
     console.log(d.result.value)
+    console.log('elements in the document', await page.evaluate(() => document.querySelectorAll('*').length))
   }
+  const before = await processMemory(browserCdp)
+  await cdp.send('Memory.simulatePressureNotification', { level: 'critical' })
+  await cdp.send('HeapProfiler.collectGarbage')
+  await page.waitForTimeout(1000)
+  const pressed = await processMemory(browserCdp)
   return {
-    ...(await processMemory(browserCdp)),
+    ...before, pressed: pressed.renderer,
     heap: metrics.find((m) => m.name === 'JSHeapUsedSize')!.value,
     nodes: counters.nodes, listeners: counters.jsEventListeners, players: held.result.value as number,
   }
@@ -209,13 +219,13 @@ try {
   }
   const mib = (n: number) => (n / MIB).toFixed(1)
   console.log(`Works feed after paging ${WORKS} works, ${VIEWPORT.width}×${VIEWPORT.height}, median of ${ROUNDS} rounds (after 3 → after 30)`)
-  console.log('         renderer PSS MiB         all processes MiB        JS heap MiB        DOM nodes    listeners   players with a source')
+  console.log('         renderer PSS MiB         after pressure MiB       all processes MiB        JS heap MiB        DOM nodes    listeners   players with a source')
   for (const v of variants) {
     const m = (f: (r: { at3: Reading; at30: Reading }) => number) => median(v.rounds.map(f))
-    const d = (k: keyof Reading) => `${mib(m((r) => r.at3[k]))} → ${mib(m((r) => r.at30[k]))} (+${mib(m((r) => r.at30[k] - r.at3[k]))})`
+    const d = (k: keyof Reading) => `${mib(m((r) => r.at3[k]))} → ${mib(m((r) => r.at30[k]))} (${m((r) => r.at30[k] - r.at3[k]) >= 0 ? '+' : ''}${mib(m((r) => r.at30[k] - r.at3[k]))})`
     const c = (k: keyof Reading) => `${m((r) => r.at3[k])} → ${m((r) => r.at30[k])}`
-    console.log(`  ${v.name.padEnd(5)}  ${d('renderer').padEnd(24)} ${d('all').padEnd(24)} ${d('heap').padEnd(18)} ${c('nodes').padEnd(12)} ${c('listeners').padEnd(11)} ${c('players')}   ${v.about}`)
-    console.log(`         per round renderer growth MiB: ${v.rounds.map((r) => mib(r.at30.renderer - r.at3.renderer)).join(', ')}`)
+    console.log(`  ${v.name.padEnd(5)}  ${d('renderer').padEnd(24)} ${d('pressed').padEnd(24)} ${d('all').padEnd(24)} ${d('heap').padEnd(18)} ${c('nodes').padEnd(12)} ${c('listeners').padEnd(11)} ${c('players')}   ${v.about}`)
+    console.log(`         per round renderer growth MiB: ${v.rounds.map((r) => mib(r.at30.renderer - r.at3.renderer)).join(', ')}; after pressure: ${v.rounds.map((r) => mib(r.at30.pressed - r.at3.pressed)).join(', ')}`)
   }
 } finally {
   for (const close of closers) await close().catch(() => {})

@@ -25,6 +25,9 @@ import { sharePages } from './modules/works/sharePages'
 import { refundPayment, settlePayment } from './modules/product/service'
 import { recordNotice } from './modules/product/ledger'
 import { adminPlugin, ADMIN_PREFIX, type RegisteredAdminRoute } from './admin/api'
+import { bucketHost, bucketRestServer, bucketSnapshots, ownOrigin } from './bucket'
+import { createStorage } from './storage'
+import type { Storage } from './storage/types'
 
 const REDACT = ['req.headers.token', 'req.headers["yw-sign"]', 'req.headers.authorization', 'req.headers.cookie']
 
@@ -40,6 +43,8 @@ export interface ServerParts {
   answerSchemas?: boolean
   /** More admin routes after the console's areas (tests: a change that forgets its audit row). */
   adminAreas?: ((app: FastifyInstance) => Promise<void>)[]
+  /** The media storage to use instead of the one the settings choose. */
+  storage?: Storage
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: { write(line: string): void }
 }
@@ -66,13 +71,28 @@ export async function buildServer(settings: Settings, parts: ServerParts = {}): 
   app.decorate('db', database.db)
   app.decorate('engine', database.engine)
   app.decorate('clock', clock)
-  const services = createServices(settings, database.db, { clock, channels: parts.channels, log: app.log })
+  const snapshots = bucketSnapshots(settings)
+  const bucketRest = settings.bucketPort === null ? null : await bucketRestServer(settings, { clock, snapshots, logger: true })
+  // Signed addresses point at this server's own listening addresses, known only once it listens.
+  const storage = parts.storage ?? createStorage(settings, {
+    now: () => clock.now(),
+    readBase: () => bucketHost(settings, app.server.address()),
+    restBase: () => (bucketRest?.server.listening ? ownOrigin(settings, bucketRest.server.address()) : null),
+  })
+  const services = createServices(settings, database.db, { clock, channels: parts.channels, log: app.log, storage })
   app.decorate('services', services)
   app.decorate('channels', services.channels)
   app.decorate('routeRegistry', [] as RegisteredRoute[])
   app.decorate('adminRoutes', [] as RegisteredAdminRoute[])
   app.decorate('answerSchemas', parts.answerSchemas ?? true)
   app.addHook('onClose', () => database.close())
+  if (bucketRest) {
+    // The bucket's REST address listens and stops with the server (ready: listen waits for it, unlike onListen).
+    app.addHook('onReady', async () => {
+      await bucketRest.listen({ host: settings.host, port: settings.bucketPort ?? 0 })
+    })
+    app.addHook('onClose', () => bucketRest.close())
+  }
 
   installConnectionLimits(app, settings)
   app.setErrorHandler(errorHandler)
@@ -81,7 +101,7 @@ export async function buildServer(settings: Settings, parts: ServerParts = {}): 
   await app.register(apiPlugin({ ctx: services, sessions: sessionResolver(), modules, settlement: { settle: (payment) => settlePayment(services, payment), refund: (refund) => refundPayment(services, refund) },
     noticeLog: (notice) => recordNotice(services, notice) }), { prefix: `/${settings.apiPrefix}` })
   if (settings.sandbox) await app.register(sandboxPages)
-  await app.register(import('./bucket'), { prefix: '/bucket' })
+  await app.register(import('./bucket'), { prefix: '/bucket', snapshots })
   await app.register(certificateVerification)
   await app.register(sharePages, { prefix: `/${settings.apiPrefix}` })
   await app.register(adminPlugin(parts.adminAreas ?? []), { prefix: ADMIN_PREFIX })

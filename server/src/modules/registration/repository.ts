@@ -56,7 +56,7 @@ export async function latestHead(q: Executor, competitionId: number, key: number
   let heads = q.selectFrom('registrants').innerJoin('registrations', 'registrations.id', 'registrants.registration_id')
     .select('registrants.head_img').where('registrations.competition_id', '=', competitionId)
   if (key !== null) heads = heads.where('registrations.group_type', '=', key)
-  return (await heads.orderBy('registrants.updated_at', 'desc').limit(1).executeTakeFirst())?.head_img ?? ''
+  return (await heads.orderBy('registrants.updated_at', 'desc').orderBy('registrants.registration_id', 'desc').limit(1).executeTakeFirst())?.head_img ?? ''
 }
 
 /** Whether any registration has chosen a group, or a city. */

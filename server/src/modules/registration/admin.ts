@@ -1,40 +1,30 @@
-import { Type, type Static } from '@sinclair/typebox'
+import type { Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
+import * as ops from '@tarvio/protocol/admin/registration'
+import { REGISTRATION_EVENTS, RegistrationFilters, RegistrationRow } from '@tarvio/protocol/admin/registration'
 import type { ServiceContext } from '../../context'
-import { openIdentity } from '../../modules/registration/identity'
-import { challengeList } from '../../modules/works/challengeList'
-import { moveRegistration, statusMoves } from '../../modules/registration/manualStatus'
-import { registrationMachine, type RegistrationEvent } from '../../modules/registration/machine'
-import * as registrations from '../../modules/registration/repository'
-import * as stages from '../../modules/stage/repository'
-import * as works from '../../modules/works/repository'
-import { adminRoute } from './route'
-import { audit } from './audit'
-import { IdParams, PageQuery, Paged } from './schemas'
+import { openIdentity } from './identity'
+import { moveRegistration, statusMoves } from './manualStatus'
+import type { RegistrationEvent } from './machine'
+import * as registrations from './repository'
+import * as stages from '../stage/repository'
+import * as works from '../works/repository'
+import { adminRoute, pageOf } from '../../admin/api/route'
+import { audit } from '../../admin/api/audit'
 
-export const STATUS_TEXT: Record<number, string> = {
+const STATUS_TEXT: Record<number, string> = {
   [-1]: '待缴费', 0: '待完善信息', 1: '待上传作品', 2: '作品已提交', 3: '海选未晋级', 4: '海选晋级', 5: '地区赛已缴费',
   6: '地区赛已选曲', 7: '地区赛未晋级', 8: '地区赛晋级', 9: '总决赛已缴费', 10: '总决赛已选曲', 11: '总决赛成绩已公布',
 }
 const STAGE_STATUSES: Record<number, number[]> = { 3: [-1, 0, 1, 2, 3, 4], 4: [5, 6, 7, 8], 5: [9, 10, 11] }
 
-const Filters = Type.Object({
-  competitionId: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }),
-  stage: Type.Optional(Type.Integer({ minimum: 3, maximum: 5 })),
-  status: Type.Optional(Type.Integer({ minimum: -1, maximum: 11 })),
-  groupId: Type.Optional(Type.Integer({ minimum: 1, maximum: 2_147_483_647 })),
-  cityId: Type.Optional(Type.Integer({ minimum: 1, maximum: 2_147_483_647 })),
-  text: Type.Optional(Type.String({ maxLength: 40 })),
-})
-type FilterValues = Static<typeof Filters>
+type FilterValues = Static<typeof RegistrationFilters>
+type RowValue = Static<typeof RegistrationRow>
 
-const Row = Type.Object({
-  id: Type.Integer(), competitionNo: Type.String(), status: Type.Integer(), statusText: Type.String(), groupType: Type.Integer(),
-  groupName: Type.String(), cityName: Type.String(), name: Type.String(), sex: Type.String(), birthDate: Type.String(),
-  phone: Type.String(), cardNo: Type.String(), guardian: Type.String(), school: Type.String(), teacher: Type.String(),
-  worksId: Type.Union([Type.Integer(), Type.Null()]), worksName: Type.String(), worksStatus: Type.Union([Type.Integer(), Type.Null()]), createdAt: Type.Integer(),
-})
-type RowValue = Static<typeof Row>
+// The hand moves' events are the machine's own, neither more nor fewer.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false
+const sameEvents: Same<(typeof REGISTRATION_EVENTS)[number], RegistrationEvent> = true
+void sameEvents
 
 const mask = (s: string) => (s.length <= 7 ? '*'.repeat(s.length) : `${s.slice(0, 3)}${'*'.repeat(s.length - 7)}${s.slice(-4)}`)
 
@@ -73,11 +63,10 @@ const cell = (v: unknown) => {
 }
 
 /** Registrations: the filtered list and its CSV export (audited); full identity numbers only with `identity.view`. */
-export async function registrationRoutes(app: FastifyInstance): Promise<void> {
-  adminRoute(app, { method: 'GET', path: '/registrations', can: 'registration.view', query: Type.Object({ ...Filters.properties, ...PageQuery }), response: Paged(Row) },
-    async ({ query, staff }, ctx) => registrationRows(ctx, query, staff.capabilities.includes('identity.view'), { offset: (query.page - 1) * query.size, size: query.size }))
+export async function registrationAdmin(app: FastifyInstance): Promise<void> {
+  adminRoute(app, ops.registrationList, async ({ query, staff }, ctx) => registrationRows(ctx, query, staff.capabilities.includes('identity.view'), pageOf(query)))
 
-  adminRoute(app, { method: 'GET', path: '/registrations/export', can: 'registration.view', query: Filters, response: Type.String() }, async ({ query, staff, reply }, ctx) => {
+  adminRoute(app, ops.registrationExport, async ({ query, staff, reply }, ctx) => {
     const full = staff.capabilities.includes('identity.view')
     const { rows } = await registrationRows(ctx, query, full)
     await audit(ctx, { action: 'registration.export', targetKind: 'competition', targetId: query.competitionId, after: { filters: query, rows: rows.length, masked: !full } })
@@ -86,26 +75,10 @@ export async function registrationRoutes(app: FastifyInstance): Promise<void> {
     return text
   })
 
-  // Moves by hand: only the registration machine's, from the state the registration is in, with a reason.
-  const Event = Type.Union((Object.keys(registrationMachine.table) as RegistrationEvent[]).map((e) => Type.Literal(e)))
-  adminRoute(app, {
-    method: 'GET', path: '/registrations/moves', can: 'registration.view',
-    response: Type.Array(Type.Object({ event: Type.String(), label: Type.String(), from: Type.Array(Type.Integer()), to: Type.Integer() })),
-  }, async () => statusMoves())
-  adminRoute(app, {
-    method: 'POST', path: '/registrations/:id/status', can: 'competition.edit', params: IdParams,
-    body: Type.Object({ event: Event, reason: Type.String({ maxLength: 200 }) }),
-    response: Type.Object({ status: Type.Integer(), statusText: Type.String() }),
-  }, async ({ params, body }, tc) => {
+  adminRoute(app, ops.registrationMoves, async () => statusMoves())
+  adminRoute(app, ops.registrationMove, async ({ params, body }, tc) => {
     const { before, after } = await moveRegistration(tc, params.id, body.event, body.reason)
     await audit(tc, { action: 'registration.status', targetKind: 'registration', targetId: params.id, before, after })
     return { status: after.status, statusText: STATUS_TEXT[after.status] ?? String(after.status) }
   })
-
-  adminRoute(app, {
-    method: 'GET', path: '/competitions/:id/challenges', can: 'competition.view', params: IdParams,
-    response: Type.Array(Type.Object({
-      id: Type.Integer(), name: Type.String(), remark: Type.String(), score: Type.Integer(), reviewing: Type.Integer(), approved: Type.Integer(), rejected: Type.Integer(),
-    })),
-  }, async ({ params }, ctx) => challengeList(ctx, params.id))
 }

@@ -108,7 +108,8 @@ interface Reading {
   /** The renderers' PSS once a critical memory-pressure notice made them give back what they only cache. */
   pressed: number
 }
-interface Variant { name: string; about: string; url: string; feed: string; rounds: { at3: Reading; at30: Reading }[] }
+interface Round { at3: Reading; at30: Reading; /** Renderer PSS at 10 and 20 works: whether growth goes on or stops. */ at10: number; at20: number }
+interface Variant { name: string; about: string; url: string; feed: string; rounds: Round[] }
 
 async function measure(page: Page, cdp: CDPSession, browserCdp: CDPSession): Promise<Reading> {
   await cdp.send('HeapProfiler.collectGarbage')
@@ -144,7 +145,7 @@ async function measure(page: Page, cdp: CDPSession, browserCdp: CDPSession): Pro
   }
 }
 
-async function round(browser: Browser, v: Variant): Promise<{ at3: Reading; at30: Reading }> {
+async function round(browser: Browser, v: Variant): Promise<Round> {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   try {
     const page = await context.newPage()
@@ -168,10 +169,14 @@ async function round(browser: Browser, v: Variant): Promise<{ at3: Reading; at30
     }
     for (let i = 1; i <= 3; i++) await pageTo(i)
     const at3 = await measure(page, cdp, browserCdp)
-    for (let i = 4; i <= WORKS; i++) await pageTo(i)
+    const steps: number[] = []
+    for (let i = 4; i <= WORKS; i++) {
+      await pageTo(i)
+      if (i === 10 || i === 20) steps.push((await measure(page, cdp, browserCdp)).renderer)
+    }
     const at30 = await measure(page, cdp, browserCdp)
     await browserCdp.detach()
-    return { at3, at30 }
+    return { at3, at30, at10: steps[0]!, at20: steps[1]! }
   } finally {
     await context.close()
   }
@@ -221,11 +226,12 @@ try {
   console.log(`Works feed after paging ${WORKS} works, ${VIEWPORT.width}×${VIEWPORT.height}, median of ${ROUNDS} rounds (after 3 → after 30)`)
   console.log('         renderer PSS MiB         after pressure MiB       all processes MiB        JS heap MiB        DOM nodes    listeners   players with a source')
   for (const v of variants) {
-    const m = (f: (r: { at3: Reading; at30: Reading }) => number) => median(v.rounds.map(f))
+    const m = (f: (r: Round) => number) => median(v.rounds.map(f))
     const d = (k: keyof Reading) => `${mib(m((r) => r.at3[k]))} → ${mib(m((r) => r.at30[k]))} (${m((r) => r.at30[k] - r.at3[k]) >= 0 ? '+' : ''}${mib(m((r) => r.at30[k] - r.at3[k]))})`
     const c = (k: keyof Reading) => `${m((r) => r.at3[k])} → ${m((r) => r.at30[k])}`
     console.log(`  ${v.name.padEnd(5)}  ${d('renderer').padEnd(24)} ${d('pressed').padEnd(24)} ${d('all').padEnd(24)} ${d('heap').padEnd(18)} ${c('nodes').padEnd(12)} ${c('listeners').padEnd(11)} ${c('players')}   ${v.about}`)
     console.log(`         per round renderer growth MiB: ${v.rounds.map((r) => mib(r.at30.renderer - r.at3.renderer)).join(', ')}; after pressure: ${v.rounds.map((r) => mib(r.at30.pressed - r.at3.pressed)).join(', ')}`)
+    console.log(`         renderer over the start (3 works) at 10, 20, 30 works MiB: ${[(r: Round) => r.at10, (r: Round) => r.at20, (r: Round) => r.at30.renderer].map((f) => mib(m((r) => f(r) - r.at3.renderer))).join(', ')}`)
   }
 } finally {
   for (const close of closers) await close().catch(() => {})

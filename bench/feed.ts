@@ -36,7 +36,7 @@ function buildApp(secrets: Record<string, string>): string {
   return dist
 }
 
-// The bare feed: what a feed needs and nothing else.
+// The bare feed: what a feed needs and nothing else (with sound, as the app's players).
 const BARE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" />
 <style>body { margin: 0; background: #000; color: #fff; } #feed { height: 100vh; overflow-y: auto; scroll-snap-type: y mandatory; }
@@ -64,7 +64,7 @@ function show(n) {
     const near = Math.abs(i - n) <= 1
     if (near && !c.video) {
       const v = document.createElement('video')
-      Object.assign(v, { loop: true, playsInline: true, preload: 'metadata', muted: true, poster: c.w.poster, src: c.w.src })
+      Object.assign(v, { loop: true, playsInline: true, preload: 'metadata', poster: c.w.poster, src: c.w.src })
       c.cell.prepend(v)
       c.video = v
     } else if (!near && c.video) {

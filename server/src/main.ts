@@ -7,7 +7,7 @@ import { openDatabase } from './db'
 import { migrateToLatest } from './db/migrate'
 import { seedOnce } from './seed'
 import { seedDemoMedia } from './seed/media'
-import { adminHelp, runAdmin, UsageError } from './admin'
+import { adminHelp, auditCommandLine, runAdmin, UsageError } from './admin'
 import { createServices } from './services'
 import type { Storage } from './storage/types'
 import { backup, restore } from './backup'
@@ -82,12 +82,30 @@ async function serve(prepare: boolean): Promise<void> {
     }
   }
   const app = await buildServer(settings, { database })
-  const stop = async (): Promise<void> => {
-    await app.close()
+  let stopping = false
+  const stop = async (signal: string): Promise<void> => {
+    if (stopping) return
+    stopping = true
+    const grace = settings.stopGraceMs
+    console.log(`${signal}: no new connections; requests in flight have ${grace / 1000} s to finish`)
+    // Past the grace the connections still open (a stalled upload) are cut, so the close can end; a close that
+    // still hangs (the database) ends the process anyway.
+    setTimeout(() => app.cutConnections(), grace).unref()
+    setTimeout(() => {
+      console.error('stop did not finish in time')
+      process.exit(1)
+    }, grace + 1500).unref()
+    try {
+      await app.close()
+    } catch (err) {
+      console.error(`stop failed: ${err instanceof Error ? err.message : String(err)}`)
+      process.exit(1)
+    }
+    console.log('stopped')
     process.exit(0)
   }
-  process.once('SIGINT', () => void stop())
-  process.once('SIGTERM', () => void stop())
+  process.on('SIGINT', () => void stop('SIGINT'))
+  process.on('SIGTERM', () => void stop('SIGTERM'))
   await app.listen({ host: settings.host, port: settings.port })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : settings.port
@@ -145,6 +163,8 @@ async function databaseCommand(settings: Settings, [name, file, ...rest]: string
   const database = await openDatabase(settings)
   try {
     const applied = await migrateToLatest(database.db, settings.databaseSchema)
+    // The restored log says who put it back (a backup changes nothing, so it leaves none).
+    await auditCommandLine(createServices(settings, database.db), 'restore', [file], {})
     console.log(`restored the backup of ${manifest.createdAt} (${manifest.engine}, ${manifest.migration ?? 'no migration'})${applied.length ? `, then migrated: ${applied.join(', ')}` : ''}`)
   } finally {
     await database.close()

@@ -9,7 +9,7 @@ import type { Db } from './db/schema'
 import type { Channels } from './channels'
 import { apiPlugin } from './http/api'
 import type { RegisteredRoute } from './http/route'
-import { CODE, Refusal } from './refusal'
+import { BUSY, CODE, Refusal } from './refusal'
 import { refuse } from './http/envelope'
 import { MODULES, sessionResolver } from './modules'
 import type { ServerModule } from './modules/types'
@@ -25,6 +25,8 @@ import { sharePages } from './modules/works/sharePages'
 import { refundPayment, settlePayment } from './modules/product/service'
 import { recordNotice } from './modules/product/ledger'
 import { adminPlugin, ADMIN_PREFIX, type RegisteredAdminRoute } from './admin/api'
+import { healthRoutes, installStopping } from './http/health'
+import { isDatabaseUnavailable } from './db/availability'
 import { bucketHost, bucketRestServer, bucketSnapshots, ownOrigin } from './bucket'
 import { createStorage } from './storage'
 import type { Storage } from './storage/types'
@@ -93,13 +95,25 @@ export async function buildServer(settings: Settings, parts: ServerParts = {}): 
     })
     app.addHook('onClose', () => bucketRest.close())
   }
+  app.decorate('cutConnections', () => {
+    app.server.closeAllConnections()
+    bucketRest?.server.closeAllConnections()
+  })
 
   installConnectionLimits(app, settings)
+  installStopping(app)
+  if (settings.instanceName) {
+    const name = settings.instanceName
+    app.addHook('onRequest', async (_request, reply) => {
+      reply.header('X-Tarvio-Instance', name)
+    })
+  }
   app.setErrorHandler(errorHandler)
   app.setNotFoundHandler(notFoundHandler(settings.apiPrefix))
   const modules = [...MODULES, ...(parts.extraModules ?? [])]
   await app.register(apiPlugin({ ctx: services, sessions: sessionResolver(), modules, settlement: { settle: (payment) => settlePayment(services, payment), refund: (refund) => refundPayment(services, refund) },
     noticeLog: (notice) => recordNotice(services, notice) }), { prefix: `/${settings.apiPrefix}` })
+  await app.register(healthRoutes)
   if (settings.sandbox) await app.register(sandboxPages)
   await app.register(import('./bucket'), { prefix: '/bucket', snapshots })
   await app.register(certificateVerification)
@@ -123,6 +137,10 @@ const CLIENT_ERRORS: Record<number, string> = {
  */
 function errorHandler(err: FastifyError | Refusal, request: FastifyRequest, reply: FastifyReply) {
   if (err instanceof Refusal) return reply.code(200).send(refuse(err.message, err.code))
+  if (isDatabaseUnavailable(err)) {
+    request.log.warn({ path: request.url.split('?')[0] }, 'database unreachable: answered busy')
+    return reply.code(200).header('Retry-After', '2').send(refuse(BUSY, CODE.busy))
+  }
   const status = err.statusCode ?? 500
   if (status >= 400 && status < 500) {
     return reply.code(200).send(refuse(CLIENT_ERRORS[status] ?? '请求格式有误', CODE.badInput))
@@ -177,6 +195,8 @@ function consoleBuild(dir: string) {
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** Ends every connection still open, the bucket's REST address's too (a stop past its grace). */
+    cutConnections(): void
     settings: Settings
     db: Db
     engine: Engine

@@ -96,6 +96,10 @@ export interface Settings {
   consoleDist: string
   /** Password of the demo staff accounts the demo data makes; empty (always so in production): none are made. */
   demoStaffPassword: string
+  /** On SIGTERM/SIGINT, requests in flight (uploads too) get this long to finish before their connections are cut. */
+  stopGraceMs: number
+  /** A name this process adds to every answer as `X-Tarvio-Instance` (tells the servers behind a proxy apart); empty: none. */
+  instanceName: string
   /** Folder of PostgreSQL's pg_dump and pg_restore for backups; empty: found on PATH. */
   pgBin: string
 }
@@ -285,6 +289,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     publicUrl: (env.TARVIO_PUBLIC_URL ?? '').replace(/\/+$/, ''),
     consoleDist: resolve(root, env.TARVIO_CONSOLE_DIST ?? 'console/dist'),
     demoStaffPassword: production ? '' : env.TARVIO_DEMO_STAFF_PASSWORD ?? 'Tarvio-demo-2026',
+    // 8 s leaves the database's close inside the 10 s an orchestrator gives before it kills.
+    stopGraceMs: int(env, 'TARVIO_STOP_GRACE_SECONDS', 8, 0, 3600) * 1000,
+    instanceName: env.TARVIO_INSTANCE_NAME ?? '',
     pgBin: env.TARVIO_PG_BIN ?? '',
     ...overrides,
   }

@@ -52,7 +52,7 @@ export default async function bucketPlugin(app: FastifyInstance, options: Bucket
   const dir = settings.bucketDir
   const snapshots = options.snapshots ?? new Snapshots(snapshotDir(dir), { maxBytes: settings.snapshotCacheBytes })
   // Partial uploads a crash left behind are never completed: removed at start. Only those older than any request
-  // may last, since another server process (or this one's REST listener) may be writing into the same folder.
+  // may go, since another server process (or this one's REST listener) may be writing into the same folder.
   if (!options.rest) await removeStalePartials(join(dir, PRIVATE_DIR, 'partial'), Date.now() - serverTimeouts().requestTimeout)
   const hostId = (): string => options.hostId?.() ?? new URL(bucketHost(settings, app.server.address())).host
   // Policies and signed addresses are dated by the server's clock (tests move it), so they are read by the same clock.

@@ -24,8 +24,8 @@ type KeyRequest = FastifyRequest<{ Params: { '*'?: string }; Querystring: Query 
  */
 export function signedBy(request: KeyRequest, r: RestContext, key: string): boolean {
   const req = { method: request.method, bucket: r.bucket, key, headers: request.headers, query: request.query ?? {} }
-  const kind = typeof request.headers.authorization === 'string' ? new Date() : r.now()
-  return verifyRequest(req, r.credentials, kind)
+  const now = typeof request.headers.authorization === 'string' ? new Date() : r.now()
+  return verifyRequest(req, r.credentials, now)
 }
 
 function requireSignature(request: KeyRequest, r: RestContext, key: string): void {
@@ -92,6 +92,11 @@ function copySource(header: string, bucket: string): string {
   return validKey(key)
 }
 
+/** Above 0 when `key` sorts after `marker` in byte order, the order keys are listed in. */
+function after(marker: string, key: string): number {
+  return Buffer.compare(Buffer.from(key), Buffer.from(marker))
+}
+
 /** The calls a server makes with the key pair: PutObject, CopyObject, DeleteObject and ListObjects. */
 export function restRoutes(app: FastifyInstance, r: RestContext): void {
   app.put('/*', async (request: KeyRequest, reply) => {
@@ -155,10 +160,10 @@ export function restRoutes(app: FastifyInstance, r: RestContext): void {
     let last = ''
     let truncated = false
     for await (const o of r.storage.list(prefix)) {
-      if (o.key <= marker) continue
+      if (after(marker, o.key) <= 0) continue
       const cut = delimiter ? o.key.indexOf(delimiter, prefix.length) : -1
       const common = cut >= 0 ? o.key.slice(0, cut + delimiter.length) : null
-      if (common && common <= marker) continue
+      if (common && after(marker, common) <= 0) continue
       if (common && prefixes.at(-1) === common) continue
       if (contents.length + prefixes.length === maxKeys) {
         truncated = true

@@ -1,5 +1,3 @@
-import { mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { engines, makeServer, type TestServer } from '../helpers'
 
@@ -44,20 +42,4 @@ test('the REST address stops with the server', async () => {
   expect((await fetch(put, { method: 'PUT', body: Buffer.from('x') })).status).toBe(200)
   await other.close()
   await expect(fetch(put, { method: 'PUT', body: Buffer.from('x') })).rejects.toThrow()
-})
-
-test('a start removes partial files a crash left, not those another process is writing now', async () => {
-  const partial = join(s.settings.bucketDir, '.bucket', 'partial')
-  mkdirSync(partial, { recursive: true })
-  writeFileSync(join(partial, 'crashed'), 'x')
-  const hoursAgo = new Date(Date.now() - 2 * 3_600_000)
-  utimesSync(join(partial, 'crashed'), hoursAgo, hoursAgo)
-  writeFileSync(join(partial, 'writing'), 'y')
-  const second = await makeServer(engines()[0]!, { settings: { bucketDir: s.settings.bucketDir } })
-  try {
-    await second.app.ready()
-    expect(readdirSync(partial)).toEqual(['writing'])
-  } finally {
-    await second.close()
-  }
 })

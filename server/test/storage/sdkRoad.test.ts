@@ -55,7 +55,7 @@ forEachEngine((engine) => {
     expect((await readAll(s.app.services.storage, coverKey)).equals(readFileSync(cover))).toBe(true)
   })
 
-  test('piano:add without a cover cuts one from the stored video; a judge\'s media link seeks in it', async () => {
+  test('piano:add without a cover cuts one from the stored video; a signed snapshot address and a judge\'s media link read it', async () => {
     const video = join(dir, 'v.mp4')
     const made = await runFfmpeg(['-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=10:duration=2', '-pix_fmt', 'yuv420p', '-y', video])
     expect(made.code, made.stderr).toBe(0)
@@ -68,6 +68,10 @@ forEachEngine((engine) => {
     const videoKey = keys.find((k) => k.endsWith('/video.mp4'))!
     const coverKey = keys.find((k) => k.endsWith('/cover.jpg'))!
     expect((await readAll(s.app.services.storage, coverKey)).subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]))
+
+    // A snapshot of the stored video by a signed address the SDK makes, cut by the bucket.
+    const snapshot = await fetch(s.app.services.storage.signedUrl(videoKey, { expires: 300, process: 'video/snapshot,t_500,f_jpg,w_80,h_0' }))
+    expect([snapshot.status, snapshot.headers.get('content-type')]).toEqual([200, 'image/jpeg'])
 
     const link = mediaLink(s.settings, videoKey, s.clock.now())
     const r = await s.app.inject({ method: 'GET', url: link, headers: { range: 'bytes=10-19' } })

@@ -10,6 +10,7 @@ const BENCHMARKS: Record<string, string> = {
   feed: 'the works feed\'s renderer memory after paging 30 works against a bare feed (~6 min)',
   coldstart: 'server start to first answer against a bare Fastify server; a warm npm start (~1 min)',
   bucket: 'upload throughput of the local bucket against a plain disk write (~30 s)',
+  uploads: 'the app\'s upload in parts against one form post at the same throttled bandwidth; the heap during a 500 MB upload (~3 min)',
   storage: 'a 1 MB media read and a range read through the storage interface and the bucket route against a direct file read (~2 min)',
   hardening: 'a picture fetch during a wrong-password flood, held connections, the snapshot cache under a flood (~1.5 min)',
   competition: 'the competition tab and the ranking of 10,000 works against a bare Fastify route (~1 min)',

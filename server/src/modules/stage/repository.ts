@@ -7,8 +7,12 @@ import type { CitiesTable, CompetitionKind, CompetitionsTable, FeesTable, Groups
 export const competitionRow = (q: Executor, id: number) =>
   q.selectFrom('competitions').selectAll().where('id', '=', id).executeTakeFirst()
 
-export const newestOfType = (q: Executor, type: CompetitionKind) =>
-  q.selectFrom('competitions').selectAll().where('competition_type', '=', type).orderBy('id', 'desc').limit(1).executeTakeFirst()
+// The app's reads below skip drafts: an edition being prepared must not take the tab or a list's place.
+
+/** The newest live competition of a type, leaving one out (the draft about to go live, to compare). */
+export const newestOfType = (q: Executor, type: CompetitionKind, except = 0) =>
+  q.selectFrom('competitions').selectAll().where('competition_type', '=', type).where('draft', '=', 0).where('id', '!=', except)
+    .orderBy('id', 'desc').limit(1).executeTakeFirst()
 
 /** The newest competition of a type among `ids` whose grand final (stage 5) ends after `after`. */
 export async function newestWithFinalAfter(q: Executor, type: CompetitionKind, ids: number[], after: number) {
@@ -16,17 +20,17 @@ export async function newestWithFinalAfter(q: Executor, type: CompetitionKind, i
   return q.selectFrom('competitions')
     .innerJoin('competition_stages', (j) => j.onRef('competition_stages.competition_id', '=', 'competitions.id').on('competition_stages.competition_type', '=', 5))
     .selectAll('competitions')
-    .where('competitions.competition_type', '=', type).where('competitions.id', 'in', ids)
+    .where('competitions.competition_type', '=', type).where('competitions.id', 'in', ids).where('competitions.draft', '=', 0)
     .where('competition_stages.end_time', '>', after)
     .orderBy('competitions.id', 'desc').limit(1).executeTakeFirst()
 }
 
 export const competitionIdsOfType = async (q: Executor, type: CompetitionKind) =>
-  (await q.selectFrom('competitions').select('id').where('competition_type', '=', type).execute()).map((r) => r.id)
+  (await q.selectFrom('competitions').select('id').where('competition_type', '=', type).where('draft', '=', 0).execute()).map((r) => r.id)
 
-/** Every competition but those of one type, newest first. */
+/** Every live competition but those of one type, newest first. */
 export const competitionsExcept = (q: Executor, type: CompetitionKind) =>
-  q.selectFrom('competitions').selectAll().where('competition_type', '!=', type).orderBy('id', 'desc').execute()
+  q.selectFrom('competitions').selectAll().where('competition_type', '!=', type).where('draft', '=', 0).orderBy('id', 'desc').execute()
 
 /** The newest competitions, for pickers. */
 export const latestCompetitions = (q: Executor, limit: number) =>
@@ -50,6 +54,12 @@ export async function competitionPage(q: Executor, f: { text?: string; type?: nu
 
 export const insertCompetition = (q: Executor, row: Insertable<CompetitionsTable>) =>
   q.insertInto('competitions').values(row).returning('id').executeTakeFirstOrThrow()
+
+/** Puts a draft live once: false when it already was. */
+export async function markLive(q: Executor, id: number, at: number): Promise<boolean> {
+  const done = await q.updateTable('competitions').set({ draft: 0, went_live_at: at }).where('id', '=', id).where('draft', '=', 1).executeTakeFirst()
+  return Number(done.numUpdatedRows) === 1
+}
 
 export const updateCompetitionRow = (q: Executor, id: number, set: Updateable<CompetitionsTable>) =>
   q.updateTable('competitions').set(set).where('id', '=', id).execute()

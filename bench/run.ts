@@ -7,6 +7,7 @@ const BENCHMARKS: Record<string, string> = {
   server: 'getConfig and userInfo against same-shape bare routes and direct SQLite reads (~5 min)',
   firstload: 'the app\'s first load at phone conditions against four equally served baselines, repeat visits, the console\'s first paint (~6 min)',
   push: 'tap → next page painted against a bare Vue push (~1 min)',
+  feed: 'the works feed\'s renderer memory after paging 30 works against a bare feed (~6 min)',
   coldstart: 'server start to first answer against a bare Fastify server; a warm npm start (~1 min)',
   bucket: 'upload throughput of the local bucket against a plain disk write (~30 s)',
   uploads: 'the app\'s upload in parts against one form post at the same throttled bandwidth; the heap during a 500 MB upload (~3 min)',

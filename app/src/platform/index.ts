@@ -44,7 +44,8 @@ function webShare(): ShareService | undefined {
 // their code (and Vant's popup behind the toasts) loads on first use or in an idle moment after launch.
 const ui = lazyService<Ui>(
   () => Promise.all([import('./web/ui'), import('vant/es/toast/style')]).then(([m]) => m.createWebUi()),
-  { toast: true, showLoading: true, hideLoading: true, modal: true },
+  // The request client hides the indicator at every answer; the first answers must not fetch the toasts' code.
+  { toast: true, showLoading: true, hideLoading: 'undo', modal: true },
 )
 const imageViewer = lazyService<ImageViewerService>(() => import('./web/imageViewer').then((m) => m.createWebImageViewer({ ui })), { show: true, setSave: true })
 const actionSheet = lazyService<ActionSheetService>(() => import('./web/actionSheet').then((m) => m.createWebActionSheet()), { show: true })

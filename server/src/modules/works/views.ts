@@ -16,7 +16,7 @@ export async function rankOf(q: Executor, w: Pick<WorkRow, 'id' | 'competition_i
 
 export async function workRecord(q: Executor, w: WorkRow): Promise<WorkRecord> {
   const who = (await registrations.entrants(q, [w.registration_id])).get(w.registration_id)
-  const group = who?.groupId == null ? undefined : (await stages.groupNames(q, [who.groupId])).get(who.groupId)
+  const group = who ? await stages.groupName(q, who.groupId) : ''
   const type = who ? (await stages.competitionRow(q, w.competition_id))?.competition_type ?? 0 : 0
   const place = w.works_status === 2 ? await rankOf(q, w) : { rank: 0 }
   return {

@@ -3,7 +3,7 @@
 // competition's counter of ranked works set from them.
 import type { Kysely } from 'kysely'
 import type { Database } from '../src/db/schema'
-import { recountRanked } from '../src/modules/works/repository'
+import * as works from '../src/modules/works/repository'
 
 export async function bulkRankedWorks(
   db: Kysely<Database>, competitionId: number, count: number, o: { phonePrefix: string; popularity: (i: number) => number; now: number },
@@ -29,5 +29,6 @@ export async function bulkRankedWorks(
       popularity_number: o.popularity(start + k), share_number: 0, created_at: now, updated_at: now,
     }))).execute()
   }
-  await recountRanked(db, competitionId)
+  // (A tree from before the counter has none to set.)
+  if ('recountRanked' in works) await works.recountRanked(db, competitionId)
 }

@@ -110,15 +110,18 @@ const rankPageQ = compiled((q, p: { competitionId: number; offset: number; size:
  * read for the rows skipped), then the page is read from that key on. One statement, so it sees one state of the
  * ranking and answers exactly what the plain offset would.
  */
-const rankPageFromKeyQ = compiled((q, p: { competitionId: number; offset: number; size: number }) => rankedWorks(q, p.competitionId)
-  .innerJoin(
-    rankedWorks(q, p.competitionId).select(['works.popularity_number as key_popularity', 'works.id as key_id'])
-      .orderBy('works.popularity_number', 'desc').orderBy('works.id').offset(p.offset).limit(1).as('page_key'),
-    (j) => j.onTrue(),
-  )
+const rankPageFromKeyQ = compiled((q, p: { competitionId: number; offset: number; size: number }) => q
+  .with('page_key', (db) => rankedWorks(db as Executor, p.competitionId).select(['works.popularity_number as key_popularity', 'works.id as key_id'])
+    .orderBy('works.popularity_number', 'desc').orderBy('works.id').offset(p.offset).limit(1))
+  .selectFrom('works')
+  .where('works.competition_id', '=', p.competitionId).where('works.challenge_id', '=', 0).where('works.works_status', '=', 2)
   .select(RANK_COLUMNS)
-  .whereRef('works.popularity_number', '<=', 'page_key.key_popularity')
-  .where((eb) => eb.or([eb('works.popularity_number', '<', eb.ref('page_key.key_popularity')), eb('works.id', '>=', eb.ref('page_key.key_id'))]))
+  // The key is read once (a table used more than once is materialised), the page then on the index in its order.
+  .where('works.popularity_number', '<=', (eb) => eb.selectFrom('page_key').select('key_popularity'))
+  .where((eb) => eb.or([
+    eb('works.popularity_number', '<', eb.selectFrom('page_key').select('key_popularity')),
+    eb('works.id', '>=', eb.selectFrom('page_key').select('key_id')),
+  ]))
   .orderBy('works.popularity_number', 'desc').orderBy('works.id').limit(p.size))
 
 /** From this offset on a ranking page is read from its key. */

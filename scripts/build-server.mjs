@@ -35,9 +35,9 @@ export async function buildServer({ force = false, outfile = serverEntry } = {})
     format: 'esm',
     target: 'node20',
     sourcemap: true,
-    // Less to parse at each start; names stay (some packages read them).
-    minifyWhitespace: true,
-    minifySyntax: true,
+    // Less to parse at each start; functions and classes keep their names (some packages read them).
+    minify: true,
+    keepNames: true,
     logLevel: 'warning',
     // Packages with native parts (or optional platform binaries) load from node_modules at run time.
     external: ['better-sqlite3', 'pg', 'pg-native', '@ffmpeg-installer/ffmpeg', '@napi-rs/canvas', '@resvg/resvg-js', 'verovio'],

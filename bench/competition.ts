@@ -16,6 +16,7 @@ import { createInterface } from 'node:readline'
 import { isDeepStrictEqual } from 'node:util'
 import { sign } from '@tarvio/protocol'
 import { benchSecrets, median, ratio } from './support'
+import { homeRequests, HOME_CALLS } from './homeCalls'
 
 const positional = process.argv.slice(2).filter((a) => !a.startsWith('--'))
 const option = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3)
@@ -70,7 +71,7 @@ function beforeTree(revision: string): string {
   const dir = mkdtempSync(join(tmpdir(), 'tarvio-before-'))
   execFileSync('sh', ['-c', `git archive ${JSON.stringify(revision)} | tar -x -C ${JSON.stringify(dir)}`], { cwd: root })
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'))
-  for (const f of ['bench/serve.ts', 'bench/support.ts', 'server/test/bulkWorks.ts']) cpSync(join(root, f), join(dir, f))
+  for (const f of ['bench/serve.ts', 'bench/support.ts', 'bench/homeCalls.ts', 'server/test/bulkWorks.ts']) cpSync(join(root, f), join(dir, f))
   return dir
 }
 
@@ -86,13 +87,15 @@ const servers = await Promise.all(SIZES.map(async (n) => {
     old ? startChild(old, 'hot', env, String(n)) : Promise.resolve(undefined),
   ])
   const bare = await startChild(root, 'hotbare', {}, String(now.sqliteFile))
-  return { n, now, before, bare }
+  const replay = n === MID ? await startChild(root, 'replay', {}, String(now.readsFile)) : undefined
+  return { n, now, before, bare, replay }
 }))
 console.log(`servers ready in ${((Date.now() - started) / 1000).toFixed(0)} s (${SIZES.join(', ')} works)${old ? `; O = ${BEFORE}` : ''}`)
 
-interface Req { method: 'POST'; path: string; headers: Record<string, string>; body: string }
+interface Req { method: 'GET' | 'POST'; path: string; headers: Record<string, string>; body?: string }
 interface Target { name: string; port: number; request: Req }
-interface Row { name: string; size: number; targets: Target[] }
+/** `replayed`: the baseline runs the route's own reads and answers their rows (not the route's answer). */
+interface Row { name: string; size: number; targets: Target[]; replayed?: boolean }
 
 function appHeaders(args: unknown, token: string): Record<string, string> {
   return {
@@ -126,13 +129,24 @@ function rowsFor(s: (typeof servers)[number]): Row[] {
       three('workDetail', (f) => real(f, 'work/workDetail', { workId: f.workId }), bare('/workDetail', { workId: s.now.workId })),
     )
     rows.push(rank(900))
+    const home = (facts: Record<string, unknown>) => homeRequests(String(facts.apiPrefix), String(facts.token), secrets.TARVIO_SIGN_KEY)
+    for (const [i, name] of HOME_CALLS.entries()) {
+      const req = (facts: Record<string, unknown>) => home(facts)[i]
+      rows.push({
+        name: `home ${name}`, size: s.n, replayed: true, targets: [
+          { name: 'B', port: portOf(s.replay!), request: { ...req(s.now), path: `/home/${name}` } },
+          ...(s.before ? [{ name: 'O', port: portOf(s.before), request: req(s.before) }] : []),
+          { name: 'N', port: portOf(s.now), request: req(s.now) },
+        ],
+      })
+    }
   }
   return rows
 }
 const rows = servers.flatMap(rowsFor)
 
 async function send(t: Target): Promise<Record<string, unknown>> {
-  const r = await fetch(`http://127.0.0.1:${t.port}${t.request.path}`, { method: 'POST', headers: t.request.headers, body: t.request.body })
+  const r = await fetch(`http://127.0.0.1:${t.port}${t.request.path}`, { method: t.request.method, headers: t.request.headers, body: t.request.body })
   const body = (await r.json()) as Record<string, unknown>
   if (r.status !== 200 || body.code !== 200) throw new Error(`${t.name} ${t.request.path}: ${r.status} ${JSON.stringify(body).slice(0, 300)}`)
   return body
@@ -144,9 +158,12 @@ for (const row of rows) {
   for (const t of row.targets) {
     const { data, rows: list, total } = await send(t)
     // Times (the demo competition's dates) are each server's own start.
-    answers.push(JSON.parse(JSON.stringify({ data, rows: list, total }), (_, v) => (typeof v === 'number' && v > 1e12 ? 0 : v)))
+    const answer = JSON.parse(JSON.stringify({ data, rows: list, total }), (_, v) => (typeof v === 'number' && v > 1e12 ? 0 : v))
+    // The demo content's own times come from each server's seeding: rows of the same time may come in either order.
+    if (row.replayed && Array.isArray(answer.rows)) answer.rows = answer.rows.map((r: unknown) => JSON.stringify(r)).sort()
+    answers.push(answer)
   }
-  for (let i = 1; i < answers.length; i++) {
+  for (let i = row.replayed ? 2 : 1; i < answers.length; i++) {
     if (!isDeepStrictEqual(answers[answers.length - 1], answers[i - 1])) {
       throw new Error(`${row.name} at ${row.size}: ${row.targets[i - 1].name} answers otherwise than N:\n${JSON.stringify(answers[i - 1]).slice(0, 900)}\n${JSON.stringify(answers[answers.length - 1]).slice(0, 900)}`)
     }
@@ -180,6 +197,17 @@ for (const row of rows) {
     parts.push(`${t.name} ${median(rt.map((r) => r.rate)).toFixed(0).padStart(6)}/s ${median(rt.map((r) => r.latency)).toFixed(2)} ms ${t.name}/B ${ratio(median(per), 1)} (${rangeOf(per)})`)
   }
   console.log(parts.join('  '))
+}
+// The home tab's five calls together: the time of one of each, per round, against the baseline's.
+const homeRows = rows.filter((r) => r.replayed)
+if (homeRows.length) {
+  const perRound = (k: number) => Array.from({ length: ROUNDS }, (_, i) => homeRows.reduce((sum, r) => sum + 1 / results.get(r.targets[k])!.at(-ROUNDS + i)!.rate, 0))
+  const b = perRound(0)
+  for (let k = 1; k < homeRows[0].targets.length; k++) {
+    const t = perRound(k)
+    const per = t.map((x, i) => b[i] / x)
+    console.log(`home tab's five calls together ${homeRows[0].targets[k].name}/B ${ratio(median(per), 1)} (${rangeOf(per)})`)
+  }
 }
 // Growth: the first page's time per request at the largest size against the smallest, per target.
 const firsts = rows.filter((r) => r.name === 'rankList p1').sort((a, b) => a.size - b.size)

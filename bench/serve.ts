@@ -14,6 +14,8 @@ import { users } from '../server/src/modules/user/repository'
 import { startSession } from '../server/src/modules/user/sessions'
 import { competitionFixtures } from '../server/src/fixtures/competition'
 import { bulkRankedWorks } from '../server/test/bulkWorks'
+import { homeRequests, HOME_CALLS } from './homeCalls'
+import { readFileSync, writeFileSync } from 'node:fs'
 
 const USERS = 4
 
@@ -197,8 +199,27 @@ function competitionReads(db: SQLite.Database) {
   }
 }
 
+/**
+ * While `reads` is set, every read statement the database runs (text and values) is noted: what a request read,
+ * for a baseline that reads the same rows. Writes are not noted.
+ */
+let reads: { sql: string; params: unknown[] }[] | null = null
+function noteReads(): void {
+  const prepare = SQLite.prototype.prepare
+  SQLite.prototype.prepare = function (this: SQLite.Database, source: string) {
+    const statement = prepare.call(this, source) as SQLite.Statement
+    if (!/^\s*(select|with)\b/i.test(source)) return statement
+    for (const m of ['all', 'get', 'iterate'] as const) {
+      const run = statement[m] as (...a: unknown[]) => unknown
+      Object.defineProperty(statement, m, { value: (...a: unknown[]) => { reads?.push({ sql: source, params: a }); return run.apply(statement, a) } })
+    }
+    return statement
+  } as typeof SQLite.prototype.prepare
+}
+
 SERVERS.hot = async (arg) => {
   const count = Number(arg ?? 10_000)
+  noteReads()
   const env = Object.fromEntries(Object.entries(process.env).filter((e): e is [string, string] => e[1] !== undefined))
   // One client asks every page here: the per-client list rate (still counted) must not answer in the route's place.
   const server = await startRealServer({ ...env, TARVIO_LIST_PAGES_PER_MINUTE: '100000000' })
@@ -213,7 +234,37 @@ SERVERS.hot = async (arg) => {
     .orderBy('popularity_number', 'desc').orderBy('id').offset(Math.floor(count / 2)).limit(1).executeTakeFirstOrThrow()
   const user = await users.byPhone(app.db, REGISTRANT)
   const token = await startSession(app.db, user!.id, app.clock.now(), app.settings.sessionDays)
-  return { port: portOf(app), facts: { apiPrefix: app.settings.apiPrefix, token, eventId, workId, sqliteFile: app.settings.sqliteFile }, close: server.close }
+  // What each of the home tab's calls reads, each with a session of its own (so its read is among them).
+  const homeReads: Record<string, { sql: string; params: unknown[] }[]> = {}
+  for (const [i, name] of HOME_CALLS.entries()) {
+    const fresh = await startSession(app.db, user!.id, app.clock.now(), app.settings.sessionDays)
+    const r = homeRequests(app.settings.apiPrefix, fresh, app.settings.signKey)[i]
+    reads = []
+    const answer = await fetch(`http://127.0.0.1:${portOf(app)}${r.path}`, { method: r.method, headers: r.headers, body: r.body })
+    homeReads[name] = reads
+    reads = null
+    if (((await answer.json()) as { code: number }).code !== 200) throw new Error(`${name} refused`)
+  }
+  const readsFile = `${app.settings.sqliteFile}.reads.json`
+  writeFileSync(readsFile, JSON.stringify(homeReads))
+  return { port: portOf(app), facts: { apiPrefix: app.settings.apiPrefix, token, eventId, workId, sqliteFile: app.settings.sqliteFile, readsFile }, close: server.close }
+}
+
+// The same reads as the real server's home calls made (noted by `hot`), each a prepared statement with the values
+// they had; the answer holds every statement's rows.
+SERVERS.replay = async (file) => {
+  if (!file) throw new Error('replay needs the reads file')
+  const noted = JSON.parse(readFileSync(file, 'utf8')) as Record<string, { sql: string; params: unknown[] }[]>
+  const db = new SQLite(file.replace(/\.reads\.json$/, ''), { readonly: true, fileMustExist: true })
+  const app = Fastify({ logger: false })
+  for (const [name, list] of Object.entries(noted)) {
+    const statements = list.map((r) => ({ st: db.prepare(r.sql), params: r.params }))
+    const answer = async () => ({ code: 200, msg: '操作成功', data: statements.map(({ st, params }) => st.all(...params)) })
+    app.get(`/home/${name}`, answer)
+    app.post(`/home/${name}`, answer)
+  }
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  return { port: portOf(app), facts: { calls: Object.fromEntries(Object.entries(noted).map(([k, v]) => [k, v.length])) }, close: async () => { await app.close(); db.close() } }
 }
 
 SERVERS.hotbare = async (file) => {

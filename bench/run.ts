@@ -10,7 +10,7 @@ const BENCHMARKS: Record<string, string> = {
   coldstart: 'server start to first answer against a bare Fastify server; a warm npm start (~1 min)',
   bucket: 'upload throughput of the local bucket against a plain disk write (~30 s)',
   hardening: 'a picture fetch during a wrong-password flood, held connections, the snapshot cache under a flood (~1.5 min)',
-  competition: 'the competition tab and the ranking of 10,000 works against a bare Fastify route (~1 min)',
+  competition: 'the competition tab, a work\'s page, the ranking at 1k/10k/100k works and the home tab\'s five calls against bare routes reading the same rows; --before=<revision> adds an older server (~12 min)',
   listening: 'long tasks while listening practice hears a piece at CPU ×4, against the page at rest (~2 min)',
   demomedia: 'the demo media of a fresh start, the piano videos against test-pattern videos of the same lengths (~1 min)',
 }

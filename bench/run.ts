@@ -9,6 +9,7 @@ const BENCHMARKS: Record<string, string> = {
   push: 'tap → next page painted against a bare Vue push (~1 min)',
   coldstart: 'server start to first answer against a bare Fastify server; a warm npm start (~1 min)',
   bucket: 'upload throughput of the local bucket against a plain disk write (~30 s)',
+  storage: 'a 1 MB media read and a range read through the storage interface and the bucket route against a direct file read (~2 min)',
   hardening: 'a picture fetch during a wrong-password flood, held connections, the snapshot cache under a flood (~1.5 min)',
   competition: 'the competition tab, a work\'s page, the ranking at 1k/10k/100k works and the home tab\'s five calls against bare routes reading the same rows; --before=<revision> adds an older server (~12 min)',
   listening: 'long tasks while listening practice hears a piece at CPU ×4, against the page at rest (~2 min)',

@@ -107,7 +107,7 @@ function competitionReads(db: SQLite.Database) {
   const challenges = all<Row>('select * from competition_challenges where competition_id = ? order by id')
   const stages = all<Row>('select * from competition_stages where competition_id = ? order by competition_type')
   const people = one<{ n: number; head: string | null }>(`select (select count(*) from registrations where competition_id = ? and apply_status >= 0 and group_type = ?) as n,
-    (select f.head_img from registrants f join registrations r on r.id = f.registration_id where r.competition_id = ? and r.group_type = ? order by f.updated_at desc limit 1) as head`)
+    (select f.head_img from registrants f join registrations r on r.id = f.registration_id where r.competition_id = ? and r.group_type = ? order by f.updated_at desc, f.registration_id desc limit 1) as head`)
   const groupName = one<{ group_name: string }>('select group_name from competition_groups where id = ?')
   const city = one<Row>('select * from competition_cities where id = ?')
   const points = one<{ n: number | null }>('select sum(score) as n from score_records where user_id = ?')

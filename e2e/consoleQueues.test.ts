@@ -102,6 +102,20 @@ test('a teacher certification and a practice upload are reviewed from their queu
     await practice.getByText('暂无数据').waitFor()
     const record = await ctx.db.selectFrom('exercise_records').select(['status', 'evaluate']).where('id', '=', recordId).executeTakeFirstOrThrow()
     expect(record).toEqual({ status: 1, evaluate: '节奏稳定，注意左手' })
+
+    // Registrations are not the reviewer's work: not in the menu, the address refused, the API too.
+    const menu = page.getByRole('navigation', { name: '主菜单' })
+    expect((await menu.getByRole('link').allInnerTexts()).map((t) => t.trim())).toEqual(['首页', '老师认证', '练习点评'])
+    const competitionId = await competitionFixtures.main(ctx, '审核员看不到的赛事')
+    await page.goto(`${live.server.url}console/registrations?competitionId=${competitionId}`)
+    await page.getByText('没有权限访问该页面').waitFor()
+    await page.getByText('欢迎，').waitFor()
+    expect(new URL(page.url()).pathname).toBe('/console/')
+    expect(await page.getByRole('region', { name: '报名管理' }).count()).toBe(0)
+    for (const path of [`registrations?competitionId=${competitionId}`, `registrations/export?competitionId=${competitionId}`]) {
+      expect((await page.request.get(`${live.server.url}admin/api/${path}`)).status()).toBe(403)
+    }
+    await shot(page, 'console-reviewer-refused')
   } finally {
     await context.close()
   }

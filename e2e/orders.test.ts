@@ -19,7 +19,7 @@ test('an entry fee paid by a verified WeChat Pay notice shows on the orders page
   const fee = await feeFor(ctx, c, userId, 0)
   const { orderNo } = await orderEntry(ctx, userId, fee.random, 1)
   const { prepayId } = await channelFields(ctx, orderNo, 1)
-  const notice = sandbox.wechatNotice(sandbox.order('wechat', prepayId!)!)
+  const notice = sandbox.wechatNotice((await sandbox.order('wechat', prepayId!))!)
   const answer = await fetch(`${live.server.url}${live.server.settings.apiPrefix}/pay/notify/wechat`, { method: 'POST', headers: notice.headers, body: notice.body })
   expect(answer.status).toBe(204)
   // An unpaid order of the next event: not a payment, not listed.

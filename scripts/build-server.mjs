@@ -39,8 +39,9 @@ export async function buildServer({ force = false, outfile = serverEntry } = {})
     minify: true,
     keepNames: true,
     logLevel: 'warning',
-    // Packages with native parts (or optional platform binaries) load from node_modules at run time.
-    external: ['better-sqlite3', 'pg', 'pg-native', '@ffmpeg-installer/ffmpeg', '@napi-rs/canvas', '@resvg/resvg-js', 'verovio'],
+    // Packages with native parts (or optional platform binaries) load from node_modules at run time; so does the
+    // storage SDK, whose HTTP client requires optional packages only when a proxy is configured.
+    external: ['better-sqlite3', 'pg', 'pg-native', '@ffmpeg-installer/ffmpeg', '@napi-rs/canvas', '@resvg/resvg-js', 'verovio', 'ali-oss'],
     // The packages written as CommonJS still call require().
     banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
   })

@@ -52,7 +52,7 @@ function buildStamp(env, mode) {
 const distOf = (env, mode) => join(env.TARVIO_APP_DIST ?? join(root, 'app', 'dist'), mode)
 const stampFile = (dist) => join(dist, '.build-stamp')
 
-const consoleSources = ['console/src', 'console/index.html', 'console/vite.config.ts', 'console/package.json', 'package-lock.json']
+const consoleSources = ['console/src', 'protocol/src/admin', 'protocol/src/admin.ts', 'console/index.html', 'console/vite.config.ts', 'console/package.json', 'package-lock.json']
   .map((p) => join(root, p))
 const consoleDistOf = (env) => env.TARVIO_CONSOLE_DIST ?? join(root, 'console', 'dist')
 

@@ -40,9 +40,9 @@ describe('console shell', () => {
   test('without a session any screen leads to sign-in, which returns to it after', async () => {
     let signedIn = false
     const { seen } = fakeApi({
-      'GET /session': () => (signedIn ? me(STAFF.judge) : { status: 401, body: { message: '请先登录' } }),
-      'POST /session': (c) => {
-        if ((c.body as { password: string }).password !== 'right password') return { status: 409, body: { message: '用户名或密码错误' } }
+      sessionGet: () => (signedIn ? me(STAFF.judge) : { status: 401, message: '请先登录' }),
+      signIn: (c) => {
+        if ((c.body as { password: string }).password !== 'right password') return { status: 409, message: '用户名或密码错误' }
         signedIn = true
         return me(STAFF.judge)
       },
@@ -64,7 +64,7 @@ describe('console shell', () => {
   })
 
   test('a judge sees the judging menu only, and a screen beyond the role goes home', async () => {
-    fakeApi({ 'GET /session': me(STAFF.judge) })
+    fakeApi({ sessionGet: me(STAFF.judge) })
     const { router, wrapper } = await open('/staff')
     expect(router.currentRoute.value.path).toBe('/')
     const menu = wrapper.find('nav').text()
@@ -75,7 +75,7 @@ describe('console shell', () => {
   })
 
   test('signing out ends the session on the server and shows the sign-in screen', async () => {
-    const { seen } = fakeApi({ 'GET /session': me(STAFF.admin), 'DELETE /session': { body: { ok: true } } })
+    const { seen } = fakeApi({ sessionGet: me(STAFF.admin), signOut: { body: { ok: true } } })
     const { router, wrapper } = await open('/staff')
     expect(wrapper.find('.screen').text()).toBe('员工')
     const button = wrapper.findAll('button').find((b) => b.text() === '退出登录')!
@@ -87,8 +87,9 @@ describe('console shell', () => {
 
   // The session answer waits until the test lets it go: what is painted meanwhile is what a slow check shows.
   function heldSession() {
-    let release!: (reply: { status?: number; body?: unknown }) => void
-    const held = new Promise<{ status?: number; body?: unknown }>((resolve) => (release = resolve))
+    type Reply = ReturnType<typeof me> | { status: number; message: string }
+    let release!: (reply: Reply) => void
+    const held = new Promise<Reply>((resolve) => (release = resolve))
     return { held: () => held, release }
   }
 
@@ -104,11 +105,11 @@ describe('console shell', () => {
   }
 
   test.each([
-    ['no session', { status: 401, body: { message: '请先登录' } }, '/signin?redirect=/judging/7', true],
+    ['no session', { status: 401, message: '请先登录' }, '/signin?redirect=/judging/7', true],
     ['a session', me(STAFF.judge), '/judging/7', false],
   ])('the sign-in screen is painted while the check runs; with %s it then leads on', async (_what, reply, path, stays) => {
     const session = heldSession()
-    const { router, wrapper, navigation } = await opening('/judging/7', { 'GET /session': session.held })
+    const { router, wrapper, navigation } = await opening('/judging/7', { sessionGet: session.held })
     expect(wrapper.find('h1').text()).toBe('Tarvio钢琴 管理后台')
     await wrapper.find('#signin-username').setValue('judge')
     session.release(reply)
@@ -123,15 +124,15 @@ describe('console shell', () => {
   test('a sign-in sent while the check runs waits for it, then signs in and opens the screen asked for', async () => {
     const session = heldSession()
     const { router, wrapper, seen } = await opening('/judging/7', {
-      'GET /session': session.held,
-      'POST /session': () => me(STAFF.judge),
+      sessionGet: session.held,
+      signIn: () => me(STAFF.judge),
     })
     await wrapper.find('#signin-username').setValue('judge')
     await wrapper.find('#signin-password').setValue('right password')
     await wrapper.find('form').trigger('submit')
     await flushPromises()
     expect(seen.map((c) => c.method)).toEqual(['GET'])
-    session.release({ status: 401, body: { message: '请先登录' } })
+    session.release({ status: 401, message: '请先登录' })
     await flushPromises()
     expect(seen.map((c) => c.method)).toEqual(['GET', 'POST'])
     expect(router.currentRoute.value.fullPath).toBe('/judging/7')
@@ -142,8 +143,8 @@ describe('console shell', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const { router, wrapper, navigation } = await opening('/judging/7', {
-      'GET /session': { status: 503, body: { message: '服务器繁忙，请稍后再试' } },
-      'POST /session': () => me(STAFF.judge),
+      sessionGet: { status: 503, message: '服务器繁忙，请稍后再试' },
+      signIn: () => me(STAFF.judge),
     })
     expect(await navigation).toBe('服务器繁忙，请稍后再试')
     await flushPromises()

@@ -1,18 +1,9 @@
 import { reactive } from 'vue'
-import { api, ApiError, setCsrfToken } from './api'
+import { call, ApiError, setCsrfToken, type AnswerOf } from './api'
+import { sessionGet, signIn as signInRoute, signOut as signOutRoute } from '@tarvio/protocol/admin/routes/session'
 
-export interface Staff {
-  id: number
-  username: string
-  displayName: string
-  roles: string[]
-  capabilities: string[]
-}
-
-interface Me {
-  staff: Staff
-  csrfToken: string
-}
+type Me = AnswerOf<'sessionGet'>
+export type Staff = Me['staff']
 
 /** The signed-in staff member, once asked for. */
 export const session = reactive<{ staff: Staff | null; checked: boolean }>({ staff: null, checked: false })
@@ -28,7 +19,7 @@ function take(me: Me | null): Staff | null {
 export async function loadSession(force = false): Promise<Staff | null> {
   if (session.checked && !force) return session.staff
   try {
-    return take(await api.get<Me>('/session', undefined, { quiet: true }))
+    return take(await call(sessionGet, {}, { quiet: true }))
   } catch (err) {
     if (err instanceof ApiError && err.status === 401) return take(null)
     throw err
@@ -36,12 +27,12 @@ export async function loadSession(force = false): Promise<Staff | null> {
 }
 
 export async function signIn(username: string, password: string): Promise<Staff> {
-  return take(await api.post<Me>('/session', { username, password }, { quiet: true }))!
+  return take(await call(signInRoute, { body: { username, password } }, { quiet: true }))!
 }
 
 export async function signOut(): Promise<void> {
   try {
-    await api.del('/session', { quiet: true })
+    await call(signOutRoute, {}, { quiet: true })
   } finally {
     forget()
   }

@@ -3,6 +3,7 @@ import type { Settings } from './settings'
 import type { Clock } from './clock'
 import type { Database, Executor } from './db/schema'
 import type { Channels } from './channels'
+import type { Storage } from './storage/types'
 import type { DomainEvents, EventName } from './domain/events'
 
 export interface Log {
@@ -17,6 +18,8 @@ export interface ServiceContext {
   clock: Clock
   settings: Settings
   channels: Channels
+  /** Where media is stored and read: every module goes through this, never through the bucket folder. */
+  storage: Storage
   log: Log
   /** Runs the handlers of a domain event inside the caller's transaction. */
   dispatch<E extends EventName>(tc: TxContext, name: E, payload: DomainEvents[E]): Promise<void>

@@ -9,6 +9,9 @@ import { seedOnce } from './seed'
 import { seedDemoMedia } from './seed/media'
 import { adminHelp, runAdmin, UsageError } from './admin'
 import { createServices } from './services'
+import type { Storage } from './storage/types'
+import { backup, restore } from './backup'
+import { createStorage } from './storage'
 
 /**
  * Outside production, and unless the environment configures the server itself (it names a signing key),
@@ -23,9 +26,9 @@ async function loadLocalSettings(): Promise<void> {
 }
 
 /** The demo pictures, sounds and videos the demo data names; without ffmpeg the server still starts. */
-async function demoMedia(bucketDir: string): Promise<void> {
+async function demoMedia(storage: Storage): Promise<void> {
   try {
-    const made = await seedDemoMedia(bucketDir)
+    const made = await seedDemoMedia(storage)
     if (made.length) console.log(`demo media made: ${made.length} files`)
   } catch (err) {
     console.warn(`demo media not made (${err instanceof Error ? err.message : String(err)}); the demo pictures will be missing`)
@@ -57,9 +60,10 @@ async function seed(): Promise<void> {
   const database = await openDatabase(settings)
   try {
     await migrateToLatest(database.db, settings.databaseSchema)
-    const ran = await seedOnce(createServices(settings, database.db))
+    const services = createServices(settings, database.db)
+    const ran = await seedOnce(services)
     console.log(ran.length ? `seeded: ${ran.join(', ')}` : 'demo data already there')
-    await demoMedia(settings.bucketDir)
+    await demoMedia(services.storage)
   } finally {
     await database.close()
   }
@@ -72,17 +76,36 @@ async function serve(prepare: boolean): Promise<void> {
     await migrateToLatest(database.db, settings.databaseSchema)
     // Production only migrates: no demo data, no demo media.
     if (!settings.production) {
-      await seedOnce(createServices(settings, database.db))
-      await demoMedia(settings.bucketDir)
+      const services = createServices(settings, database.db)
+      await seedOnce(services)
+      await demoMedia(services.storage)
     }
   }
   const app = await buildServer(settings, { database })
-  const stop = async (): Promise<void> => {
-    await app.close()
+  let stopping = false
+  const stop = async (signal: string): Promise<void> => {
+    if (stopping) return
+    stopping = true
+    const grace = settings.stopGraceMs
+    console.log(`${signal}: no new connections; requests in flight have ${grace / 1000} s to finish`)
+    // Past the grace the connections still open (a stalled upload) are cut, so the close can end; a close that
+    // still hangs (the database) ends the process anyway.
+    setTimeout(() => app.cutConnections(), grace).unref()
+    setTimeout(() => {
+      console.error('stop did not finish in time')
+      process.exit(1)
+    }, grace + 1500).unref()
+    try {
+      await app.close()
+    } catch (err) {
+      console.error(`stop failed: ${err instanceof Error ? err.message : String(err)}`)
+      process.exit(1)
+    }
+    console.log('stopped')
     process.exit(0)
   }
-  process.once('SIGINT', () => void stop())
-  process.once('SIGTERM', () => void stop())
+  process.on('SIGINT', () => void stop('SIGINT'))
+  process.on('SIGTERM', () => void stop('SIGTERM'))
   await app.listen({ host: settings.host, port: settings.port })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : settings.port
@@ -103,6 +126,11 @@ async function admin(): Promise<void> {
     return
   }
   const settings = loadSettings()
+  // A restore needs the database as it found it (empty), so these two run before any migration.
+  if (argv[0] === 'backup' || argv[0] === 'restore') {
+    await databaseCommand(settings, argv)
+    return
+  }
   const database = await openDatabase(settings)
   try {
     await migrateToLatest(database.db, settings.databaseSchema)
@@ -116,6 +144,34 @@ async function admin(): Promise<void> {
     throw err
   } finally {
     await database.close()
+  }
+}
+
+async function databaseCommand(settings: Settings, [name, file, ...rest]: string[]): Promise<void> {
+  if (!file || rest.length > 0) {
+    console.error(`usage: npm run admin -- ${name} <file>\n\n${adminHelp()}`)
+    process.exitCode = 2
+    return
+  }
+  const bucket = createStorage(settings)
+  if (name === 'backup') {
+    const { file: written, manifest } = await backup(settings, file, bucket)
+    console.log(`backup written to ${written}: ${manifest.engine} database at ${manifest.migration ?? 'no migration'}, ${manifest.objects.length} bucket objects listed (${manifest.objectBytes} bytes, kept in the bucket)`)
+    return
+  }
+  const { manifest, missingObjects } = await restore(settings, file, bucket)
+  const database = await openDatabase(settings)
+  try {
+    const applied = await migrateToLatest(database.db, settings.databaseSchema)
+    console.log(`restored the backup of ${manifest.createdAt} (${manifest.engine}, ${manifest.migration ?? 'no migration'})${applied.length ? `, then migrated: ${applied.join(', ')}` : ''}`)
+  } finally {
+    await database.close()
+  }
+  if (missingObjects.length) {
+    console.warn(`the bucket lacks ${missingObjects.length} of the ${manifest.objects.length} objects the backup lists, e.g. ${missingObjects.slice(0, 5).join(', ')}`)
+    process.exitCode = 3
+  } else {
+    console.log(`the bucket holds all ${manifest.objects.length} objects the backup lists`)
   }
 }
 

@@ -11,7 +11,12 @@ export const CODE = {
   /** The request's signature does not hold. */
   badSignature: 403,
   notFound: 404,
+  /** The database cannot be reached for now: try again shortly. */
+  busy: 503,
 } as const
+
+/** What every caller is told while the database cannot be reached. */
+export const BUSY = '服务繁忙，请稍后再试'
 
 /** Thrown by services and repositories where a rule refuses; the API answers it as an envelope with `msg` and `code`. */
 export class Refusal extends Error {

@@ -9,7 +9,7 @@ import type { Db } from './db/schema'
 import type { Channels } from './channels'
 import { apiPlugin } from './http/api'
 import type { RegisteredRoute } from './http/route'
-import { CODE, Refusal } from './refusal'
+import { BUSY, CODE, Refusal } from './refusal'
 import { refuse } from './http/envelope'
 import { MODULES, sessionResolver } from './modules'
 import type { ServerModule } from './modules/types'
@@ -26,6 +26,11 @@ import { refundPayment, settlePayment } from './modules/product/service'
 import { recordNotice } from './modules/product/ledger'
 import { adminPlugin, ADMIN_PREFIX, type RegisteredAdminRoute } from './admin/api'
 import { lazyCompilers } from './http/lazySchemas'
+import { healthRoutes, installStopping } from './http/health'
+import { isDatabaseUnavailable } from './db/availability'
+import { bucketHost, bucketRestServer, bucketSnapshots, ownOrigin } from './bucket'
+import { createStorage } from './storage'
+import type { Storage } from './storage/types'
 
 const REDACT = ['req.headers.token', 'req.headers["yw-sign"]', 'req.headers.authorization', 'req.headers.cookie']
 
@@ -41,6 +46,8 @@ export interface ServerParts {
   answerSchemas?: boolean
   /** More admin routes after the console's areas (tests: a change that forgets its audit row). */
   adminAreas?: ((app: FastifyInstance) => Promise<void>)[]
+  /** The media storage to use instead of the one the settings choose. */
+  storage?: Storage
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: { write(line: string): void }
 }
@@ -68,22 +75,49 @@ export async function buildServer(settings: Settings, parts: ServerParts = {}): 
   app.decorate('db', database.db)
   app.decorate('engine', database.engine)
   app.decorate('clock', clock)
-  const services = createServices(settings, database.db, { clock, channels: parts.channels, log: app.log })
+  const snapshots = bucketSnapshots(settings)
+  const bucketRest = settings.bucketPort === null ? null : await bucketRestServer(settings, { clock, snapshots, logger: true })
+  // Signed addresses point at this server's own listening addresses, known only once it listens.
+  const storage = parts.storage ?? createStorage(settings, {
+    now: () => clock.now(),
+    readBase: () => bucketHost(settings, app.server.address()),
+    restBase: () => (bucketRest?.server.listening ? ownOrigin(settings, bucketRest.server.address()) : null),
+  })
+  const services = createServices(settings, database.db, { clock, channels: parts.channels, log: app.log, storage })
   app.decorate('services', services)
   app.decorate('channels', services.channels)
   app.decorate('routeRegistry', [] as RegisteredRoute[])
   app.decorate('adminRoutes', [] as RegisteredAdminRoute[])
   app.decorate('answerSchemas', parts.answerSchemas ?? true)
   app.addHook('onClose', () => database.close())
+  if (bucketRest) {
+    // The bucket's REST address listens and stops with the server (ready: listen waits for it, unlike onListen).
+    app.addHook('onReady', async () => {
+      await bucketRest.listen({ host: settings.host, port: settings.bucketPort ?? 0 })
+    })
+    app.addHook('onClose', () => bucketRest.close())
+  }
+  app.decorate('cutConnections', () => {
+    app.server.closeAllConnections()
+    bucketRest?.server.closeAllConnections()
+  })
 
   installConnectionLimits(app, settings)
+  installStopping(app)
+  if (settings.instanceName) {
+    const name = settings.instanceName
+    app.addHook('onRequest', async (_request, reply) => {
+      reply.header('X-Tarvio-Instance', name)
+    })
+  }
   app.setErrorHandler(errorHandler)
   app.setNotFoundHandler(notFoundHandler(settings.apiPrefix))
   const modules = [...MODULES, ...(parts.extraModules ?? [])]
   await app.register(apiPlugin({ ctx: services, sessions: sessionResolver(), modules, settlement: { settle: (payment) => settlePayment(services, payment), refund: (refund) => refundPayment(services, refund) },
     noticeLog: (notice) => recordNotice(services, notice) }), { prefix: `/${settings.apiPrefix}` })
+  await app.register(healthRoutes)
   if (settings.sandbox) await app.register(sandboxPages)
-  await app.register(import('./bucket'), { prefix: '/bucket' })
+  await app.register(import('./bucket'), { prefix: '/bucket', snapshots })
   await app.register(certificateVerification)
   await app.register(sharePages, { prefix: `/${settings.apiPrefix}` })
   await app.register(adminPlugin(parts.adminAreas ?? []), { prefix: ADMIN_PREFIX })
@@ -105,6 +139,10 @@ const CLIENT_ERRORS: Record<number, string> = {
  */
 function errorHandler(err: FastifyError | Refusal, request: FastifyRequest, reply: FastifyReply) {
   if (err instanceof Refusal) return reply.code(200).send(refuse(err.message, err.code))
+  if (isDatabaseUnavailable(err)) {
+    request.log.warn({ path: request.url.split('?')[0] }, 'database unreachable: answered busy')
+    return reply.code(200).header('Retry-After', '2').send(refuse(BUSY, CODE.busy))
+  }
   const status = err.statusCode ?? 500
   if (status >= 400 && status < 500) {
     return reply.code(200).send(refuse(CLIENT_ERRORS[status] ?? '请求格式有误', CODE.badInput))
@@ -159,6 +197,8 @@ function consoleBuild(dir: string) {
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** Ends every connection still open, the bucket's REST address's too (a stop past its grace). */
+    cutConnections(): void
     settings: Settings
     db: Db
     engine: Engine

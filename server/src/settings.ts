@@ -25,6 +25,14 @@ export interface Settings {
   ossHost: string
   /** Bucket name named in every policy and checked by the local bucket. */
   ossBucket: string
+  /** Where the server's own media goes: the local bucket folder, or a real bucket through the service's SDK. */
+  storage: 'local' | 'oss'
+  /** The REST endpoint the SDK talks to when `storage` is 'oss'. */
+  ossEndpoint: string
+  /** The endpoint is the bucket's own address (a custom domain, or the local bucket's REST port). */
+  ossCname: boolean
+  /** Port of the local bucket's REST address (0: any free port); null: it does not listen. */
+  bucketPort: number | null
   /** Largest upload a policy allows, in bytes. */
   uploadMaxBytes: number
   /** How long an upload policy stays valid, in seconds. */
@@ -88,6 +96,12 @@ export interface Settings {
   consoleDist: string
   /** Password of the demo staff accounts the demo data makes; empty (always so in production): none are made. */
   demoStaffPassword: string
+  /** On SIGTERM/SIGINT, requests in flight (uploads too) get this long to finish before their connections are cut. */
+  stopGraceMs: number
+  /** A name this process adds to every answer as `X-Tarvio-Instance` (tells the servers behind a proxy apart); empty: none. */
+  instanceName: string
+  /** Folder of PostgreSQL's pg_dump and pg_restore for backups; empty: found on PATH. */
+  pgBin: string
 }
 
 export interface PaySettings {
@@ -198,6 +212,12 @@ function paySettings(env: NodeJS.ProcessEnv, production: boolean): PaySettings {
   }
 }
 
+function storageKind(raw: string | undefined): Settings['storage'] {
+  if (raw === undefined || raw === '' || raw === 'local') return 'local'
+  if (raw === 'oss') return 'oss'
+  throw new Error(`TARVIO_STORAGE must be local or oss, not ${raw}`)
+}
+
 function required(env: NodeJS.ProcessEnv, name: string): string {
   const value = env[name]
   if (!value) throw new Error(`setting ${name} is required`)
@@ -228,6 +248,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     ossAccessKeySecret: overrides.ossAccessKeySecret ?? required(env, 'TARVIO_OSS_ACCESS_KEY_SECRET'),
     ossHost: (env.TARVIO_OSS_HOST ?? '').replace(/\/+$/, ''),
     ossBucket: env.TARVIO_OSS_BUCKET ?? 'tarvio-media',
+    storage: storageKind(env.TARVIO_STORAGE),
+    ossEndpoint: (env.TARVIO_OSS_ENDPOINT ?? '').replace(/\/+$/, ''),
+    ossCname: env.TARVIO_OSS_CNAME === '1',
+    bucketPort: env.TARVIO_BUCKET_PORT ? int(env, 'TARVIO_BUCKET_PORT', 0, 0, 65535) : null,
     uploadMaxBytes: int(env, 'TARVIO_UPLOAD_MAX_BYTES', 500 * 1024 * 1024, 1, 5 * 1024 ** 3),
     uploadPolicySeconds: int(env, 'TARVIO_UPLOAD_POLICY_SECONDS', 300, 10, 3600),
     appDist: resolve(root, env.TARVIO_APP_DIST ?? 'app/dist'),
@@ -265,12 +289,19 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     publicUrl: (env.TARVIO_PUBLIC_URL ?? '').replace(/\/+$/, ''),
     consoleDist: resolve(root, env.TARVIO_CONSOLE_DIST ?? 'console/dist'),
     demoStaffPassword: production ? '' : env.TARVIO_DEMO_STAFF_PASSWORD ?? 'Tarvio-demo-2026',
+    // 8 s leaves the database's close inside the 10 s an orchestrator gives before it kills.
+    stopGraceMs: int(env, 'TARVIO_STOP_GRACE_SECONDS', 8, 0, 3600) * 1000,
+    instanceName: env.TARVIO_INSTANCE_NAME ?? '',
+    pgBin: env.TARVIO_PG_BIN ?? '',
     ...overrides,
   }
   if (settings.production && settings.sandbox) throw new Error('sandbox channels cannot run in production')
   if (settings.production && !settings.serverKey) throw new Error('setting TARVIO_SERVER_KEY is required in production')
   // Behind a proxy the listening address is not what phones reach, so production names the bucket itself.
   if (settings.production && !settings.ossHost) throw new Error('setting TARVIO_OSS_HOST is required in production')
+  if (settings.storage === 'oss' && !/^https?:\/\/[^/]+$/.test(settings.ossEndpoint)) {
+    throw new Error('TARVIO_STORAGE=oss needs TARVIO_OSS_ENDPOINT, an http(s) address without a path')
+  }
   if (settings.databaseSchema && !/^[a-z_][a-z0-9_]{0,62}$/.test(settings.databaseSchema)) {
     throw new Error('TARVIO_DB_SCHEMA must be a plain lower-case name')
   }

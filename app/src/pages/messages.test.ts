@@ -74,12 +74,23 @@ describe('message centre', () => {
     expect(messageUnRead).toHaveBeenCalledTimes(1)
   })
 
-  test.each([['an empty list', async () => ({ code: 200, msg: '', data: [] })], ['a refusal', async () => Promise.reject(new Error('x'))]])(
-    '%s shows exactly one empty state', async (_name, messageUnRead) => {
-      const m = await mountPage('pages/my/news/news', { apis: { messageUnRead } as never })
-      expect(m.wrapper.findAll('.no-data')).toHaveLength(1)
-      expect(m.wrapper.findAll('.news-row')).toHaveLength(0)
-    })
+  test('an empty list shows exactly one empty state', async () => {
+    const m = await mountPage('pages/my/news/news', { apis: { messageUnRead: async () => ({ code: 200, msg: '', data: [] }) } as never })
+    expect(m.wrapper.findAll('.no-data')).toHaveLength(1)
+    expect(m.wrapper.findAll('.news-row')).toHaveLength(0)
+  })
+
+  test('a failed load says so instead of "no messages", and a tap loads again', async () => {
+    const messageUnRead = vi.fn()
+      .mockRejectedValueOnce(new Error('服务繁忙，请稍后再试'))
+      .mockResolvedValueOnce({ code: 200, msg: '', data: summaries })
+    const m = await mountPage('pages/my/news/news', { apis: { messageUnRead } as never })
+    expect(m.wrapper.findAll('.no-data')).toHaveLength(0)
+    await m.wrapper.find('.news-retry').trigger('click')
+    await new Promise((r) => setTimeout(r))
+    expect(m.wrapper.find('.news-retry').exists()).toBe(false)
+    expect(m.wrapper.findAll('.news-row')).toHaveLength(3)
+  })
 })
 
 describe('agreement popup', () => {

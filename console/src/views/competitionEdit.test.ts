@@ -38,7 +38,7 @@ describe('competition form: fees in yuan and jiao', () => {
   })
 
   test('1.50 less 0.50 shows 1.00 to pay and is sent as those yuan; the form leaves checking to itself, not to the browser', async () => {
-    const { seen } = fakeApi({ 'POST /competitions': { body: { id: 9 } } })
+    const { seen } = fakeApi({ competitionCreate: { body: { id: 9 } } })
     setCsrfToken('tok')
     const { wrapper: w, router } = await opened('/competitions/new')
     expect(w.find('form').attributes('novalidate')).toBeDefined()
@@ -78,8 +78,8 @@ describe('competition form: fees in yuan and jiao', () => {
 
   test('an edited competition shows its fees in yuan; a refusal of the server keeps what was typed', async () => {
     const { seen } = fakeApi({
-      'GET /competitions/4': { body: { id: 4, competitionType: 7, name: '中老年组', applyBegin: 1, applyEnd: 2, stages: [{ competitionType: 7, name: '中老年组', begin: 1, end: 2 }], fees: [{ competitionType: 7, groupType: 0, money: 200, discount: 20 }], groups: [{ groupType: 0, groupName: '公开组' }], cities: [] } },
-      'PUT /competitions/4': { status: 409, body: { message: '组别「公开组」已有报名，不能删除' } },
+      competitionGet: { body: { id: 4, competitionType: 7, name: '中老年组', applyBegin: 1, applyEnd: 2, stages: [{ competitionType: 7, name: '中老年组', begin: 1, end: 2 }], fees: [{ competitionType: 7, groupType: 0, money: 200, discount: 20 }], groups: [{ groupType: 0, groupName: '公开组' }], cities: [] } },
+      competitionUpdate: { status: 409, message: '组别「公开组」已有报名，不能删除' },
     })
     const { wrapper: w } = await opened('/competitions/4')
     expect([field(w, '报名费1'), field(w, '优惠1')].map((f) => (f.element as HTMLInputElement).value)).toEqual(['200.00', '20.00'])

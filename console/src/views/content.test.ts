@@ -12,7 +12,8 @@ afterEach(() => {
 
 const button = (text: string) => [...document.querySelectorAll('button')].filter((b) => b.textContent?.trim() === text).at(-1)!
 const POLICY = { host: 'http://bucket.test/', dir: 'content/20261223/', policy: 'p', OSSAccessKeyId: 'k', signature: 's', expire: 1 }
-const bucket = () => ({ 'GET /content/upload-policy': { body: POLICY }, 'POST http://bucket.test/': { body: {} } })
+const policy = () => ({ contentUploadPolicy: { body: POLICY } })
+const BUCKET = { 'POST http://bucket.test/': { body: {} } }
 
 async function fill(id: string, value: string) {
   const input = document.getElementById(id) as HTMLInputElement
@@ -35,10 +36,10 @@ const VIDEO = {
 
 test('a video is edited with its fields as they were, the price in yuan sent in fen, a new cover uploaded under the content policy', async () => {
   const { seen } = fakeApi({
-    'GET /content/videos': { body: { rows: [VIDEO], total: 1 } },
-    'PUT /content/videos/4': { body: { id: 4 } },
-    ...bucket(),
-  })
+    videoList: { body: { rows: [VIDEO], total: 1 } },
+    videoUpdate: { body: { id: 4 } },
+    ...policy(),
+  }, BUCKET)
   mount(VideosTab, { attachTo: document.body })
   await flushPromises()
   button('编辑').click()
@@ -57,7 +58,7 @@ test('a video is edited with its fields as they were, the price in yuan sent in 
 })
 
 test('a new video names its kind; saving waits for a cover and a video', async () => {
-  const { seen } = fakeApi({ 'GET /content/videos': { body: { rows: [], total: 0 } }, 'POST /content/videos': { body: { id: 9 } }, ...bucket() })
+  const { seen } = fakeApi({ videoList: { body: { rows: [], total: 0 } }, videoCreate: { body: { id: 9 } }, ...policy() }, BUCKET)
   mount(VideosTab, { attachTo: document.body })
   await flushPromises()
   button('新建视频').click()
@@ -72,7 +73,7 @@ test('a new video names its kind; saving waits for a cover and a video', async (
 })
 
 test('a new piece: score pages uploaded in their names\' order, moved, removed; sent with its three videos', async () => {
-  const { seen } = fakeApi({ 'GET /content/pieces': { body: { rows: [], total: 0 } }, 'POST /content/pieces': { body: { id: 3 } }, ...bucket() })
+  const { seen } = fakeApi({ pieceList: { body: { rows: [], total: 0 } }, pieceCreate: { body: { id: 3 } }, ...policy() }, BUCKET)
   mount(PiecesTab, { attachTo: document.body })
   await flushPromises()
   button('新建知识点').click()
@@ -100,9 +101,9 @@ test('a new piece: score pages uploaded in their names\' order, moved, removed; 
 test('a question is edited with its options; its kind stays', async () => {
   const question = { id: 8, type: 0, content: '谁写了《月光》？', hidden: false, options: [{ content: '贝多芬', correct: true }, { content: '莫扎特', correct: false }] }
   const { seen } = fakeApi({
-    'GET /content/collections': { body: { rows: [], total: 0 } },
-    'GET /content/questions': { body: { rows: [question], total: 1 } },
-    'PUT /content/questions/8': { body: { id: 8 } },
+    collectionList: { body: { rows: [], total: 0 } },
+    questionList: { body: { rows: [question], total: 1 } },
+    questionUpdate: { body: { id: 8 } },
   })
   mount(Content, { attachTo: document.body })
   await flushPromises()

@@ -30,9 +30,9 @@ describe('judging screens', () => {
 
   test('the queue shows numbers without names; a scorecard sends every criterion, its weighted total shown as typed', async () => {
     const { seen } = fakeApi({
-      'GET /judging/stages': { body: [{ competitionId: 3, competitionName: '大赛', stage: 3, stageName: '线上海选', published: 0 }] },
-      'GET /judging/3/stages/3/queue': { body: QUEUE },
-      'PUT /judging/works/5/scorecard': { body: { scorecardId: 1, total: 86 } },
+      judgeStages: { body: [{ competitionId: 3, competitionName: '大赛', stage: 3, stageName: '线上海选', published: 0 }] },
+      judgeQueue: { body: QUEUE },
+      scorecardSave: { body: { scorecardId: 1, total: 86 } },
     })
     setCsrfToken('tok')
     const w = await mounted(JudgeQueue, '/judging')
@@ -63,8 +63,8 @@ describe('judging screens', () => {
   test('publishing asks for the flagged works to be accepted and sends the rule previewed', async () => {
     const preview = { rows: [{ workId: 5, competitionNo: '010001', groupName: '少儿组', registrantName: '林小乐', worksName: '小步舞曲', judges: 2, score: 82.5, spread: 25, flagged: true, rank: 1, through: true, award: '金奖' }], unscored: 0, flagged: 1 }
     const { seen } = fakeApi({
-      'GET /competitions/3': { body: { name: '大赛', competitionType: 3, stageState: [{ competitionType: 3, published: false }] } },
-      'POST /competitions/3/stages/3/preview': { body: preview },
+      competitionGet: { body: { name: '大赛', competitionType: 3, stageState: [{ competitionType: 3, published: false }] } },
+      stagePreview: { body: preview },
     })
     const w = await mounted(PublishPreview, '/competitions/3/publish', '/competitions/:id/publish')
     await w.find('form').trigger('submit')

@@ -11,8 +11,8 @@ afterEach(() => {
 test('a broadcast sent shows at the top of the sent list, to everyone or to its masked phone', async () => {
   const sent = [{ id: 1, at: 1, staff: 'editor', phone: '177****0001', type: 0, title: '退款通知', content: '已原路退回', sent: 1 }]
   const { seen } = fakeApi({
-    'GET /messages': () => ({ body: { rows: [...sent].reverse(), total: sent.length } }),
-    'POST /messages': ({ body }) => {
+    messageSent: () => ({ body: { rows: [...sent].reverse(), total: sent.length } }),
+    messageSend: ({ body }) => {
       const b = body as { title: string; content: string; type: number }
       sent.push({ id: 2, at: 2, staff: 'editor', phone: '', type: b.type, title: b.title, content: b.content, sent: 3 })
       return { body: { sent: 3 } }

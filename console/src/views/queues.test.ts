@@ -17,9 +17,9 @@ test('the board: a flagged burst is voided with its entry ids and reason, and bo
   const work = { workId: 7, worksName: '梦幻曲', competitionNo: '010002', userName: '林小乐', rank: 1, popularity: 12, picks: 12, gifts: 0, shares: 0, voided: 0, buckets: [], flagged: true }
   let voided = false
   const { seen } = fakeApi({
-    'GET /popularity/competitions': { body: [{ id: 3, name: '中老年组钢琴比赛', competitionType: 7 }] },
-    'GET /popularity/board': () => ({ body: voided ? { works: [{ ...work, popularity: 0, flagged: false }], flags: [] } : { works: [work], flags: [{ workId: 7, kind: 'newAccounts', address: '', from: 1, to: 2, entryIds: [41, 42], accounts: [{ userId: 9, phone: '173****0001' }] }] } }),
-    'POST /popularity/void': () => {
+    popularityCompetitions: { body: [{ id: 3, name: '中老年组钢琴比赛', competitionType: 7 }] },
+    popularityBoard: () => ({ body: voided ? { works: [{ ...work, popularity: 0, flagged: false }], flags: [] } : { works: [work], flags: [{ workId: 7, kind: 'newAccounts', address: '', from: 1, to: 2, entryIds: [41, 42], accounts: [{ userId: 9, phone: '173****0001' }] }] } }),
+    popularityVoid: () => {
       voided = true
       return { body: { voided: [41, 42], works: [{ workId: 7, before: 12, after: 0 }] } }
     },
@@ -43,10 +43,10 @@ test('payments: a refund is recorded in fen with the channel\'s refund id; only 
     createdAt: 1, paidAt: 2, refund: null,
   })
   const { seen } = fakeApi({
-    'GET /payments/orders': { body: { rows: [order('A1', 'paid'), order('A2', 'expired')], total: 2 } },
-    'GET /payments/notices': { body: { rows: [], total: 0 } },
-    'GET /payments/refunds-due': { body: { rows: [], total: 0 } },
-    'POST /payments/orders/A1/refund': { body: { orderNo: 'A1', status: 'refunded' } },
+    paymentOrders: { body: { rows: [order('A1', 'paid'), order('A2', 'expired')], total: 2 } },
+    paymentNotices: { body: { rows: [], total: 0 } },
+    refundsDue: { body: { rows: [], total: 0 } },
+    refundRecord: { body: { orderNo: 'A1', status: 'refunded' } },
   })
   session.staff = { id: 1, username: 'org', displayName: '组委', roles: ['organiser'], capabilities: ['payment.view', 'refund.record'] }
   mount(Payments, { attachTo: document.body })

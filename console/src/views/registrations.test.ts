@@ -13,9 +13,9 @@ afterEach(() => {
 
 const button = (text: string) => [...document.querySelectorAll('button')].filter((b) => b.textContent?.trim() === text)
 const MOVES = [
-  { event: 'informationComplete', label: '确认信息已完善', from: [0], to: 1 },
-  { event: 'auditionOut', label: '海选未晋级', from: [1, 2], to: 3 },
-  { event: 'auditionThrough', label: '海选晋级', from: [1, 2], to: 4 },
+  { event: 'informationComplete' as const, label: '确认信息已完善', from: [0], to: 1 },
+  { event: 'auditionOut' as const, label: '海选未晋级', from: [1, 2], to: 3 },
+  { event: 'auditionThrough' as const, label: '海选晋级', from: [1, 2], to: 4 },
 ]
 const row = (id: number, status: number, statusText: string) => ({
   id, competitionNo: `01000${id}`, status, statusText, groupType: 0, groupName: '少儿组', cityName: '', name: `选手${id}`, sex: '1', birthDate: '2015-**-**',
@@ -33,11 +33,11 @@ async function open(capabilities: string[]) {
 test('a registration moves by one of the moves out of its state, with a reason, and the list reloads', async () => {
   let status = 2
   const { seen } = fakeApi({
-    'GET /competitions': { body: { rows: [{ id: 5, name: '大赛' }], total: 1 } },
-    'GET /competitions/5/options': { body: { groups: [], cities: [] } },
-    'GET /registrations': () => ({ body: { rows: [row(1, status, status === 2 ? '作品已提交' : '海选晋级'), row(2, 11, '总决赛成绩已公布')], total: 2 } }),
-    'GET /registrations/moves': { body: MOVES },
-    'POST /registrations/1/status': () => {
+    competitionList: { body: { rows: [{ id: 5, name: '大赛' }], total: 1 } },
+    competitionOptions: { body: { groups: [], cities: [] } },
+    registrationList: () => ({ body: { rows: [row(1, status, status === 2 ? '作品已提交' : '海选晋级'), row(2, 11, '总决赛成绩已公布')], total: 2 } }),
+    registrationMoves: { body: MOVES },
+    registrationMove: () => {
       status = 4
       return { body: { status: 4, statusText: '海选晋级' } }
     },
@@ -64,9 +64,9 @@ test('a registration moves by one of the moves out of its state, with a reason, 
 
 test('without the right to edit competitions no move is offered', async () => {
   fakeApi({
-    'GET /competitions': { body: { rows: [{ id: 5, name: '大赛' }], total: 1 } },
-    'GET /competitions/5/options': { body: { groups: [], cities: [] } },
-    'GET /registrations': { body: { rows: [row(1, 2, '作品已提交')], total: 1 } },
+    competitionList: { body: { rows: [{ id: 5, name: '大赛' }], total: 1 } },
+    competitionOptions: { body: { groups: [], cities: [] } },
+    registrationList: { body: { rows: [row(1, 2, '作品已提交')], total: 1 } },
   })
   await open(['registration.view'])
   expect(document.body.textContent).toContain('选手1')

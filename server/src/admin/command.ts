@@ -9,6 +9,8 @@ export interface AdminCommand {
   /** "<positional> [--option value]" as shown in the help; each `<positional>` before the first option is required. */
   usage: string
   summary: string
+  /** Changes nothing (lists, prints, packs files): no audit row. */
+  reads?: boolean
   options?: ParseArgsConfig['options']
   run(ctx: AdminContext, positionals: string[], options: Record<string, string | boolean | undefined>): Promise<void>
 }

@@ -1,6 +1,8 @@
+import { userInfo } from 'node:os'
 import { parseArgs } from 'node:util'
 import { allCommands } from '../modules'
 import { need, requiredCount, UsageError, type AdminCommand, type AdminContext } from './command'
+import { audit, type StaffActor } from './api/audit'
 
 export { UsageError, type AdminCommand, type AdminContext } from './command'
 
@@ -8,15 +10,42 @@ export { UsageError, type AdminCommand, type AdminContext } from './command'
 export const adminCommands: Record<string, AdminCommand> = allCommands()
 
 export function adminHelp(): string {
-  return ['npm run admin -- <command> …', ...Object.entries(adminCommands).map(([n, c]) => `  ${n} ${c.usage}\n      ${c.summary}`)].join('\n')
+  return [
+    'npm run admin -- <command> …',
+    ...Object.entries(adminCommands).map(([n, c]) => `  ${n} ${c.usage}\n      ${c.summary}`),
+    '  backup <file>\n      writes the database and a list of the bucket\'s objects into one archive (the server may keep running)',
+    '  restore <file>\n      restores such an archive into an empty database of the same engine, then migrates it and checks the bucket',
+  ].join('\n')
 }
 
-/** Runs one command line; the database is migrated first, so a command works on a fresh one. */
-export async function runAdmin(ctx: AdminContext, argv: string[]): Promise<void> {
+/** The operating-system account running the command line. */
+function osUser(): string {
+  try {
+    return userInfo().username
+  } catch {
+    return process.env.USER ?? process.env.USERNAME ?? 'unknown'
+  }
+}
+
+// Option values that are secrets never reach the log, not even masked.
+const SECRET = /password|secret|token|key/i
+
+/**
+ * Runs one command line; the database is migrated first, so a command works on a fresh one. A command that
+ * changes something leaves an audit row as a console change does, its actor the command and the
+ * operating-system user (staff_id null), its arguments with personal data masked and secrets left out; the
+ * row is written once the command has done its work, so a command that fails leaves none.
+ */
+export async function runAdmin(ctx: AdminContext, argv: string[], o: { user?: string } = {}): Promise<void> {
   const [name, ...rest] = argv
   const command = name ? adminCommands[name] : undefined
   if (!command) throw new UsageError(name ? `unknown command ${name}` : 'no command given')
   const { positionals, values } = parseArgs({ args: rest, options: command.options ?? {}, allowPositionals: true, strict: true })
   need(positionals, requiredCount(command.usage))
-  await command.run(ctx, positionals, values as Record<string, string | boolean | undefined>)
+  const actor: StaffActor = { staffId: null, name: `npm run admin ${name} (os user ${o.user ?? osUser()})`, ip: 'command line', written: 0 }
+  const options = values as Record<string, string | boolean | undefined>
+  await command.run(command.reads ? ctx : { ...ctx, actor }, positionals, options)
+  if (command.reads) return
+  const shown = Object.fromEntries(Object.entries(options).map(([k, v]) => [k, SECRET.test(k) ? '(hidden)' : v]))
+  await audit({ ...ctx, actor }, { action: name!, targetKind: 'command', targetId: positionals[0] ?? '', after: { args: positionals, options: shown } })
 }

@@ -1,10 +1,13 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { rm, stat } from 'node:fs/promises'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { readdir, rm, stat } from 'node:fs/promises'
 import { networkInterfaces } from 'node:os'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import type { Settings } from '../settings'
-import { keyPath, keyProblem, PRIVATE_DIR } from './keys'
+import { serverTimeouts } from '../http/limits'
+import { LocalStorage } from '../storage/local'
+import { keyProblem, PRIVATE_DIR } from './keys'
+import { restRoutes, signedBy, type RestContext } from './rest'
 import { contentTypeOf, sendFile } from './serve'
 import { parseSnapshot, Snapshots } from './snapshot'
 import { receiveUpload } from './upload'
@@ -39,16 +42,29 @@ export function ownOrigin(settings: Settings, address?: AddressInfo | string | n
 // Uploaded files are shown by the app's pages; on their own they must never run as a page of this origin.
 const SANDBOX_CSP = "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; sandbox"
 
-/** The local media bucket: policy form uploads, ranged reads and video snapshots, like the object-storage service. */
+/**
+ * The local media bucket: policy form uploads, ranged reads and video snapshots, like the object-storage
+ * service; with `rest`, also the calls a server makes with the key pair (put, copy, delete, list), for the
+ * bucket's own REST address.
+ */
 export default async function bucketPlugin(app: FastifyInstance, options: BucketOptions = {}): Promise<void> {
   const settings = app.settings
   const dir = settings.bucketDir
   const snapshots = options.snapshots ?? new Snapshots(snapshotDir(dir), { maxBytes: settings.snapshotCacheBytes })
-  // Partial uploads a crash left behind are never completed: removed at start.
-  await rm(join(dir, PRIVATE_DIR, 'partial'), { recursive: true, force: true })
-  const hostId = (): string => new URL(bucketHost(settings, app.server.address())).host
-  // Policies are dated by the server's clock (tests move it), so their expiry is read by the same clock.
+  // Partial uploads a crash left behind are never completed: removed at start. Only those older than any request
+  // may go, since another server process (or this one's REST listener) may be writing into the same folder.
+  if (!options.rest) await removeStalePartials(join(dir, PRIVATE_DIR, 'partial'), Date.now() - serverTimeouts().requestTimeout)
+  const hostId = (): string => options.hostId?.() ?? new URL(bucketHost(settings, app.server.address())).host
+  // Policies and signed addresses are dated by the server's clock (tests move it), so they are read by the same clock.
   const now = (): Date => new Date(app.clock?.now() ?? Date.now())
+  const storage = options.storage ?? new LocalStorage({
+    dir, bucket: settings.ossBucket, credentials: { accessKeyId: settings.ossAccessKeyId, secret: settings.ossAccessKeySecret },
+    now: () => now().getTime(), readBase: () => bucketHost(settings, app.server.address()), restBase: () => null,
+  })
+  const rest: RestContext = {
+    storage, bucket: settings.ossBucket, now, maxObjectBytes: MAX_OBJECT_BYTES,
+    credentials: { accessKeyId: settings.ossAccessKeyId, secret: settings.ossAccessKeySecret },
+  }
 
   // The form is read as a stream by the upload route, never buffered by a body parser.
   app.removeAllContentTypeParsers()
@@ -75,7 +91,7 @@ export default async function bucketPlugin(app: FastifyInstance, options: Bucket
     const asked = request.headers['access-control-request-headers']
     return reply
       .code(200)
-      .header('Access-Control-Allow-Methods', 'GET, HEAD, POST')
+      .header('Access-Control-Allow-Methods', options.rest ? 'GET, HEAD, POST, PUT, DELETE' : 'GET, HEAD, POST')
       .header('Access-Control-Allow-Headers', typeof asked === 'string' ? asked : '*')
       .header('Access-Control-Max-Age', 600)
       .send()
@@ -118,14 +134,20 @@ export default async function bucketPlugin(app: FastifyInstance, options: Bucket
     throw new BucketError('MethodNotAllowed', 'Form uploads are posted to the bucket itself, not to an object.')
   })
 
-  app.get('/', async () => {
-    throw new BucketError('AccessDenied', 'Listing the bucket is not allowed.')
-  })
+  if (options.rest) {
+    restRoutes(app, rest)
+  } else {
+    app.get('/', async () => {
+      throw new BucketError('AccessDenied', 'Listing the bucket is not allowed.')
+    })
+  }
 
-  const read = async (request: FastifyRequest<{ Params: { '*': string }; Querystring: Record<string, unknown> }>, reply: FastifyReply) => {
+  const read = async (request: FastifyRequest<{ Params: { '*': string }; Querystring: Record<string, string | string[] | undefined> }>, reply: FastifyReply) => {
     const key = request.params['*']
     if (keyProblem(key)) throw new BucketError('NoSuchKey', 'The specified key does not exist.')
-    const path = keyPath(dir, key)
+    // Reads are public; one that carries a signature must carry a valid one, as with the service.
+    signedBy(request, rest, key)
+    const path = storage.path(key)
     const stats = await stat(path).catch(() => null)
     if (!stats?.isFile()) throw new BucketError('NoSuchKey', 'The specified key does not exist.')
 
@@ -147,6 +169,15 @@ export default async function bucketPlugin(app: FastifyInstance, options: Bucket
   app.head('/*', read)
 }
 
+async function removeStalePartials(folder: string, before: number): Promise<void> {
+  const names = await readdir(folder).catch(() => [] as string[])
+  for (const name of names) {
+    const path = join(folder, name)
+    const stats = await stat(path).catch(() => null)
+    if (stats && stats.mtimeMs < before) await rm(path, { recursive: true, force: true })
+  }
+}
+
 /** After an early refusal: let the rest of the body drain, but not for long. */
 function discardRest(request: FastifyRequest): void {
   const req = request.raw
@@ -158,11 +189,51 @@ function discardRest(request: FastifyRequest): void {
 }
 
 export interface BucketOptions {
-  /** The frame maker, given from outside when a caller wants to watch it. */
+  /** The frame maker, given from outside when a caller wants to watch it (or two listeners share it). */
   snapshots?: Snapshots
+  /** The bucket folder as storage; made from the settings when not given. */
+  storage?: LocalStorage
+  /** Also the REST calls that need the key pair (the bucket's own address). */
+  rest?: boolean
+  /** The host named in error documents, when not this listener's public bucket address. */
+  hostId?: () => string
+}
+
+/** One frame maker for every listener of the bucket folder the settings name. */
+export function bucketSnapshots(settings: Settings): Snapshots {
+  return new Snapshots(snapshotDir(settings.bucketDir), { maxBytes: settings.snapshotCacheBytes })
 }
 
 /** The folder of the snapshot cache of a bucket folder. */
 export function snapshotDir(bucketDir: string): string {
   return join(bucketDir, PRIVATE_DIR, 'snapshots')
+}
+
+export interface RestServerParts {
+  clock?: { now(): number }
+  snapshots?: Snapshots
+  logger?: boolean
+}
+
+/**
+ * The bucket folder at the root of an address of its own, speaking the REST calls as well as the form uploads
+ * and public reads: the service's SDK addresses a bucket at the root of its host (`cname`), which `/bucket/` on
+ * the main port cannot be. Not listening yet.
+ */
+export async function bucketRestServer(settings: Settings, parts: RestServerParts = {}): Promise<FastifyInstance> {
+  const rest = Fastify({
+    logger: parts.logger ? { level: settings.logLevel } : false,
+    routerOptions: { ignoreDuplicateSlashes: false, maxParamLength: 2000 },
+    // The same bounds on idle and slow clients as the main port.
+    ...serverTimeouts(),
+  })
+  rest.server.headersTimeout = 10_000
+  rest.decorate('settings', settings)
+  if (parts.clock) rest.decorate('clock', parts.clock)
+  await rest.register(bucketPlugin, {
+    rest: true,
+    snapshots: parts.snapshots ?? bucketSnapshots(settings),
+    hostId: () => new URL(ownOrigin(settings, rest.server.address())).host,
+  })
+  return rest
 }

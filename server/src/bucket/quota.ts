@@ -1,21 +1,14 @@
 import type { ServiceContext } from '../context'
-import { readdir, stat } from 'node:fs/promises'
-import { join } from 'node:path'
 import { Refusal } from '../refusal'
-import { keyPath } from './keys'
 import { countUp } from '../db/counters'
+import type { Storage } from '../storage/types'
 
 export const QUOTA_REACHED = '今日上传已达上限，请明天再试'
 
-/** Bytes already stored below `dir` (the user's folder of the day) in the local bucket. */
-async function storedBytes(bucketDir: string, dir: string): Promise<number> {
-  const root = keyPath(bucketDir, dir.replace(/\/+$/, ''))
-  const names = await readdir(root, { recursive: true }).catch(() => [] as string[])
+/** Bytes already stored below `dir` (the user's folder of the day). */
+async function storedBytes(storage: Storage, dir: string): Promise<number> {
   let total = 0
-  for (const name of names) {
-    const st = await stat(join(root, name)).catch(() => null)
-    if (st?.isFile()) total += st.size
-  }
+  for await (const o of storage.list(dir)) total += o.size
   return total
 }
 
@@ -29,7 +22,7 @@ const DAY = 86_400_000
  */
 export async function uploadAllowance(ctx: ServiceContext, userId: number, dir: string): Promise<number> {
   const s = ctx.settings
-  const left = s.uploadDailyBytes - (s.ossHost ? 0 : await storedBytes(s.bucketDir, dir))
+  const left = s.uploadDailyBytes - (await storedBytes(ctx.storage, dir))
   if (left <= 0) throw new Refusal(QUOTA_REACHED)
   // One counter per account and folder of the day (the folder names the UTC day, the window is that day).
   const { count } = await countUp(ctx.db, `upload-policies:${userId}:${dir}`, DAY, ctx.clock.now())

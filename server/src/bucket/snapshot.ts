@@ -105,11 +105,12 @@ export class Snapshots {
     for (const sub of await readdir(this.cacheDir).catch(() => [] as string[])) {
       for (const name of await readdir(join(this.cacheDir, sub)).catch(() => [] as string[])) {
         const path = join(this.cacheDir, sub, name)
+        const st = await stat(path).catch(() => null)
         if (name.endsWith('.part')) {
-          await rm(path, { force: true })
+          // Left by a run that ended with its process; a fresh one may be another server's run on this folder.
+          if (st && st.mtimeMs < Date.now() - 2 * this.timeoutMs) await rm(path, { force: true })
           continue
         }
-        const st = await stat(path).catch(() => null)
         if (st?.isFile()) found.push({ path, size: st.size, mtime: st.mtimeMs })
       }
     }

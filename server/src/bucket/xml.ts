@@ -16,6 +16,11 @@ export type BucketErrorCode =
   | 'MethodNotAllowed'
   | 'InternalError'
   | 'ServiceUnavailable'
+  | 'RequestTimeTooSkewed'
+  | 'InvalidDigest'
+  | 'BadDigest'
+  | 'MissingContentLength'
+  | 'NoSuchBucket'
 
 const STATUS: Record<BucketErrorCode, number> = {
   AccessDenied: 403,
@@ -32,6 +37,11 @@ const STATUS: Record<BucketErrorCode, number> = {
   MethodNotAllowed: 405,
   InternalError: 500,
   ServiceUnavailable: 503,
+  RequestTimeTooSkewed: 403,
+  InvalidDigest: 400,
+  BadDigest: 400,
+  MissingContentLength: 411,
+  NoSuchBucket: 404,
 }
 
 export class BucketError extends Error {

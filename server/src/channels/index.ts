@@ -20,7 +20,7 @@ export interface Channels {
 
 /** Sandbox channels in development; otherwise the real adapters the settings configure. */
 export function createChannels(settings: Settings, db: Db, clock: Clock): Channels {
-  const pay = createPaymentChannels(settings, clock)
+  const pay = createPaymentChannels(settings, clock, db)
   const payment = { payment: pay.channels, paymentSandbox: pay.sandbox }
   if (settings.sandbox) {
     return {

@@ -9,10 +9,10 @@ export interface SmsOutboxTable {
   created_at: Millis
 }
 
-/** Single-use values the sandbox channels hand out (carrier tokens, OAuth codes). */
+/** Single-use values the sandbox channels hand out (carrier tokens, OAuth codes), and the stand-ins' payment orders. */
 export interface SandboxTokensTable {
   token: string
-  kind: 'carrier' | 'wechat_code'
+  kind: 'carrier' | 'wechat_code' | 'prepay'
   value: string
   expires_at: Millis
   used_at: Millis | null

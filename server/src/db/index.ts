@@ -17,6 +17,8 @@ export interface OpenDatabase {
 }
 
 const INT8 = 20
+/** How long a request waits for a new PostgreSQL connection before it is refused as busy. */
+export const CONNECT_TIMEOUT_MS = 2000
 const NUMERIC = 1700
 
 /** Opens the PostgreSQL database `settings.databaseUrl` names, or else the SQLite file. */
@@ -40,6 +42,12 @@ export async function openDatabase(settings: Settings): Promise<OpenDatabase> {
     const pool = new pg.Pool({
       connectionString: settings.databaseUrl,
       max: 10,
+      // While the database is unreachable a request waits this long for a connection, then is refused as busy;
+      // once it is back the pool's next connect succeeds, so the server recovers without a restart.
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      // A connection whose peer vanished without a word (a cut network) is found out by TCP's own probes.
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
       ...(schema ? { options: `-c search_path="${schema}"` } : {}),
       // Counts, ids and millisecond times are bigint: read them as numbers, as SQLite gives them.
       types: {
@@ -47,6 +55,9 @@ export async function openDatabase(settings: Settings): Promise<OpenDatabase> {
           oid === INT8 || oid === NUMERIC ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     })
+    // An idle connection the database drops (a restart, a cut network) is an event of the pool: without a
+    // listener it would end the process. The pool lets that client go and connects afresh when asked.
+    pool.on('error', (err) => console.warn(`database connection lost: ${err.message}`))
     dialect = new PostgresDialect({ pool })
   } else {
     // SQLite's in-memory name is no file: making it one would leave a file called ":memory:" behind.

@@ -1,8 +1,10 @@
-import { randomBytes } from 'node:crypto'
-import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises'
-import { dirname, join } from 'node:path'
+import { createReadStream } from 'node:fs'
+import { mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { runFfmpeg } from '../bucket/ffmpeg'
-import { keyPath, PRIVATE_DIR } from '../bucket/keys'
+import { folderStorage } from '../storage/local'
+import type { Storage } from '../storage/types'
 import { PIECE_AUDIO, SCORE_MEDIA } from './scores'
 import { findSynth, renderPiano, renderTones } from './music/render'
 import { SCORES, TURKISH_MARCH, trackSeconds, type Score } from './music/scores'
@@ -204,33 +206,24 @@ export const demoMediaKeys = {
   audio: ['demo/audio_scale.mp3', 'demo/audio_arpeggio.m4a', 'demo/audio_tone.mp3'],
 } as const
 
-async function exists(path: string): Promise<boolean> {
-  try {
-    return (await stat(path)).size > 0
-  } catch {
-    return false
+async function make(storage: Storage, m: DemoMedium): Promise<boolean> {
+  if (((await storage.head(m.key))?.size ?? 0) > 0) return false
+  // Made in a folder of its own and stored only once whole, so no half-made medium is ever served; the name
+  // keeps the extension, from which ffmpeg picks the format.
+  const dir = await mkdtemp(join(tmpdir(), 'tarvio-demo-'))
+  const tmp = join(dir, m.key.split('/').pop() as string)
+  const store = async (): Promise<true> => {
+    await storage.put(m.key, createReadStream(tmp))
+    return true
   }
-}
-
-async function make(bucketDir: string, m: DemoMedium): Promise<boolean> {
-  const out = keyPath(bucketDir, m.key)
-  if (await exists(out)) return false
-  await mkdir(dirname(out), { recursive: true })
-  // Made in the bucket's private folder, so no half-made file is ever served; the name keeps the
-  // extension, from which ffmpeg picks the format.
-  const partial = join(bucketDir, PRIVATE_DIR, 'partial')
-  await mkdir(partial, { recursive: true })
-  const tmp = join(partial, `seed-${randomBytes(6).toString('hex')}-${m.key.split('/').pop()}`)
   try {
     if (m.render) {
       await m.render(tmp)
-      await rename(tmp, out)
-      return true
+      return await store()
     }
     if (m.make) {
       await m.make(tmp)
-      await rename(tmp, out)
-      return true
+      return await store()
     }
     let args = m.args
     let r = await runFfmpeg([...args, '-y', tmp])
@@ -245,23 +238,24 @@ async function make(bucketDir: string, m: DemoMedium): Promise<boolean> {
       r = await runFfmpeg([...args.slice(0, i), ...args.slice(i + 2), '-y', tmp])
     }
     if (r.code !== 0) throw new Error(`ffmpeg could not make ${m.key}: ${r.stderr.trim().split('\n').pop()}`)
-    await rename(tmp, out)
-    return true
+    return await store()
   } finally {
-    await rm(tmp, { force: true })
+    await rm(dir, { recursive: true, force: true })
   }
 }
 
 /**
- * Makes every demo medium that is missing from the bucket folder (existing files are kept), a few at
- * a time. Gives the keys made now; every key of DEMO_MEDIA exists afterwards.
+ * Makes every demo medium that is missing from the storage (existing objects are kept), a few at a time.
+ * Gives the keys made now; every key of DEMO_MEDIA exists afterwards. Tests and tools without a server may
+ * give a local bucket folder instead.
  */
-export async function seedDemoMedia(bucketDir: string, only?: (key: string) => boolean): Promise<string[]> {
+export async function seedDemoMedia(target: Storage | string, only?: (key: string) => boolean): Promise<string[]> {
+  const storage = typeof target === 'string' ? folderStorage(target) : target
   const made: string[] = []
   const queue = DEMO_MEDIA.filter((m) => !only || only(m.key))
   const worker = async (): Promise<void> => {
     for (let m = queue.shift(); m; m = queue.shift()) {
-      if (await make(bucketDir, m)) made.push(m.key)
+      if (await make(storage, m)) made.push(m.key)
     }
   }
   await Promise.all(Array.from({ length: 4 }, worker))

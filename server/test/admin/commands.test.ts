@@ -116,6 +116,20 @@ forEachEngine((engine) => {
     expect(refused.sort()).toEqual(Object.entries(adminCommands).filter(([, c]) => requiredCount(c.usage) > 0).map(([n]) => n).sort())
   })
 
+  test('a command that changes something leaves an audit row: the command and the OS user, phones masked, secrets out; reading or failing leaves none', async () => {
+    const earlier = (await s.app.services.db.selectFrom('audit_log').select((e) => e.fn.max('id').as('id')).executeTakeFirst())?.id ?? 0
+    const rows = () => s.app.services.db.selectFrom('audit_log').selectAll().where('id', '>', Number(earlier)).orderBy('id').execute()
+    const run = (...argv: string[]) => runAdmin({ ...s.app.services, print: () => {} }, argv, { user: 'ops' })
+    await run('user:create', '17300009901', '--password', 'abc123456', '--name', '审计')
+    const [row, ...more] = await rows()
+    expect(more).toEqual([])
+    expect(row).toMatchObject({ staff_id: null, actor: 'npm run admin user:create (os user ops)', action: 'user:create', target_id: '173****9901', client_address: 'command line' })
+    expect(JSON.parse(row!.after_json!)).toEqual({ args: ['173****9901'], options: { password: '(hidden)', name: '审计' } })
+    await run('staff:list')
+    await expect(run('user:create', '12345')).rejects.toThrow(UsageError)
+    expect(await rows()).toHaveLength(1)
+  })
+
   test('an unknown command or option is a usage error', async () => {
     await expect(admin('nothing')).rejects.toThrow(UsageError)
     await expect(admin('sms:outbox', '--bogus')).rejects.toThrow(/bogus/)

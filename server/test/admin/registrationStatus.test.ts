@@ -72,18 +72,17 @@ forEachEngine((engine) => {
   test('a move is audited with the state left, the state entered and the reason; an unknown registration is 404', async () => {
     const { id } = await registration(0, { formSaved: true })
     await organiser.call('POST', `/admin/api/registrations/${id}/status`, { event: 'informationComplete', reason: '线下核对了资料' })
-    const audit = (await organiser.call('GET', `/admin/api/audit?action=registration.status&targetKind=registration&targetId=${id}`)).json() as { rows: { before: string; after: string }[] }
+    const audit = (await (await staffClient(s.app, ['admin'])).call('GET', `/admin/api/audit?action=registration.status&targetKind=registration&targetId=${id}`)).json() as { rows: { before: string; after: string }[] }
     expect(JSON.parse(audit.rows[0]!.before)).toEqual({ status: 0 })
     expect(JSON.parse(audit.rows[0]!.after)).toEqual({ status: 1, event: 'informationComplete', reason: '线下核对了资料' })
     expect((await organiser.call('POST', '/admin/api/registrations/999999/status', { event: 'paid', reason: '无' })).statusCode).toBe(404)
   })
 
-  test('a reviewer sees the moves but cannot make one', async () => {
-    const reviewer = await staffClient(s.app, ['reviewer'])
-    const moves = (await reviewer.call('GET', '/admin/api/registrations/moves')).json() as { event: string; from: number[]; to: number }[]
+  test('the moves table gives each move\'s states; a role that may not edit competitions moves nothing', async () => {
+    const moves = (await organiser.call('GET', '/admin/api/registrations/moves')).json() as { event: string; from: number[]; to: number }[]
     expect(moves.find((m) => m.event === 'auditionThrough')).toMatchObject({ from: [1, 2], to: 4 })
     const { id } = await registration(0)
-    expect((await reviewer.call('POST', `/admin/api/registrations/${id}/status`, { event: 'informationComplete', reason: '无' })).statusCode).toBe(403)
+    expect((await (await staffClient(s.app, ['editor'])).call('POST', `/admin/api/registrations/${id}/status`, { event: 'informationComplete', reason: '无' })).statusCode).toBe(403)
     expect(await statusOf(id)).toBe(0)
   })
 

@@ -20,14 +20,12 @@ forEachEngine((engine) => {
   })
   afterAll(async () => s?.close())
 
-  const list = async (roles: ('admin' | 'organiser' | 'reviewer')[], query = '') =>
+  const list = async (roles: ('admin' | 'organiser')[], query = '') =>
     ((await (await staffClient(s.app, roles)).call('GET', `/admin/api/registrations?competitionId=${competitionId}${query}`)).json() as { rows: Row[]; total: number })
 
   test('identity numbers, phones and birth dates are masked unless the role may see identities', async () => {
-    for (const roles of [['organiser'], ['reviewer']] as const) {
-      const { rows } = await list([...roles])
-      expect(rows.map((r) => [r.cardNo, r.phone, r.birthDate])).toEqual([['110***********1232', '172****1111', '2015-**-**'], ['110***********1237', '172****2222', '2016-**-**']])
-    }
+    const { rows } = await list(['organiser'])
+    expect(rows.map((r) => [r.cardNo, r.phone, r.birthDate])).toEqual([['110***********1232', '172****1111', '2015-**-**'], ['110***********1237', '172****2222', '2016-**-**']])
     const full = await list(['admin'])
     expect(full.rows.map((r) => r.cardNo)).toEqual(['110101201505051232', '110101201606061237'])
   })
@@ -51,7 +49,8 @@ forEachEngine((engine) => {
     expect(res.body).not.toContain('110101201505051232')
     expect(res.body).not.toContain('17231111111')
     expect(lines[1]).toContain(`"'=HYPERLINK(""x"")"`)
-    const audit = (await organiser.call('GET', `/admin/api/audit?action=registration.export&staffId=${organiser.id}`)).json() as { rows: { after: string }[] }
+    // The audit log is the admin's to read.
+    const audit = (await (await staffClient(s.app, ['admin'])).call('GET', `/admin/api/audit?action=registration.export&staffId=${organiser.id}`)).json() as { rows: { after: string }[] }
     expect(JSON.parse(audit.rows[0]!.after)).toMatchObject({ rows: 2, masked: true })
   })
 })

@@ -10,7 +10,7 @@ import { filled, staffClient, STAFF_PASSWORD, type StaffClient } from './staff'
 
 // A change that forgets its audit row: the guard must roll it back.
 async function forgetfulArea(app: FastifyInstance): Promise<void> {
-  adminRoute(app, { method: 'POST', path: '/test/forgetful', can: 'staff.manage', response: Type.Object({ ok: Type.Boolean() }) }, async (_call, tc) => {
+  adminRoute(app, { name: 'forgetful', method: 'POST', path: '/test/forgetful', can: 'staff.manage', answer: Type.Object({ ok: Type.Boolean() }) }, async (_call, tc) => {
     await createStaff(tc, { username: 'never-kept', password: STAFF_PASSWORD, roles: ['judge'] })
     return { ok: true }
   })

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { spawnSync } from 'node:child_process'
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs'
+import { Snapshots } from '../../src/bucket/snapshot'
 import { join } from 'node:path'
 import { averageColour, ffprobe, startBucket, xmlCode, type Bucket } from './fixture'
 
@@ -91,4 +92,17 @@ test('a file that is not a video has no snapshot, and a missing one is NoSuchKey
   const missing = await b.app.inject({ url: '/bucket/demo/none.mp4?x-oss-process=video/snapshot,t_1000,f_jpg' })
   expect(missing.statusCode).toBe(404)
   expect(xmlCode(missing.body)).toBe('NoSuchKey')
+})
+
+test('a cache opened on a folder another server shares removes only frames left half-written long ago', async () => {
+  const sub = join(b.dir, '.bucket', 'snapshots', 'zz')
+  mkdirSync(sub, { recursive: true })
+  const fresh = join(sub, 'running.jpg.1.part')
+  const stale = join(sub, 'crashed.jpg.2.part')
+  writeFileSync(fresh, 'being written by another server')
+  writeFileSync(stale, 'left by a crash')
+  const longAgo = new Date(Date.now() - 3600_000)
+  utimesSync(stale, longAgo, longAgo)
+  await new Snapshots(join(b.dir, '.bucket', 'snapshots')).cacheSize()
+  expect([existsSync(fresh), existsSync(stale)]).toEqual([true, false])
 })

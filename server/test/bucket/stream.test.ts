@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { createHash } from 'node:crypto'
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { join } from 'node:path'
 import { until } from '../helpers'
@@ -149,4 +149,38 @@ test('an upload cut off half way leaves no partial file', async () => {
   req.destroy()
   await expect.poll(() => readdirSync(partial).length).toBe(0)
   expect(existsSync(join(b.dir, DIR, 'cut.mp4'))).toBe(false)
+})
+
+test('a second server starting on the same folder keeps the partial file of an upload in progress and removes a stale one', async () => {
+  const p = policyFor(b, DIR, 30 * MiB)
+  const head = [['key', `${DIR}meanwhile.mp4`], ['policy', p.policy], ['OSSAccessKeyId', p.OSSAccessKeyId], ['success_action_status', '200'], ['signature', p.signature]]
+    .map(([n, v]) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${n}"\r\n\r\n${v}\r\n`).join('') +
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="v.mp4"\r\n\r\n`
+  const tail = `\r\n--${BOUNDARY}--\r\n`
+  const size = MiB
+  let answered!: (status: number) => void
+  const status = new Promise<number>((resolve) => (answered = resolve))
+  const req = request({ host: '127.0.0.1', port, method: 'POST', path: '/bucket/', headers: { 'content-type': FORM_TYPE, 'content-length': Buffer.byteLength(head) + size + Buffer.byteLength(tail) } }, (res) => {
+    res.resume()
+    answered(res.statusCode ?? 0)
+  })
+  req.write(head)
+  req.write(Buffer.alloc(size / 2, 1))
+  const partial = join(b.dir, '.bucket', 'partial')
+  await expect.poll(() => existsSync(partial) && readdirSync(partial).length).toBe(1)
+  // What a crash left there hours ago.
+  const stale = join(partial, 'crashed.part')
+  writeFileSync(stale, 'never finished')
+  const hoursAgo = new Date(Date.now() - 2 * 3600_000)
+  utimesSync(stale, hoursAgo, hoursAgo)
+
+  const other = await startBucket({ bucketDir: b.dir, ossAccessKeySecret: b.settings.ossAccessKeySecret })
+  try {
+    expect(existsSync(stale)).toBe(false)
+    req.end(Buffer.concat([Buffer.alloc(size / 2, 1), Buffer.from(tail)]))
+    expect(await status).toBe(200)
+    expect(statSync(join(b.dir, DIR, 'meanwhile.mp4')).size).toBe(size)
+  } finally {
+    await other.close()
+  }
 })

@@ -73,7 +73,7 @@ forEachEngine((engine) => {
 
   async function wechatOrder(index = 1): Promise<StandInOrder> {
     const { fields } = await newGiftOrder(index, 1)
-    return sandbox.order('wechat', fields.prepayId!)!
+    return (await sandbox.order('wechat', fields.prepayId!))!
   }
   const postWechat = (notice: { headers: Record<string, string>; body: string }) =>
     s.app.inject({ method: 'POST', url: `${prefix()}/pay/notify/wechat`, headers: notice.headers, payload: notice.body })
@@ -101,7 +101,7 @@ forEachEngine((engine) => {
       const r = await channels().wechat.jsapiOrder({ orderNo: 'W2', amountFen: 100, description: '报名费', openId: 'o-test', expiresAt: s.clock.now() + 60_000 })
       expect(r).toMatchObject({ appId: s.settings.wechatAppId, signType: 'RSA' })
       expect(r.package).toMatch(/^prepay_id=wx/)
-      expect(sandbox.order('wechat', r.package.slice('prepay_id='.length))?.appId).toBe(s.settings.wechatAppId)
+      expect((await sandbox.order('wechat', r.package.slice('prepay_id='.length)))?.appId).toBe(s.settings.wechatAppId)
     })
 
     test('the channel\'s order closes with ours: time_expire is the order\'s expiry, and after it the channel takes no money', async () => {

@@ -39,7 +39,7 @@ forEachEngine((engine) => {
     const gifts = await injectSigned<{ id: number }[]>(s.app, C.giftList, { token })
     const order = await injectSigned<Record<string, string>>(s.app, C.pickPayInfo, { token, args: { workId, id: gifts.body.data![0].id, payType: 1 } })
     expect(order.body.code, order.body.msg).toBe(200)
-    const standIn = sandbox.order('wechat', order.body.data!.prepayId)!
+    const standIn = (await sandbox.order('wechat', order.body.data!.prepayId))!
     const notice = sandbox.wechatNotice(standIn)
     expect((await postWechat(notice)).statusCode).toBe(204)
     return { orderNo: order.body.data!.orderNo, notice, standIn }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import { mkdirSync, existsSync, writeFileSync } from 'node:fs'
+import { mkdirSync, existsSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { courseMediaInfo } from '@tarvio/protocol'
 import { engines, injectSigned, loginAs, makeServer, type TestServer } from '../helpers'
@@ -49,6 +49,9 @@ test('partial files left by a crash are removed when the bucket starts', async (
   const partial = join(first.dir, '.bucket', 'partial')
   mkdirSync(partial, { recursive: true })
   writeFileSync(join(partial, '123-abc.part'), 'half an upload')
+  // Hours ago: a fresh one may be another server's upload in progress on a shared folder, and is kept.
+  const crashedAt = new Date(Date.now() - 2 * 3600_000)
+  utimesSync(join(partial, '123-abc.part'), crashedAt, crashedAt)
   await first.app.close()
   const again = await startBucket({ bucketDir: first.dir })
   expect(existsSync(join(partial, '123-abc.part'))).toBe(false)

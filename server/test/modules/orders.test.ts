@@ -43,9 +43,9 @@ forEachEngine((engine) => {
     method: 'POST', url: `/${s.settings.apiPrefix}/pay/notify/alipay`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString(),
   })
   /** The channel's notice of one payment of an order the app got from `apply`; `post` sends that same notice. */
-  function noticeFor(order: Record<string, string>) {
+  async function noticeFor(order: Record<string, string>) {
     if (order.prepayId) {
-      const notice = sandbox.wechatNotice(sandbox.order('wechat', order.prepayId)!)
+      const notice = sandbox.wechatNotice((await sandbox.order('wechat', order.prepayId))!)
       return { channel: 'wechat', post: () => postWechat(notice) }
     }
     const fields = sandbox.alipayNotice(sandbox.alipayOrder(order.turnUrl)!)
@@ -62,7 +62,7 @@ forEachEngine((engine) => {
     expect(again.data!.orderNo).toBe(asked[0].data!.orderNo)
     expect((await orders(u.id)).map((o) => [o.status, o.pay_type])).toEqual([['created', 0]])
 
-    expect((await noticeFor(again.data!).post()).body).toBe('success')
+    expect((await (await noticeFor(again.data!)).post()).body).toBe('success')
     expect(await u.status()).toBe(0)
     const [paid] = await orders(u.id)
     expect([paid.status, paid.channel, paid.transaction_id?.length, paid.live_key]).toEqual(['paid', 'alipay', 28, null])
@@ -91,7 +91,7 @@ forEachEngine((engine) => {
     const u = await newUser()
     const order = (await u.apply(payType)).data!
     s.clock.advance(30 * 60_000 + 1000)
-    const notice = noticeFor(order)
+    const notice = await noticeFor(order)
     const answers = await Promise.all(Array.from({ length: 10 }, () => notice.post()))
     expect(new Set(answers.map((a) => a.statusCode))).toEqual(new Set([payType === 1 ? 204 : 200]))
     expect(await u.status()).toBe(-1)
@@ -139,7 +139,7 @@ forEachEngine((engine) => {
     const u = await newUser()
     expect((await u.call(product.orderList, { args: { orderType: 3 }, paging: { pageNum: 1 } }))).toMatchObject({ code: 200, rows: [], total: 0 })
     const order = (await u.apply(1)).data!
-    await noticeFor(order).post()
+    await (await noticeFor(order)).post()
     const eventId = await competitionFixtures.event(s.app.services, 10)
     const fee = await u.call<{ random: string }>(C.otherCompetitionapplyInfojd, { params: { id: eventId } })
     await u.call(C.apply, { args: { payType: 1, random: fee.data!.random } })

@@ -50,7 +50,7 @@ forEachEngine((engine) => {
     const { order, fee, status } = await orderFor(1)
     expect(Object.keys(order).sort()).toEqual(['appId', 'nonceStr', 'orderNo', 'packageValue', 'partnerId', 'prepayId', 'sign', 'timeStamp'])
     expect(await status()).toBe(-1)
-    const standIn = sandbox.order('wechat', order.prepayId)!
+    const standIn = (await sandbox.order('wechat', order.prepayId))!
     expect(standIn).toMatchObject({ orderNo: order.orderNo, amountFen: Math.round(fee.money * 100) })
     const notice = sandbox.wechatNotice(standIn)
     const answers = await Promise.all(Array.from({ length: 20 }, () => postWechat(notice)))
@@ -63,7 +63,7 @@ forEachEngine((engine) => {
 
   test('a notice for another amount or an unknown order pays nothing and is answered as failed', async () => {
     const { order, status } = await orderFor(1)
-    const standIn = sandbox.order('wechat', order.prepayId)!
+    const standIn = (await sandbox.order('wechat', order.prepayId))!
     expect((await postWechat(sandbox.wechatNotice(standIn, { amountFen: 1 }))).statusCode).toBe(400)
     expect((await postWechat(sandbox.wechatNotice({ ...standIn, orderNo: 'NO-SUCH-ORDER' }))).statusCode).toBe(400)
     expect(await status()).toBe(-1)

@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { ElMessage } from 'element-plus'
-import { api } from '@/api'
+import { call } from '@/api'
+import { contentUploadPolicy } from '@tarvio/protocol/admin/routes/upload'
 import { uploadFile } from '@/media'
 
 /** Uploads of the content screens: straight to the bucket under the content upload policy. */
@@ -9,7 +10,7 @@ export function useContentUpload() {
   async function upload(file: File): Promise<string> {
     uploading.value++
     try {
-      return await uploadFile(await api.get('/content/upload-policy'), file)
+      return await uploadFile(await call(contentUploadPolicy), file)
     } catch (err) {
       void ElMessage.error('上传失败，请重试')
       throw err

@@ -1,27 +1,39 @@
 import type { FastifyInstance } from 'fastify'
-import { staffRoutes } from './staff'
-import { popularityRoutes } from './routes/popularity'
-import { certificateRoutes } from './routes/certificates'
-import { paymentRoutes } from './routes/payments'
-import { queueRoutes } from './routes/queues'
-import { contentRoutes } from './routes/content'
-import { messageRoutes } from './routes/messages'
-import { competitionRoutes } from './competitions'
-import { registrationRoutes } from './registrations'
-import { judgingRoutes } from './judging'
+import { staffAdmin } from '../../modules/staff/admin'
+import { stageAdmin } from '../../modules/stage/admin'
+import { registrationAdmin } from '../../modules/registration/admin'
+import { worksAdmin } from '../../modules/works/admin'
+import { judgingAdmin } from '../../modules/judging/admin'
+import { certificatesAdmin } from '../../modules/certificates/admin'
+import { productAdmin } from '../../modules/product/admin'
+import { teacherAdmin } from '../../modules/teacher/admin'
+import { exerciseAdmin } from '../../modules/exercise/admin'
+import { musicAdmin } from '../../modules/music/admin'
+import { pianoAdmin } from '../../modules/piano/admin'
+import { questionsAdmin } from '../../modules/questions/admin'
+import { knowledgeAdmin } from '../../modules/knowledge/admin'
+import { messageAdmin } from '../../modules/message/admin'
+import { versionAdmin } from '../../modules/version/admin'
+import { uploadRoutes } from './uploads'
 import { mediaLinkRoutes } from './mediaLink'
 
-/** Each area of the console registers its admin routes here: one import and one entry per area. */
+/** Each module's admin routes (`modules/<domain>/admin.ts`), and the generic ones: one import and one entry each. */
 export const ADMIN_AREAS: ((app: FastifyInstance) => Promise<void>)[] = [
-  staffRoutes,
-  popularityRoutes,
-  certificateRoutes,
-  paymentRoutes,
-  queueRoutes,
-  contentRoutes,
-  messageRoutes,
-  competitionRoutes,
-  registrationRoutes,
-  judgingRoutes,
+  staffAdmin,
+  worksAdmin,
+  certificatesAdmin,
+  productAdmin,
+  teacherAdmin,
+  exerciseAdmin,
+  musicAdmin,
+  pianoAdmin,
+  questionsAdmin,
+  knowledgeAdmin,
+  messageAdmin,
+  versionAdmin,
+  stageAdmin,
+  registrationAdmin,
+  judgingAdmin,
+  uploadRoutes,
   mediaLinkRoutes,
 ]

@@ -2,9 +2,11 @@ import type { ServiceContext } from '../../context'
 import { useCase } from '../../context'
 import { auditLog } from '../../modules/staff/repository'
 
-/** Who makes a change through the admin API: set on the context its handlers get. */
+/** Who makes a change: a staff member through the admin API, or a command line (`staffId` null, `name` set). */
 export interface StaffActor {
-  staffId: number
+  staffId: number | null
+  /** "npm run admin competition:review (os user ops)" for a command line. */
+  name?: string
   ip: string
   /** Audit rows this request wrote; a change that wrote none is refused. */
   written: number
@@ -12,7 +14,7 @@ export interface StaffActor {
 
 declare module '../../context' {
   interface ServiceContext {
-    /** Set for admin API requests; `audit` reads it. */
+    /** Set for admin API requests and command lines; `audit` reads it. */
     actor?: StaffActor
   }
 }
@@ -56,9 +58,9 @@ const json = (v: unknown): string | null => (v === undefined ? null : JSON.strin
  */
 export async function audit(ctx: ServiceContext, entry: AuditEntry): Promise<void> {
   const actor = ctx.actor
-  if (!actor) throw new Error(`audit ${entry.action} outside a staff request`)
+  if (!actor) throw new Error(`audit ${entry.action} outside a staff request or a command line`)
   await useCase(ctx, (tc) => auditLog.add(tc.db, {
-    staff_id: actor.staffId, action: entry.action, target_kind: entry.targetKind, target_id: String(maskPersonal(String(entry.targetId))),
+    staff_id: actor.staffId, actor: actor.name ?? null, action: entry.action, target_kind: entry.targetKind, target_id: String(maskPersonal(String(entry.targetId))),
     before_json: json(entry.before), after_json: json(entry.after), client_address: actor.ip, at: tc.clock.now(),
   }))
   actor.written++

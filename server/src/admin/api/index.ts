@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify'
-import { Refusal, CODE } from '../../refusal'
+import { BUSY, Refusal, CODE } from '../../refusal'
+import { isDatabaseUnavailable } from '../../db/availability'
 import { resolveStaffSession } from '../../modules/staff/service'
 import { STAFF_COOKIE, cookieValue } from './cookie'
 import { AdminRefusal } from './route'
@@ -28,6 +29,7 @@ export const adminPlugin = (extra: ((app: FastifyInstance) => Promise<void>)[] =
     if (err instanceof AdminRefusal) return reply.code(err.status).send({ message: err.message })
     // A service's refusal: bad input 400, unknown thing 404, a rule that says no 409.
     if (err instanceof Refusal) return reply.code(STATUS[err.code] ?? 409).send({ message: err.message })
+    if (isDatabaseUnavailable(err)) return reply.code(503).header('Retry-After', '2').send({ message: BUSY })
     const status = (err as FastifyError).statusCode ?? 500
     if (status >= 400 && status < 500) return reply.code(status === 413 ? 413 : 400).send({ message: status === 413 ? '请求内容过大' : '请求格式有误' })
     request.log.error({ err }, 'admin api error')

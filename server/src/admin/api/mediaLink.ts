@@ -1,11 +1,9 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
-import { stat } from 'node:fs/promises'
-import { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import type { Settings } from '../../settings'
 import { serverMac } from '../../serverKey'
-import { keyPath, keyProblem } from '../../bucket/keys'
-import { contentTypeOf, sendFile } from '../../bucket/serve'
+import { keyProblem } from '../../bucket/keys'
+import { sendObject } from '../../bucket/serve'
 
 /** How long a judge's media address holds: a long session of judging, not a link to pass around. */
 export const MEDIA_LINK_MS = 4 * 3_600_000
@@ -42,25 +40,12 @@ export function openMediaLink(settings: Settings, token: string, now: number): s
   }
 }
 
-/** Serves the files of media addresses from the local bucket, with ranges so videos seek. */
+/** Serves the objects of media addresses through this server (the judge's browser never sees the key), with ranges so videos seek. */
 export async function mediaLinkRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { token: string } }>(`${PATH}:token`, async (request, reply) => {
     const key = openMediaLink(app.settings, request.params.token, app.services.clock.now())
     if (!key) return reply.code(404).send({ message: '链接已失效' })
-    // A real bucket: read through this server, so the judge's browser never sees the key.
-    if (app.settings.ossHost) {
-      const range = request.headers.range
-      const upstream = await fetch(`${app.settings.ossHost}/${key.split('/').map(encodeURIComponent).join('/')}`, { headers: range ? { range } : {} })
-      void reply.code(upstream.status)
-      for (const h of ['content-type', 'content-length', 'content-range', 'accept-ranges', 'etag', 'last-modified']) {
-        const v = upstream.headers.get(h)
-        if (v) void reply.header(h, v)
-      }
-      return reply.send(upstream.body ? Readable.fromWeb(upstream.body as import('node:stream/web').ReadableStream) : '')
-    }
-    const path = keyPath(app.settings.bucketDir, key)
-    const stats = await stat(path).catch(() => null)
-    if (!stats?.isFile()) return reply.code(404).send({ message: '文件不存在' })
-    return sendFile(request, reply, path, stats, contentTypeOf(key), 'private, max-age=3600')
+    const sent = await sendObject(request, reply, app.services.storage, key, 'private, max-age=3600')
+    return sent ?? reply.code(404).send({ message: '文件不存在' })
   })
 }

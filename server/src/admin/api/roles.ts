@@ -1,18 +1,14 @@
-/** What a staff member may do; every admin route names one (or 'signed-in'). */
-export const CAPABILITIES = [
-  'competition.view', 'competition.edit', 'registration.view', 'identity.view',
-  'judge.score', 'judging.manage', 'stage.publish',
-  'payment.view', 'refund.record', 'review.teacher', 'review.practice', 'content.edit',
-  'popularity.view', 'popularity.void', 'certificate.issue', 'certificate.revoke',
-  'message.broadcast', 'version.publish', 'staff.manage', 'audit.view',
-] as const
+import { CAPABILITIES, ROLE_NAMES, type Capability, type RoleName } from '@tarvio/protocol/admin'
 
-export type Capability = (typeof CAPABILITIES)[number]
+export { CAPABILITIES, ROLE_NAMES, type Capability, type RoleName }
 
-export const ROLE_NAMES = ['admin', 'organiser', 'judge', 'reviewer', 'editor'] as const
-export type RoleName = (typeof ROLE_NAMES)[number]
-
-/** Role → capabilities. A judge scores but never publishes; only admin sees identity numbers and manages staff. */
+/**
+ * Role → capabilities, each role held to its work: an organiser runs competitions (registrations, judging
+ * set-up, publishing, popularity, certificates, payments, competition messages); a judge only scores the works
+ * of the stages they are assigned to; a reviewer decides teacher certifications and practice uploads and sees
+ * no registration; an editor keeps content, messages and app versions. Only admin sees identity numbers, manages
+ * staff and reads the audit log.
+ */
 export const ROLES: Record<RoleName, { title: string; can: readonly Capability[] }> = {
   admin: { title: '管理员', can: CAPABILITIES },
   organiser: {
@@ -20,11 +16,11 @@ export const ROLES: Record<RoleName, { title: string; can: readonly Capability[]
     can: [
       'competition.view', 'competition.edit', 'registration.view', 'judging.manage', 'stage.publish',
       'payment.view', 'refund.record', 'popularity.view', 'popularity.void', 'certificate.issue',
-      'certificate.revoke', 'message.broadcast', 'audit.view',
+      'certificate.revoke', 'message.broadcast',
     ],
   },
   judge: { title: '评委', can: ['judge.score'] },
-  reviewer: { title: '审核员', can: ['review.teacher', 'review.practice', 'registration.view', 'competition.view'] },
+  reviewer: { title: '审核员', can: ['review.teacher', 'review.practice'] },
   editor: { title: '内容编辑', can: ['content.edit', 'message.broadcast', 'version.publish'] },
 }
 

@@ -5,10 +5,10 @@ import { useCase, type ServiceContext } from '../../context'
 import { clientAddress } from '../../http/clientAddress'
 import { CODE, Refusal } from '../../refusal'
 import { csrfHolds, type StaffSession } from '../../modules/staff/service'
-import type { Capability } from './roles'
+import type { AdminGate, AdminMethod, AdminRecord, AdminSchemas } from '@tarvio/protocol/admin'
 import type { StaffActor } from './audit'
 
-export type AdminMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
+export type { AdminMethod }
 
 /** A refusal the admin API answers with an HTTP status of its own (401, 403). */
 export class AdminRefusal extends Error {
@@ -17,26 +17,14 @@ export class AdminRefusal extends Error {
   }
 }
 
-export interface AdminRouteSpec<B extends TSchema, Q extends TSchema, P extends TSchema, R extends TSchema> {
-  method: AdminMethod
-  /** Below /admin/api ("/competitions/:id"). */
-  path: string
-  /** The capability the staff member needs; 'signed-in' for what every staff member may do. */
-  can: Capability | 'signed-in'
-  body?: B
-  query?: Q
-  params?: P
-  /** The answer's schema: only its fields leave. */
-  response: R
-}
+type Part<O, K extends 'body' | 'query' | 'params'> = O extends Record<K, infer S extends TSchema> ? Static<S> : Record<string, never>
 
-type Given<S extends TSchema> = TSchema extends S ? Record<string, never> : Static<S>
-
-export interface AdminCall<B extends TSchema, Q extends TSchema, P extends TSchema> {
+/** What a handler gets: the staff member, and the body, query and params as the record's schemas check them. */
+export interface AdminCall<O extends AdminSchemas> {
   staff: StaffSession
-  body: Given<B>
-  query: Given<Q>
-  params: Given<P>
+  body: Part<O, 'body'>
+  query: Part<O, 'query'>
+  params: Part<O, 'params'>
   ip: string
   request: FastifyRequest
   reply: FastifyReply
@@ -44,10 +32,11 @@ export interface AdminCall<B extends TSchema, Q extends TSchema, P extends TSche
 
 /** One admin route, as the security tests read the registry. */
 export interface RegisteredAdminRoute {
+  name: string
   method: AdminMethod
   /** Full path ("/admin/api/competitions/:id"). */
   path: string
-  can: Capability | 'signed-in'
+  can: AdminGate
   body?: TSchema
   query?: TSchema
   params?: TSchema
@@ -76,46 +65,51 @@ function checked<S extends TSchema>(schema: S | undefined, input: unknown, conve
 }
 
 /**
- * Registers an admin route. Without a staff session it answers 401, without the capability 403, and every
- * change (any method but GET) needs the session's CSRF token in `X-CSRF-Token` (403 otherwise). A change runs
- * in one transaction with the staff member as the actor, and must write an audit row: one that wrote none is
- * rolled back and answered 500, so no change goes unrecorded.
+ * Registers an admin operation from its record (method, path, capability, schemas). Without a staff session it
+ * answers 401, without the capability 403, and every change (any method but GET) needs the session's CSRF token
+ * in `X-CSRF-Token` (403 otherwise). A change runs in one transaction with the staff member as the actor, and
+ * must write an audit row: one that wrote none is rolled back and answered 500, so no change goes unrecorded.
  */
-export function adminRoute<B extends TSchema, Q extends TSchema, P extends TSchema, R extends TSchema>(
+export function adminRoute<O extends AdminRecord>(
   app: FastifyInstance,
-  spec: AdminRouteSpec<B, Q, P, R>,
-  handler: (call: AdminCall<B, Q, P>, ctx: ServiceContext) => Promise<Static<R>>,
+  op: O,
+  handler: (call: AdminCall<O>, ctx: ServiceContext) => Promise<Static<O['answer']>>,
 ): void {
-  const path = '/' + spec.path.replace(/^\/+/, '')
-  app.adminRoutes.push({ method: spec.method, path: ADMIN_PREFIX + (path === '/' ? '' : path), can: spec.can, body: spec.body, query: spec.query, params: spec.params })
-  const change = spec.method !== 'GET'
-  const response: TSchema = spec.response
+  const can = op.can
+  if (can === 'anyone') throw new Error(`${op.name} needs no session: register it outside adminRoute`)
+  const path = '/' + op.path.replace(/^\/+/, '')
+  app.adminRoutes.push({ name: op.name, method: op.method, path: ADMIN_PREFIX + (path === '/' ? '' : path), can: op.can, body: op.body, query: op.query, params: op.params })
+  const change = op.method !== 'GET'
+  const response: TSchema = op.answer
   app.route({
-    method: spec.method,
+    method: op.method,
     url: path,
     schema: { response: { 200: response } },
     handler: async (request: FastifyRequest, reply: FastifyReply): Promise<unknown> => {
       const staff = request.staff
       if (!staff) throw new AdminRefusal(401, '请先登录')
-      if (spec.can !== 'signed-in' && !staff.capabilities.includes(spec.can)) throw new AdminRefusal(403, '没有权限')
+      if (can !== 'signed-in' && !staff.capabilities.includes(can)) throw new AdminRefusal(403, '没有权限')
       if (change && !csrfHolds(staff, request.headers['x-csrf-token'])) throw new AdminRefusal(403, '页面已过期，请刷新后重试')
       const call = {
         staff,
-        body: checked(spec.body, request.body, false, 'body'),
-        query: checked(spec.query, request.query, true, 'query'),
-        params: checked(spec.params, request.params, true, 'params'),
+        body: checked(op.body, request.body, false, 'body'),
+        query: checked(op.query, request.query, true, 'query'),
+        params: checked(op.params, request.params, true, 'params'),
         ip: clientAddress(request),
         request,
         reply,
-      } as AdminCall<B, Q, P>
+      } as AdminCall<O>
       const actor: StaffActor = { staffId: staff.id, ip: call.ip, written: 0 }
       const ctx: ServiceContext = { ...app.services, actor }
       if (!change) return handler(call, ctx)
       return useCase(ctx, async (tc) => {
         const answer = await handler(call, tc)
-        if (actor.written === 0) throw new Error(`${spec.method} ${ADMIN_PREFIX}${path} changed without an audit row`)
+        if (actor.written === 0) throw new Error(`${op.method} ${ADMIN_PREFIX}${path} changed without an audit row`)
         return answer
       })
     },
   })
 }
+
+/** A page query's offset and size. */
+export const pageOf = (q: { page: number; size: number }) => ({ offset: (q.page - 1) * q.size, size: q.size })

@@ -29,9 +29,9 @@ function askOf(source: unknown): Ask | null {
   }
 }
 
-function orderOf(sandbox: SandboxPayments, ask: Ask): StandInOrder | null {
-  if (ask.provider === 'wxpay') return sandbox.order('wechat', ask.order) ?? null
-  if (ask.provider === 'jsapi') return sandbox.order('wechat', ask.order.replace(/^prepay_id=/, '')) ?? null
+async function orderOf(sandbox: SandboxPayments, ask: Ask): Promise<StandInOrder | null> {
+  if (ask.provider === 'wxpay') return (await sandbox.order('wechat', ask.order)) ?? null
+  if (ask.provider === 'jsapi') return (await sandbox.order('wechat', ask.order.replace(/^prepay_id=/, ''))) ?? null
   if (ask.provider === 'alipay' || ask.provider === 'alipayweb') return sandbox.alipayOrder(ask.order)
   return null
 }
@@ -79,7 +79,7 @@ export async function cashierPages(app: FastifyInstance, sandbox: SandboxPayment
       if (fen === undefined) return html(404, '<p>没有这个商品。</p>')(reply)
       rows = [['商品', ask.productid], ['数量', String(ask.quantity)], ['金额', `¥${yuanText(fen * ask.quantity)}`]]
     } else {
-      const order = orderOf(sandbox, ask)
+      const order = await orderOf(sandbox, ask)
       if (!order) return html(404, '<p>没有这笔订单（或订单签名不符）。</p>')(reply)
       if (sandbox.closed(order)) return html(410, '<p>订单已关闭（超过支付时限）。</p>')(reply)
       // Only a return address the merchant signed.
@@ -135,7 +135,7 @@ export async function cashierPages(app: FastifyInstance, sandbox: SandboxPayment
         },
       }
     }
-    const order = orderOf(sandbox, ask)
+    const order = await orderOf(sandbox, ask)
     if (!order) return reply.code(404).send({ error: '没有这笔订单' })
     if (sandbox.closed(order)) return reply.code(410).send({ error: '订单已关闭' })
     if (order.channel === 'wechat') {

@@ -1,6 +1,7 @@
 import type { Clock } from '../../clock'
 import { Refusal } from '../../refusal'
 import type { Settings } from '../../settings'
+import type { Db } from '../../db/schema'
 import { AlipayRsa2 } from './alipay'
 import { AppleStoreKit } from './apple'
 import { SandboxPayments } from './sandbox'
@@ -29,11 +30,11 @@ export function notifyBase(settings: Settings): string {
  * The real adapters for every channel whose settings are complete, the others unavailable. In the sandbox the
  * same adapters talk to in-process stand-ins of the channels, which also sign notices as the channels do.
  */
-export function createPaymentChannels(settings: Settings, clock: Clock): { channels: PaymentChannels; sandbox: SandboxPayments | null } {
+export function createPaymentChannels(settings: Settings, clock: Clock, db: Db): { channels: PaymentChannels; sandbox: SandboxPayments | null } {
   const { wxpay, alipay, apple } = settings.pay
   const base = notifyBase(settings)
   const sandbox = settings.sandbox && settings.pay.sandbox.wxpayPlatformKey && settings.pay.sandbox.alipayKey && settings.pay.sandbox.appleSigner
-    ? new SandboxPayments(settings, clock)
+    ? new SandboxPayments(settings, clock, db)
     : null
   const wechatReady = base && wxpay.appId && wxpay.mchId && wxpay.mchSerial && wxpay.privateKey && wxpay.apiV3Key.length === 32 && wxpay.platformKeyId && wxpay.platformPublicKey
   const alipayReady = base && alipay.appId && alipay.sellerId && alipay.privateKey && alipay.publicKey

@@ -4,6 +4,7 @@
 import { createCipheriv, createPrivateKey, createPublicKey, randomBytes, randomUUID, sign, verify, type KeyObject } from 'node:crypto'
 import type { Clock } from '../../clock'
 import type { Settings } from '../../settings'
+import type { Db } from '../../db/schema'
 import { beijingTime, rsa2, signingText, yuanText } from './alipay'
 import type { ChannelHttp } from './types'
 import { nonce, signLines } from './wechat'
@@ -25,11 +26,11 @@ export interface StandInOrder {
   expiresAt?: number
 }
 
-const MAX_ORDERS = 2000
+/** How long a stand-in keeps an order without an expiry of its own. */
+const KEPT_MS = 2 * 60 * 60 * 1000
 const digits = (n: number) => Array.from(randomBytes(n), (b) => String(b % 10)).join('')
 
 export class SandboxPayments {
-  private readonly orders = new Map<string, StandInOrder>()
   private readonly merchantPublic: KeyObject
   private readonly platformKey: KeyObject
   private readonly alipayAppPublic: KeyObject
@@ -37,7 +38,7 @@ export class SandboxPayments {
   private readonly appleKey: KeyObject
   private readonly appleChain: string[]
 
-  constructor(private readonly settings: Settings, private readonly clock: Clock) {
+  constructor(private readonly settings: Settings, private readonly clock: Clock, private readonly db: Db) {
     const p = settings.pay
     this.merchantPublic = createPublicKey(createPrivateKey(p.wxpay.privateKey))
     this.platformKey = createPrivateKey(p.sandbox.wxpayPlatformKey)
@@ -48,13 +49,21 @@ export class SandboxPayments {
     this.appleChain = signer.chain
   }
 
-  private keep(order: StandInOrder): void {
-    if (this.orders.size >= MAX_ORDERS) this.orders.delete(this.orders.keys().next().value as string)
-    this.orders.set(`${order.channel}:${order.ref}`, order)
+  // Kept in the database, not in this process: the order is made through one server and its cashier may be
+  // opened on another behind the same proxy.
+  private async keep(order: StandInOrder): Promise<void> {
+    const now = this.clock.now()
+    await this.db.insertInto('sandbox_tokens').values({
+      token: `${order.channel}:${order.ref}`, kind: 'prepay', value: JSON.stringify(order), expires_at: Math.max(order.expiresAt ?? 0, now) + KEPT_MS, used_at: null,
+    }).execute()
   }
 
-  order(channel: StandInOrder['channel'], ref: string): StandInOrder | undefined {
-    return this.orders.get(`${channel}:${ref}`)
+  /** The order a stand-in made under `ref` (a prepay id), while it is kept. */
+  async order(channel: StandInOrder['channel'], ref: string): Promise<StandInOrder | undefined> {
+    const row = await this.db.selectFrom('sandbox_tokens').select('value')
+      .where('token', '=', `${channel}:${ref}`).where('kind', '=', 'prepay').where('expires_at', '>', this.clock.now())
+      .executeTakeFirst()
+    return row ? (JSON.parse(row.value) as StandInOrder) : undefined
   }
 
   private platformSigned(status: number, body: string) {
@@ -94,7 +103,7 @@ export class SandboxPayments {
         return this.platformSigned(400, JSON.stringify({ code: 'PARAM_ERROR', message: '参数错误' }))
       }
       const ref = 'wx' + randomBytes(14).toString('hex')
-      this.keep({
+      await this.keep({
         channel: 'wechat', ref, orderNo: o.out_trade_no, amountFen: o.amount.total, description: o.description, notifyUrl: o.notify_url, appId: o.appid,
         ...(expiresAt === undefined ? {} : { expiresAt }),
       })
@@ -140,7 +149,6 @@ export class SandboxPayments {
       ...(fields.method === 'alipay.trade.wap.pay' && fields.return_url ? { returnUrl: fields.return_url } : {}),
       ...(biz.time_expire ? { expiresAt: Date.parse(biz.time_expire.replace(' ', 'T') + '+08:00') } : {}),
     }
-    this.keep(order)
     return order
   }
 

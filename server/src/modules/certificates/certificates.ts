@@ -1,6 +1,5 @@
 import { createPrivateKey, createPublicKey, sign as edSign, verify as edVerify, randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { existsSync } from 'node:fs'
 import QRCode from 'qrcode'
 import type { TxContext } from '../../context'
 import type { Executor } from '../../db/schema'
@@ -115,9 +114,7 @@ export async function issueCertificate(tc: TxContext, awardWinnerId: number): Pr
   const serial = `TV${issuedOn.slice(0, 4)}${randomBytes(5).toString('hex').toUpperCase()}`
   const certified: Certified = { serial, name: row.name, award: row.award_name, competition: row.competition_name, issuedOn }
   const key = `certificates/${serial}.png`
-  const file = join(tc.settings.bucketDir, key)
-  mkdirSync(dirname(file), { recursive: true })
-  writeFileSync(file, await renderCertificate(certified, verifyUrl(tc.settings, serial)))
+  await tc.storage.put(key, await renderCertificate(certified, verifyUrl(tc.settings, serial)), { contentType: 'image/png' })
   await certificates.insertCertificate(tc.db, {
     serial, award_winner_id: awardWinnerId, user_id: row.user_id, registrant_name: row.name, competition_name: row.competition_name,
     award_name: row.award_name, issued_on: issuedOn, picture: key, signature: signCertified(tc.settings, certified), created_at: tc.clock.now(),

@@ -44,6 +44,7 @@ export default defineModule({
       },
     },
     'exercise:pending': {
+      reads: true,
       usage: '',
       summary: 'list practice uploads waiting for review',
       async run(ctx) {

@@ -1,6 +1,3 @@
-import { copyFile, mkdir, writeFile } from 'node:fs/promises'
-import { dirname } from 'node:path'
-import { keyPath } from '../../bucket/keys'
 import { uploadDir } from '../../bucket/policy'
 import { consoleDemoPhone } from '../../fixtures/consoleDemo'
 import { fixtures } from '../../fixtures'
@@ -20,10 +17,8 @@ export const demoPracticeQueue: Seed = {
       if (!exercise) break
       const userId = await fixtures.user(tc, consoleDemoPhone(2, i + 1), { name })
       const key = `${uploadDir(userId, new Date(tc.clock.now()))}practice_${i + 1}.mp4`
-      const file = keyPath(tc.settings.bucketDir, key)
-      await mkdir(dirname(file), { recursive: true })
       // The demo clip when it is already made (a later start); otherwise a stand-in of our own.
-      await copyFile(keyPath(tc.settings.bucketDir, 'demo/learn/practice.mp4'), file).catch(() => writeFile(file, 'practice video'))
+      await tc.storage.copy('demo/learn/practice.mp4', key).catch(() => tc.storage.put(key, 'practice video'))
       await submitPractice(tc, userId, exercise.id, key)
     }
   },

@@ -1,4 +1,4 @@
-import { readFile, writeFile, mkdir } from 'node:fs/promises'
+import { readFile } from 'node:fs/promises'
 import { dirname, resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { knowledge } from '@tarvio/protocol'
@@ -6,7 +6,6 @@ import { knowledgeArgs as A } from '@tarvio/protocol/args'
 import { knowledgeResults as R } from '@tarvio/protocol/results'
 import { UsageError } from '../../admin/command'
 import { bucketHost } from '../../bucket'
-import { keyPath } from '../../bucket/keys'
 import { ok, page } from '../../http/envelope'
 import { idParam, route } from '../../http/route'
 import type { Settings } from '../../settings'
@@ -94,23 +93,22 @@ export default defineModule({
         const notation = await notationFrom(p, at)
         const media: Record<string, string> = {}
         for (const v of ['demonstrate', 'explain', 'playAlong'] as const) {
-          const video = await storeFile(ctx.settings, at(p.videos[v]), `${dir}/${v}${extensionOf(p.videos[v])}`)
+          const video = await storeFile(ctx.storage, at(p.videos[v]), `${dir}/${v}${extensionOf(p.videos[v])}`)
           const cover = p.covers?.[v]
           media[v] = video
           media[`${v}Cover`] = cover
-            ? await storeFile(ctx.settings, at(cover), `${dir}/${v}_cover${extensionOf(cover)}`)
-            : await storeFrame(ctx.settings, video, `${dir}/${v}_cover.jpg`)
+            ? await storeFile(ctx.storage, at(cover), `${dir}/${v}_cover${extensionOf(cover)}`)
+            : await storeFrame(ctx.storage, video, `${dir}/${v}_cover.jpg`)
         }
         const pages: string[] = []
         if (notation) {
           for (const [i, png] of (await renderScorePages(notation)).entries()) {
             const key = `${dir}/score_${i + 1}.png`
-            await mkdir(dirname(keyPath(ctx.settings.bucketDir, key)), { recursive: true })
-            await writeFile(keyPath(ctx.settings.bucketDir, key), png)
+            await ctx.storage.put(key, png, { contentType: 'image/png' })
             pages.push(key)
           }
         }
-        for (const [i, s] of (p.scores ?? []).entries()) pages.push(await storeFile(ctx.settings, at(s), `${dir}/score_${pages.length + i + 1}${extensionOf(s)}`))
+        for (const [i, s] of (p.scores ?? []).entries()) pages.push(await storeFile(ctx.storage, at(s), `${dir}/score_${pages.length + i + 1}${extensionOf(s)}`))
         const id = await addPiece(ctx, {
           music_name: p.musicName, composer_name: p.composerName ?? null, work_no: p.workNo ?? null, tags: (p.tags ?? []).join(','),
           type: p.type ?? '', measure: p.measure ?? 0,

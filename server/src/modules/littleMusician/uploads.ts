@@ -1,6 +1,5 @@
-import { stat } from 'node:fs/promises'
 import type { ServiceContext } from '../../context'
-import { keyPath, keyProblem } from '../../bucket/keys'
+import { keyProblem } from '../../bucket/keys'
 import { Refusal } from '../../refusal'
 
 const EXTENSIONS = {
@@ -10,19 +9,13 @@ const EXTENSIONS = {
 
 /**
  * Checks that `key` is an upload of the user's own (below the folder their upload policy names) of the
- * right kind, and, when the bucket is this server's own, that it is stored. Gives the key.
+ * right kind, and that it is stored (in whichever bucket the storage names). Gives the key.
  */
 export async function ownUpload(ctx: ServiceContext, userId: number, key: string, kind: keyof typeof EXTENSIONS): Promise<string> {
   const missing = kind === 'video' ? '请先上传视频' : '请先上传图片'
   if (!key) throw new Refusal(missing)
   const invalid = kind === 'video' ? '视频文件无效' : '图片文件无效'
   if (keyProblem(key) || !key.startsWith(`upload/${userId}/`) || !EXTENSIONS[kind].test(key)) throw new Refusal(invalid)
-  if (!ctx.settings.ossHost) {
-    try {
-      if (!(await stat(keyPath(ctx.settings.bucketDir, key))).isFile()) throw new Error()
-    } catch {
-      throw new Refusal(invalid)
-    }
-  }
+  if (!(await ctx.storage.head(key))) throw new Refusal(invalid)
   return key
 }

@@ -1,9 +1,9 @@
 import { spawn } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { copyFile, mkdir, readFile } from 'node:fs/promises'
-import { basename, dirname, extname } from 'node:path'
+import { readFile } from 'node:fs/promises'
+import { basename, extname } from 'node:path'
 import { ffmpegPath } from '../../bucket/ffmpeg'
-import { keyPath } from '../../bucket/keys'
+import type { Storage } from '../../storage/types'
 
 /** Seconds of an audio file, by ffprobe beside ffmpeg. */
 export function probeSeconds(path: string): Promise<number> {
@@ -25,11 +25,10 @@ export function probeSeconds(path: string): Promise<number> {
 }
 
 /** Copies a local file into the bucket below `dir`, named by its content, and gives its key. */
-export async function intoBucket(bucketDir: string, dir: string, path: string): Promise<string> {
-  const hash = createHash('sha256').update(await readFile(path)).digest('hex').slice(0, 16)
+export async function intoBucket(storage: Storage, dir: string, path: string): Promise<string> {
+  const bytes = await readFile(path)
+  const hash = createHash('sha256').update(bytes).digest('hex').slice(0, 16)
   const key = `${dir}/${hash}${extname(path).toLowerCase() || '.' + basename(path)}`
-  const out = keyPath(bucketDir, key)
-  await mkdir(dirname(out), { recursive: true })
-  await copyFile(path, out)
+  await storage.put(key, bytes)
   return key
 }

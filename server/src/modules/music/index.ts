@@ -71,10 +71,10 @@ export default defineModule({
         const grade = typeof o.grade === 'string' ? Number(o.grade) : null
         const durations = await Promise.all(audio.map((f) => probeSeconds(f)))
         const dir = `music/${Date.now().toString(36)}`
-        const coverKey = await intoBucket(ctx.settings.bucketDir, dir, cover)
+        const coverKey = await intoBucket(ctx.storage, dir, cover)
         const tracks = []
         for (const [i, f] of audio.entries()) {
-          tracks.push({ title: titles[i] ?? basename(f, extname(f)), audio: await intoBucket(ctx.settings.bucketDir, dir, f), durationMs: durations[i] * 1000 })
+          tracks.push({ title: titles[i] ?? basename(f, extname(f)), audio: await intoBucket(ctx.storage, dir, f), durationMs: durations[i] * 1000 })
         }
         const id = await addCollection(ctx, { musicType, gradeType: grade, title, subhead: String(o.subhead ?? ''), cover: coverKey, tracks })
         ctx.print(`collection ${id} added with ${tracks.length} track(s)`)

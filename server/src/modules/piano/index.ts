@@ -45,14 +45,14 @@ export default defineModule({
         if (!Number.isFinite(price) || price < 0) throw new UsageError('--price is a number of yuan')
         const stamp = `${ctx.clock.now()}`
         const base = `teaching/${stamp}`
-        const videoUrl = await storeFile(ctx.settings, file, `${base}/video${extensionOf(file)}`)
+        const videoUrl = await storeFile(ctx.storage, file, `${base}/video${extensionOf(file)}`)
         const cover = typeof o.cover === 'string'
-          ? await storeFile(ctx.settings, o.cover, `${base}/cover${extensionOf(o.cover)}`)
-          : await storeFrame(ctx.settings, videoUrl, `${base}/cover.jpg`)
+          ? await storeFile(ctx.storage, o.cover, `${base}/cover${extensionOf(o.cover)}`)
+          : await storeFrame(ctx.storage, videoUrl, `${base}/cover.jpg`)
         const files = (o.episode as unknown as string[] | undefined) ?? []
         const episodes = [{ title: `第1课 ${title}`, videoUrl }]
         for (const [i, f] of files.entries()) {
-          episodes.push({ title: `第${i + 2}课`, videoUrl: await storeFile(ctx.settings, f, `${base}/episode_${i + 2}${extensionOf(f)}`) })
+          episodes.push({ title: `第${i + 2}课`, videoUrl: await storeFile(ctx.storage, f, `${base}/episode_${i + 2}${extensionOf(f)}`) })
         }
         const id = await addTeachingVideo(ctx, {
           kind, title, cover, videoUrl, teacherName: String(o.teacher), teacherAvatar: '', teacherInfo: '',

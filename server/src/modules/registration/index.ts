@@ -67,6 +67,7 @@ export default defineModule({
   },
   commands: {
     'competition:registrations': {
+      reads: true,
       usage: '<competitionId>',
       summary: 'list the registrations (identity numbers masked)',
       async run(ctx, [id]) {

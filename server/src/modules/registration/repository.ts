@@ -60,7 +60,8 @@ const peopleQ = (keyed: boolean) => compiled((q, p: { competitionId: number; key
     count = count.where('registrations.group_type', '=', p.key)
     heads = heads.where('registrations.group_type', '=', p.key)
   }
-  return [count.as('n'), heads.orderBy('registrants.updated_at', 'desc').limit(1).as('head')]
+  // The same form time twice picks the later registration, as in every read of it.
+  return [count.as('n'), heads.orderBy('registrants.updated_at', 'desc').orderBy('registrants.registration_id', 'desc').limit(1).as('head')]
 }))
 const peopleOfKey = peopleQ(true)
 const peopleOfAll = peopleQ(false)

@@ -55,6 +55,7 @@ export default defineModule({
       },
     },
     'staff:list': {
+      reads: true,
       usage: '',
       summary: 'list the console accounts',
       async run(ctx) {
@@ -64,6 +65,7 @@ export default defineModule({
       },
     },
     'staff:roles': {
+      reads: true,
       usage: '',
       summary: 'list the roles and what each may do',
       async run(ctx) {

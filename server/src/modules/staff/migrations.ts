@@ -42,4 +42,13 @@ export const migrations: Record<string, Migration> = {
       await db.schema.dropTable('staff_users').execute()
     },
   },
+  '20270103_0310_staff': {
+    // Who acted when no staff member did: a command line (`npm run admin`).
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('audit_log').addColumn('actor', 'text').execute()
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.alterTable('audit_log').dropColumn('actor').execute()
+    },
+  },
 }

@@ -56,7 +56,7 @@ export const staffSessions = {
 }
 
 export const auditLog = {
-  async add(q: Executor, v: Omit<AuditRow, 'id'>): Promise<void> {
+  async add(q: Executor, v: Omit<AuditRow, 'id' | 'actor'> & { actor?: string | null }): Promise<void> {
     await q.insertInto('audit_log').values(v).execute()
   },
   async page(q: Executor, f: { staffId?: number; action?: string; targetKind?: string; targetId?: string }, offset: number, size: number): Promise<{ rows: (AuditRow & { username: string | null })[]; total: number }> {

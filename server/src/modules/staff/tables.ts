@@ -37,6 +37,8 @@ export interface AuditLogTable {
   before_json: string | null
   after_json: string | null
   client_address: string
+  /** Set for a command line's rows ("npm run admin competition:review (os user ops)"), staff_id then null. */
+  actor: string | null
   at: Millis
 }
 

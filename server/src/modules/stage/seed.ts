@@ -1,7 +1,6 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
 import { identityNumberFor } from '@tarvio/protocol'
 import type { TxContext } from '../../context'
+import type { Storage } from '../../storage/types'
 import { competitionFixtures, eventSpec, mainSpec } from '../../fixtures/competition'
 import { fixtures } from '../../fixtures'
 import type { Seed } from '../types'
@@ -30,7 +29,7 @@ export const COMPETITION_DEMO = {
 } as const
 
 /** Trophy and badge pictures of our own, drawn once into the bucket. */
-async function drawAwardPictures(bucketDir: string): Promise<Record<'gold' | 'silver' | 'bronze', { cup: string; icon: string }>> {
+async function drawAwardPictures(storage: Storage): Promise<Record<'gold' | 'silver' | 'bronze', { cup: string; icon: string }>> {
   const { createCanvas } = await import('@napi-rs/canvas')
   const colours = { gold: '#e0a800', silver: '#a8b0b8', bronze: '#c27c3a' } as const
   const out = {} as Record<'gold' | 'silver' | 'bronze', { cup: string; icon: string }>
@@ -60,9 +59,7 @@ async function drawAwardPictures(bucketDir: string): Promise<Record<'gold' | 'si
     h.fill()
     const keys = { cup: `competition/cup_${name}.png`, icon: `competition/icon_${name}.png` }
     for (const [key, canvas] of [[keys.cup, cup], [keys.icon, icon]] as const) {
-      const file = join(bucketDir, key)
-      mkdirSync(dirname(file), { recursive: true })
-      writeFileSync(file, canvas.toBuffer('image/png'))
+      await storage.put(key, canvas.toBuffer('image/png'), { contentType: 'image/png' })
     }
     out[name] = keys
   }
@@ -94,7 +91,7 @@ async function pastMain(tc: TxContext, name: string, stageDays: [number, number,
 export const demoCompetitions: Seed = {
   name: 'demo-competitions',
   async run(tc) {
-    const pictures = await drawAwardPictures(tc.settings.bucketDir)
+    const pictures = await drawAwardPictures(tc.storage)
     const D = COMPETITION_DEMO
 
     // The third edition, finished: a champion with awards and certificates from both finals.

@@ -32,6 +32,7 @@ export default defineModule({
   seeds: [demoTeachers, demoTeacherQueue],
   commands: {
     'teacher:pending': {
+      reads: true,
       usage: '',
       summary: 'list the certification applications waiting for review, with every field',
       async run(ctx) {

@@ -69,6 +69,7 @@ export default defineModule({
   },
   commands: {
     'sms:outbox': {
+      reads: true,
       usage: '[phone] [--limit n]',
       summary: 'list the messages the sandbox SMS channel kept, newest first',
       options: { limit: { type: 'string', default: '20' } },

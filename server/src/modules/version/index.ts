@@ -31,6 +31,7 @@ export default defineModule({
   }],
   commands: {
     'version:pack': {
+      reads: true,
       usage: '<web build folder> <out file> --version-code N [--version name]',
       summary: 'make a resource package of a web build (the app\'s own new build), to publish with version:publish --type 1',
       options: { 'version-code': { type: 'string' }, version: { type: 'string', default: '' } },

@@ -1,0 +1,8 @@
+import type { AdminRouteInfo } from './info'
+
+export const competitionList = { name: 'competitionList', method: 'GET', path: '/competitions', can: 'competition.view' } as const satisfies AdminRouteInfo
+export const competitionGet = { name: 'competitionGet', method: 'GET', path: '/competitions/:id', can: 'competition.view' } as const satisfies AdminRouteInfo
+export const competitionOptions = { name: 'competitionOptions', method: 'GET', path: '/competitions/:id/options', can: 'registration.view' } as const satisfies AdminRouteInfo
+export const competitionCreate = { name: 'competitionCreate', method: 'POST', path: '/competitions', can: 'competition.edit' } as const satisfies AdminRouteInfo
+export const competitionUpdate = { name: 'competitionUpdate', method: 'PUT', path: '/competitions/:id', can: 'competition.edit' } as const satisfies AdminRouteInfo
+export const stageSet = { name: 'stageSet', method: 'POST', path: '/competitions/:id/stages/:stage', can: 'competition.edit' } as const satisfies AdminRouteInfo

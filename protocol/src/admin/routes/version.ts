@@ -1,0 +1,4 @@
+import type { AdminRouteInfo } from './info'
+
+export const versionList = { name: 'versionList', method: 'GET', path: '/versions', can: 'version.publish' } as const satisfies AdminRouteInfo
+export const versionPublish = { name: 'versionPublish', method: 'POST', path: '/versions', can: 'version.publish' } as const satisfies AdminRouteInfo

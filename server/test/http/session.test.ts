@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { user, type UserRecord } from '@tarvio/protocol'
-import { SESSION_SHARED_MS } from '../../src/modules/user/sessions'
 import { forEachEngine, injectSigned, loginAs, makeServer, type TestServer } from '../helpers'
 
 forEachEngine((engine) => {
@@ -12,7 +11,7 @@ forEachEngine((engine) => {
 
   const me = async (token: string) => (await injectSigned<UserRecord>(s.app, user.userInfo, { token })).body
 
-  test('requests of several tokens at once each get their own user, read once and shared, never another\'s', async () => {
+  test('requests of several tokens at once each get their own user, never another\'s', async () => {
     const phones = ['15500001001', '15500001002', '15500001003', '15500001004']
     const tokens = await Promise.all(phones.map((p) => loginAs(s.app, p)))
     const calls = Array.from({ length: 60 }, (_, i) => i % phones.length)
@@ -29,25 +28,12 @@ forEachEngine((engine) => {
     expect((await me(b)).data?.userPhone).toBe('15500002002')
   })
 
-  test('a session ended by another server process is refused here once the shared read has passed', async () => {
+  test('a session ended by another server process is refused here at once', async () => {
     const t = await loginAs(s.app, '15500003001')
     expect((await me(t)).code).toBe(200)
     const row = await s.app.db.selectFrom('sessions').innerJoin('users', 'users.id', 'sessions.user_id').select('sessions.id')
       .where('users.phone', '=', '15500003001').executeTakeFirstOrThrow()
     await s.app.db.deleteFrom('sessions').where('id', '=', row.id).execute()
-    s.clock.advance(SESSION_SHARED_MS)
-    expect((await me(t)).code).toBe(401)
-  })
-
-  test('a session expiring holds no longer for being shared', async () => {
-    const t = await loginAs(s.app, '15500004001')
-    expect((await me(t)).code).toBe(200)
-    await s.app.db.updateTable('sessions').set({ expires_at: s.clock.now() + SESSION_SHARED_MS + 10 })
-      .where('user_id', '=', (await s.app.db.selectFrom('users').select('id').where('phone', '=', '15500004001').executeTakeFirstOrThrow()).id).execute()
-    // A fresh read (the held one was made before the change) is held only until the session's new end.
-    s.clock.advance(SESSION_SHARED_MS)
-    expect((await me(t)).code).toBe(200)
-    s.clock.advance(11)
     expect((await me(t)).code).toBe(401)
   })
 })

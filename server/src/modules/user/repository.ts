@@ -12,7 +12,7 @@ export type { SessionUser } from '../../http/session'
 const userById = compiled((q, p: { id: number }) => q.selectFrom('users').selectAll().where('id', '=', p.id))
 const sessionByTokenHash = compiled((q, p: { tokenHash: string; now: number }) => q.selectFrom('sessions')
   .innerJoin('users', 'users.id', 'sessions.user_id')
-  .select(['sessions.id', 'sessions.user_id', 'sessions.last_used_at', 'sessions.expires_at', 'users.phone'])
+  .select(['sessions.id', 'sessions.user_id', 'sessions.last_used_at', 'users.phone'])
   .where('sessions.token_hash', '=', p.tokenHash)
   .where('sessions.expires_at', '>', p.now))
 
@@ -68,7 +68,7 @@ export const sessions = {
       .execute()
   },
 
-  byTokenHash(q: Executor, tokenHash: string, now: number): Promise<{ id: number; user_id: number; phone: string; last_used_at: number; expires_at: number } | undefined> {
+  byTokenHash(q: Executor, tokenHash: string, now: number): Promise<{ id: number; user_id: number; phone: string; last_used_at: number } | undefined> {
     return sessionByTokenHash.first(q, { tokenHash, now })
   },
 

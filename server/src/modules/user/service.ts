@@ -10,7 +10,7 @@ import { throttleAddress } from '../../http/clientAddress'
 import { countsOf } from './counters'
 import { dummyBudget, hashPassword, verifyNothing, verifyPassword } from './passwords'
 import { sessions, users, type UserRow } from './repository'
-import { forgetSessions, startSession } from './sessions'
+import { startSession } from './sessions'
 import { evenTime, timedKnown } from './evenTime'
 import { checkPasswordAttempt, passwordAttemptSucceeded, passwordAttemptUndone } from './attemptThrottle'
 import { countOf, countUp } from '../../db/counters'
@@ -125,9 +125,7 @@ export async function resetPassword(ctx: ServiceContext, phone: string, code: st
   await checkCode(ctx, phone, 'reset', code, 'consume', async (tx) => {
     await users.update(tx, user.id, { password_hash: hash }, ctx.clock.now())
     await sessions.endAllOf(tx, user.id)
-    forgetSessions(ctx, { userId: user.id })
   })
-  forgetSessions(ctx, { userId: user.id })
 }
 
 /** One message for an unknown number, a number without password and a wrong password. */
@@ -162,7 +160,6 @@ export async function loginByPassword(ctx: ServiceContext, phone: string, passwo
 /** Ends the session of this token on the server: the token is refused from then on. */
 export async function logout(ctx: ServiceContext, sessionId: number): Promise<void> {
   await sessions.end(ctx.db, sessionId)
-  forgetSessions(ctx, { sessionId })
 }
 
 export async function loginByCarrier(ctx: ServiceContext, carrierToken: string): Promise<UserRecord> {

@@ -52,6 +52,31 @@ export default defineConfig(({ mode }) => {
         firstScreen: ['./src/main.ts', './src/pages/home/index/index.vue'].map((p) => fileURLToPath(new URL(p, import.meta.url))),
       }),
       {
+        // Builds with the sandbox install it (and the debug hooks) before launch: their chunks are fetched with the
+        // entry rather than after it, so the first API call does not wait a round trip for them. Production
+        // builds have neither chunk.
+        name: 'app-sandbox-with-entry',
+        transformIndexHtml: {
+          order: 'post',
+          handler: (_html, ctx) => {
+            const bundle = ctx.bundle
+            if (!settings.sandbox || !bundle) return []
+            const wanted = [join('src', 'runtime', 'debug.ts'), join('src', 'platform', 'sandbox', 'index.ts')]
+            const files = new Set<string>()
+            const add = (name: string) => {
+              const chunk = bundle[name]
+              if (chunk?.type !== 'chunk' || chunk.isEntry || files.has(name)) return
+              files.add(name)
+              chunk.imports.forEach(add)
+            }
+            for (const chunk of Object.values(bundle)) {
+              if (chunk.type === 'chunk' && wanted.some((w) => chunk.facadeModuleId?.endsWith(w))) add(chunk.fileName)
+            }
+            return [...files].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: (share ? '/h5/' : '/') + f }, injectTo: 'head' as const }))
+          },
+        },
+      },
+      {
         // The phone app shows no tab icon, and a browser reads the icon again at every change of address (each
         // page push), which for an SVG is ~15 ms of main-thread work: the app build names an empty one.
         name: 'app-no-tab-icon',

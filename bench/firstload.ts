@@ -1,11 +1,12 @@
 // The app's first load at phone conditions against four baselines built in the same run: B0 an empty Vite page,
-// B1 Vite + Vue + Pinia, B2 the same + a router, B3 the same + Vant's base CSS and one component; APP the app's
-// production build. Every page is precompressed as `npm run build` does and served by its own real server, so
+// B1 Vite + Vue + Pinia showing one list it fetches under one picture (the home tab's shape: an answer, then a
+// picture from it), B2 Vite + Vue + Pinia + a router showing a heading, B3 the same + Vant's base CSS and one
+// component; APP the app's production build on the demo data and media. Every page is precompressed as `npm run build` does and served by its own real server, so
 // serving and compression are the same for all. Debian Chromium through playwright-core; a new context per
 // sample, variants interleaved in rotating order. Then a repeat visit of B2 and APP in the context of a first one
 // (what the HTTP cache spares: revalidations of hashed files should be none), and the console's first paint
 // against a bare Element Plus sign-in page built and served the same way.
-// npx tsx bench/firstload.ts [samples=7]
+// npx tsx bench/firstload.ts [samples=7] [--first] (--first: the first loads only, no repeat visits or console)
 import { chromium, type Browser } from 'playwright-core'
 import vue from '@vitejs/plugin-vue'
 import { build } from 'vite'
@@ -16,10 +17,12 @@ import { tmpdir } from 'node:os'
 import { dirname, extname, join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { benchSecrets, median, ratio, startRealServer } from './support'
+import { withDemoMedia } from '../e2e/demoMedia'
 // @ts-expect-error -- a plain script of the project, without types
 import { precompress } from '../scripts/build.mjs'
 
-const SAMPLES = Math.min(Math.max(Number(process.argv[2] ?? 7), 1), 25)
+const SAMPLES = Math.min(Math.max(Number(process.argv.slice(2).find((a) => /^\d+$/.test(a)) ?? 7), 1), 25)
+const FIRST_ONLY = process.argv.includes('--first')
 const ROOT = resolve(import.meta.dirname, '..')
 const HOME = 'pages/home/index/index'
 // The home tab's own content, past the frame's loading placeholder.
@@ -124,6 +127,8 @@ interface Sample {
   tbt: number
   shown: number
   resources: Resource[]
+  /** Until the network was quiet: requests (the document's included) and bytes on the wire, headers included. */
+  quiet: { requests: number; bytes: number }
   /** Answers with status 400 or more. */
   failed: string[]
 }
@@ -210,6 +215,7 @@ async function sample(browser: Browser, v: Variant): Promise<Sample> {
           name: new URL(e.name).pathname, type: e.initiatorType, start: e.startTime, end: e.responseEnd,
           wire: e.encodedBodySize, raw: e.decodedBodySize,
         })),
+        quiet: { requests: entries.length, bytes: entries.reduce((s, e) => s + e.transferSize, 0) },
       }
     })
     return { ...measured, failed }
@@ -339,12 +345,20 @@ try {
     `export const useTitle = defineStore('title', () => ({ title: ref(${JSON.stringify(TITLE)}) }))\n`
   const heading = `<script setup>\nimport { useTitle } from './store.js'\nconst store = useTitle()\n</script>\n` +
     `<template><h1>{{ store.title }}</h1></template>\n<style>${HEADING_CSS}</style>\n`
+  // One list from an answer under one picture named in it; the answer (`list.json`) and the picture (the app's
+  // own first-screen picture, the same bytes) are put in once the app's server is up.
   const b1Dist = await viteBuild('b1', {
     'index.html': page('<script type="module" src="./main.js"></script>'),
     'main.js': `import { createApp } from 'vue'\nimport { createPinia } from 'pinia'\nimport App from './App.vue'\n` +
       `createApp(App).use(createPinia()).mount('#app')\n`,
-    'store.js': store,
-    'App.vue': heading,
+    'store.js': `import { defineStore } from 'pinia'\nimport { ref } from 'vue'\n` +
+      `export const useList = defineStore('list', () => {\n  const rows = ref([])\n  const picture = ref('')\n` +
+      `  fetch('./list.json').then((r) => r.json()).then((d) => { rows.value = d.rows; picture.value = d.picture })\n` +
+      `  return { rows, picture }\n})\n`,
+    'App.vue': `<script setup>\nimport { useList } from './store.js'\nconst list = useList()\n</script>\n` +
+      `<template><h1>${TITLE}</h1><img v-if="list.picture" class="cover" :src="list.picture" alt="" />` +
+      `<ul><li v-for="r in list.rows" :key="r.id">{{ r.title }} · {{ r.userName }}</li></ul></template>\n` +
+      `<style>${HEADING_CSS} .cover { display: block; width: 100%; height: 240px; object-fit: cover; } li { line-height: 40px; }</style>\n`,
   }, true)
   // The router's first page is in the entry chunk, as the app's entry page is.
   const routed = (extra: string) => ({
@@ -366,17 +380,25 @@ try {
   const appDist = buildApp(secrets)
 
   // Each page on a real server of its own: the same static serving, headers and compression as the app.
-  const serve = async (dist: string) => {
+  const serve = async (dist: string, media = false) => {
     const server = await startRealServer(secrets, { appDist: join(dist, '..'), sandbox: false })
     closers.push(() => server.close())
+    // The demo pictures and music, as `npm start` makes them.
+    if (media) await withDemoMedia(server.settings.bucketDir)
     return server.url
   }
+  const appUrl = await serve(appDist, true)
+  const picture = await fetch(`${appUrl}bucket/demo/learn/work_1.mp4?x-oss-process=video/snapshot,t_1000,f_jpg`)
+  if (!picture.ok) throw new Error(`the app's first-screen picture answered ${picture.status}`)
+  writeFileSync(join(b1Dist, 'picture.jpg'), Buffer.from(await picture.arrayBuffer()))
+  const rows = Array.from({ length: 10 }, (_, i) => ({ id: i + 1, title: `小小音乐家 作品 ${i + 1}`, userName: `演奏者 ${i + 1}` }))
+  writeFileSync(join(b1Dist, 'list.json'), JSON.stringify({ picture: './picture.jpg', rows }))
   const variants: Variant[] = [
     { name: 'B0', about: 'empty Vite page', url: await serve(b0Dist), dist: b0Dist, shown: '#app h1', samples: [] },
-    { name: 'B1', about: 'Vite + Vue + Pinia', url: await serve(b1Dist), dist: b1Dist, shown: '#app h1', samples: [] },
-    { name: 'B2', about: 'B1 + router', url: await serve(b2Dist), dist: b2Dist, shown: '#app h1', samples: [] },
+    { name: 'B1', about: 'Vite + Vue + Pinia, one list under one picture', url: await serve(b1Dist), dist: b1Dist, shown: '#app li', samples: [] },
+    { name: 'B2', about: 'Vite + Vue + Pinia + router', url: await serve(b2Dist), dist: b2Dist, shown: '#app h1', samples: [] },
     { name: 'B3', about: 'B2 + Vant base CSS and one component', url: await serve(b3Dist), dist: b3Dist, shown: '#app .van-divider', samples: [] },
-    { name: 'APP', about: 'the app', url: await serve(appDist), dist: appDist, shown: APP_SHOWN, samples: [] },
+    { name: 'APP', about: 'the app, demo data and media', url: appUrl, dist: appDist, shown: APP_SHOWN, samples: [] },
   ]
 
   const browser = await chromium.launch({
@@ -401,6 +423,7 @@ try {
     const m = (f: (s: Sample, z: Sizes) => number) => median(ss.map((s, i) => f(s, sz[i])))
     return {
       v, fcp: m((s) => s.fcp), lcp: m((s) => s.lcp), tbt: m((s) => s.tbt), shown: m((s) => s.shown),
+      quietRequests: m((s) => s.quiet.requests), quietBytes: m((s) => s.quiet.bytes),
       jsGz: m((_, z) => z.jsGz), cssGz: m((_, z) => z.cssGz), jsWire: m((_, z) => z.jsWire), cssWire: m((_, z) => z.cssWire),
       br: m((_, z) => z.br), requests: m((_, z) => z.requests),
     }
@@ -409,11 +432,11 @@ try {
   const n = Math.min(...variants.map((v) => v.samples.length))
   console.log(`First load at phone conditions (RTT ${NETWORK.latency} ms, ${(NETWORK.downloadThroughput * 8 / 1e6).toFixed(1)} Mbit/s down, ` +
     `CPU ×${CPU_RATE}, ${VIEWPORT.width}×${VIEWPORT.height} @${SCALE}), median of ${n}`)
-  console.log('         FCP ms   LCP ms   TBT ms  shown ms  JS gz KiB  CSS gz KiB  wire KiB  first load: br KiB  requests')
+  console.log('         FCP ms   LCP ms   TBT ms  shown ms  JS gz KiB  CSS gz KiB  wire KiB  first load: br KiB  requests  until quiet: requests   KiB')
   for (const s of stats) {
     console.log(`  ${s.v.name.padEnd(4)} ${s.fcp.toFixed(0).padStart(7)}  ${s.lcp.toFixed(0).padStart(7)}  ${s.tbt.toFixed(0).padStart(7)}  ` +
       `${s.shown.toFixed(0).padStart(8)}  ${kib(s.jsGz).padStart(9)}  ${kib(s.cssGz).padStart(10)}  ${kib(s.jsWire + s.cssWire).padStart(8)}  ` +
-      `${kib(s.br).padStart(18)}  ${String(s.requests).padStart(8)}   ${s.v.about}`)
+      `${kib(s.br).padStart(18)}  ${String(s.requests).padStart(8)}  ${String(s.quietRequests).padStart(21)}  ${kib(s.quietBytes).padStart(5)}   ${s.v.about}`)
   }
   const sapp = stats.at(-1)!
   for (const base of stats.slice(0, -1)) {
@@ -443,63 +466,66 @@ try {
     `${total((r) => br(appDist, r.name))} KiB br, ${total((r) => r.wire)} KiB on the wire`)
   if (after.length) console.log(`  requested later: ${after.map((r) => r.name).join(', ')}`)
 
-  // Repeat visits: B2 (no API calls) shows what a cached page still asks for; the app should revalidate its page
-  // and ask its API, and take every hashed file from the cache.
-  const repeats: Record<string, Repeat[]> = { B2: [], APP: [] }
-  const repeated = [variants[2]!, sapp.v]
-  for (let i = 0; i < SAMPLES && Date.now() < DEADLINE + 4 * 60_000; i++) {
-    for (let j = 0; j < repeated.length; j++) {
-      const v = repeated[(i + j) % repeated.length]!
-      repeats[v.name]!.push(await repeatVisit(browser, v))
+  later: {
+    if (FIRST_ONLY) break later
+    // Repeat visits: B2 (no API calls) shows what a cached page still asks for; the app should revalidate its page
+    // and ask its API, and take every hashed file from the cache.
+    const repeats: Record<string, Repeat[]> = { B2: [], APP: [] }
+    const repeated = [variants[2]!, sapp.v]
+    for (let i = 0; i < SAMPLES && Date.now() < DEADLINE + 4 * 60_000; i++) {
+      for (let j = 0; j < repeated.length; j++) {
+        const v = repeated[(i + j) % repeated.length]!
+        repeats[v.name]!.push(await repeatVisit(browser, v))
+      }
     }
-  }
-  console.log(`\nRepeat visit (the same page again in the context of a first visit), median of ${repeats.APP!.length}:`)
-  console.log('         LCP ms  hashed 304  other 304  fetched  from cache  wire KiB')
-  for (const [name, rs] of Object.entries(repeats)) {
-    const m = (f: (r: Repeat) => number) => median(rs.map(f))
-    console.log(`  ${name.padEnd(4)} ${m((r) => r.lcp).toFixed(0).padStart(7)}  ${String(m((r) => r.hashed304)).padStart(10)}  ` +
-      `${String(m((r) => r.other304)).padStart(9)}  ${String(m((r) => r.fetched)).padStart(7)}  ${String(m((r) => r.cached)).padStart(10)}  ${kib(m((r) => r.wire)).padStart(8)}`)
-  }
-  const firstApp = sapp.lcp
-  console.log(`  APP repeat / first visit LCP ${ratio(median(repeats.APP!.map((r) => r.lcp)), firstApp)}; most hashed 304s in one visit: ${Math.max(...repeats.APP!.map((r) => r.hashed304))}`)
+    console.log(`\nRepeat visit (the same page again in the context of a first visit), median of ${repeats.APP!.length}:`)
+    console.log('         LCP ms  hashed 304  other 304  fetched  from cache  wire KiB')
+    for (const [name, rs] of Object.entries(repeats)) {
+      const m = (f: (r: Repeat) => number) => median(rs.map(f))
+      console.log(`  ${name.padEnd(4)} ${m((r) => r.lcp).toFixed(0).padStart(7)}  ${String(m((r) => r.hashed304)).padStart(10)}  ` +
+        `${String(m((r) => r.other304)).padStart(9)}  ${String(m((r) => r.fetched)).padStart(7)}  ${String(m((r) => r.cached)).padStart(10)}  ${kib(m((r) => r.wire)).padStart(8)}`)
+    }
+    const firstApp = sapp.lcp
+    console.log(`  APP repeat / first visit LCP ${ratio(median(repeats.APP!.map((r) => r.lcp)), firstApp)}; most hashed 304s in one visit: ${Math.max(...repeats.APP!.map((r) => r.hashed304))}`)
 
-  // The console's first paint against a bare Element Plus sign-in page (card, form, two inputs, a button), each
-  // on a real server of its own; the console asks for its session at launch (no session: the sign-in screen).
-  const epDist = await viteBuild('ep', {
-    'index.html': page('<script type="module" src="./main.js"></script>'),
-    'main.js': `import { createApp } from 'vue'\nimport 'element-plus/theme-chalk/base.css'\nimport App from './App.vue'\ncreateApp(App).mount('#app')\n`,
-    'App.vue': `<script setup>\nimport { reactive } from 'vue'\n` +
-      ['card', 'form', 'form-item', 'input', 'button'].map((c) => `import 'element-plus/es/components/${c}/style/css'\n`).join('') +
-      `import { ElCard, ElForm, ElFormItem, ElInput, ElButton } from 'element-plus/es/index.mjs'\nconst form = reactive({ username: '', password: '' })\n</script>\n` +
-      `<template><main class="page"><el-card class="card"><h1>Tarvio钢琴 管理后台</h1><el-form label-position="top" @submit.prevent>` +
-      `<el-form-item label="用户名"><el-input v-model="form.username" /></el-form-item>` +
-      `<el-form-item label="密码"><el-input v-model="form.password" type="password" show-password /></el-form-item>` +
-      `<el-button type="primary" native-type="submit">登录</el-button></el-form></el-card></main></template>\n` +
-      `<style>.page { min-height: 100vh; display: flex; align-items: center; justify-content: center; } .card { width: 380px; }</style>\n`,
-  }, true)
-  const consoleDist = buildConsole()
-  const consoleServer = await startRealServer(secrets, { appDist: join(b0Dist, '..'), consoleDist, sandbox: false })
-  closers.push(() => consoleServer.close())
-  const consoles: Variant[] = [
-    { name: 'EP', about: 'bare Element Plus sign-in page', url: await serve(epDist), dist: epDist, shown: '#app .el-card', samples: [] },
-    { name: 'CON', about: 'the console (no session)', url: `${consoleServer.url}console/`, dist: consoleDist, shown: '#app .el-card', samples: [] },
-  ]
-  for (const v of consoles) await sample(browser, v)
-  for (let i = 0; i < SAMPLES && Date.now() < DEADLINE + 8 * 60_000; i++) {
-    for (let j = 0; j < consoles.length; j++) consoles[(i + j) % consoles.length]!.samples.push(await sample(browser, consoles[(i + j) % consoles.length]!))
+    // The console's first paint against a bare Element Plus sign-in page (card, form, two inputs, a button), each
+    // on a real server of its own; the console asks for its session at launch (no session: the sign-in screen).
+    const epDist = await viteBuild('ep', {
+      'index.html': page('<script type="module" src="./main.js"></script>'),
+      'main.js': `import { createApp } from 'vue'\nimport 'element-plus/theme-chalk/base.css'\nimport App from './App.vue'\ncreateApp(App).mount('#app')\n`,
+      'App.vue': `<script setup>\nimport { reactive } from 'vue'\n` +
+        ['card', 'form', 'form-item', 'input', 'button'].map((c) => `import 'element-plus/es/components/${c}/style/css'\n`).join('') +
+        `import { ElCard, ElForm, ElFormItem, ElInput, ElButton } from 'element-plus/es/index.mjs'\nconst form = reactive({ username: '', password: '' })\n</script>\n` +
+        `<template><main class="page"><el-card class="card"><h1>Tarvio钢琴 管理后台</h1><el-form label-position="top" @submit.prevent>` +
+        `<el-form-item label="用户名"><el-input v-model="form.username" /></el-form-item>` +
+        `<el-form-item label="密码"><el-input v-model="form.password" type="password" show-password /></el-form-item>` +
+        `<el-button type="primary" native-type="submit">登录</el-button></el-form></el-card></main></template>\n` +
+        `<style>.page { min-height: 100vh; display: flex; align-items: center; justify-content: center; } .card { width: 380px; }</style>\n`,
+    }, true)
+    const consoleDist = buildConsole()
+    const consoleServer = await startRealServer(secrets, { appDist: join(b0Dist, '..'), consoleDist, sandbox: false })
+    closers.push(() => consoleServer.close())
+    const consoles: Variant[] = [
+      { name: 'EP', about: 'bare Element Plus sign-in page', url: await serve(epDist), dist: epDist, shown: '#app .el-card', samples: [] },
+      { name: 'CON', about: 'the console (no session)', url: `${consoleServer.url}console/`, dist: consoleDist, shown: '#app .el-card', samples: [] },
+    ]
+    for (const v of consoles) await sample(browser, v)
+    for (let i = 0; i < SAMPLES && Date.now() < DEADLINE + 8 * 60_000; i++) {
+      for (let j = 0; j < consoles.length; j++) consoles[(i + j) % consoles.length]!.samples.push(await sample(browser, consoles[(i + j) % consoles.length]!))
+    }
+    const [ep, con] = consoles as [Variant, Variant]
+    console.log(`\nConsole first paint, median of ${con.samples.length}:`)
+    console.log('         FCP ms   LCP ms  shown ms')
+    for (const v of consoles) {
+      const m = (f: (s: Sample) => number) => median(v.samples.map(f)).toFixed(0)
+      console.log(`  ${v.name.padEnd(4)} ${m((s) => s.fcp).padStart(7)}  ${m((s) => s.lcp).padStart(7)}  ${m((s) => s.shown).padStart(8)}   ${v.about}`)
+    }
+    const fcps = con.samples.map((s, i) => s.fcp / (ep.samples[i]?.fcp ?? NaN)).filter(Number.isFinite)
+    console.log(`  ratio CON/EP: FCP ${ratio(median(con.samples.map((s) => s.fcp)), median(ep.samples.map((s) => s.fcp)))} ` +
+      `(per round ${Math.min(...fcps).toFixed(2)}–${Math.max(...fcps).toFixed(2)}), sign-in form shown ${ratio(median(con.samples.map((s) => s.shown)), median(ep.samples.map((s) => s.shown)))}`)
+    const conFailed = [...new Set(con.samples.flatMap((s) => s.failed))]
+    if (conFailed.length) console.log(`  CON: answers that failed: ${conFailed.join(', ')} (the session check of a visitor without one answers 401)`)
   }
-  const [ep, con] = consoles as [Variant, Variant]
-  console.log(`\nConsole first paint, median of ${con.samples.length}:`)
-  console.log('         FCP ms   LCP ms  shown ms')
-  for (const v of consoles) {
-    const m = (f: (s: Sample) => number) => median(v.samples.map(f)).toFixed(0)
-    console.log(`  ${v.name.padEnd(4)} ${m((s) => s.fcp).padStart(7)}  ${m((s) => s.lcp).padStart(7)}  ${m((s) => s.shown).padStart(8)}   ${v.about}`)
-  }
-  const fcps = con.samples.map((s, i) => s.fcp / (ep.samples[i]?.fcp ?? NaN)).filter(Number.isFinite)
-  console.log(`  ratio CON/EP: FCP ${ratio(median(con.samples.map((s) => s.fcp)), median(ep.samples.map((s) => s.fcp)))} ` +
-    `(per round ${Math.min(...fcps).toFixed(2)}–${Math.max(...fcps).toFixed(2)}), sign-in form shown ${ratio(median(con.samples.map((s) => s.shown)), median(ep.samples.map((s) => s.shown)))}`)
-  const conFailed = [...new Set(con.samples.flatMap((s) => s.failed))]
-  if (conFailed.length) console.log(`  CON: answers that failed: ${conFailed.join(', ')} (the session check of a visitor without one answers 401)`)
 } finally {
   for (const close of closers) await close().catch(() => {})
   rmSync(work, { recursive: true, force: true })

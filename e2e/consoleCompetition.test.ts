@@ -66,11 +66,20 @@ test('an organiser makes a competition and opens sign-up; two judges score a wor
   await organiser.waitForURL(/\/console\/competitions\/\d+$/)
   const competitionId = Number(/(\d+)$/.exec(organiser.url())![1])
 
-  // Sign-up closed and opened again from the list.
+  // Made as a draft, put live from the list through its confirmation; sign-up closed and opened again.
   await openMenu(organiser, '赛事管理')
   const row = organiser.getByRole('row').filter({ hasText: '第十届Tarvio钢琴大赛' })
+  const confirmation = (title: string) => organiser.getByRole('dialog').filter({ hasText: title })
+  await row.getByText('草稿', { exact: true }).waitFor()
+  await row.getByRole('button', { name: '上线' }).click()
+  await confirmation('上线赛事').getByText('「第十届Tarvio钢琴大赛」海选报名将开放').waitFor()
+  await confirmation('上线赛事').getByRole('button', { name: '确认上线' }).click()
+  await organiser.getByText('已上线：第十届Tarvio钢琴大赛').waitFor()
   await row.getByRole('button', { name: '关闭报名' }).click()
+  await confirmation('关闭报名').getByRole('button', { name: '确认关闭' }).click()
+  await organiser.getByText('已关闭报名：第十届Tarvio钢琴大赛').waitFor()
   await row.getByRole('button', { name: '开启报名' }).click()
+  await confirmation('开启报名').getByRole('button', { name: '确认开启' }).click()
   await row.getByText('报名中', { exact: true }).first().waitFor()
   expect(await seriousViolations(organiser)).toEqual([])
   await shot(organiser, 'console-competitions')
@@ -114,7 +123,12 @@ test('an organiser makes a competition and opens sign-up; two judges score a wor
     await context.close()
   }
 
-  // The organiser previews (nothing changes) and then publishes the audition.
+  // The organiser approves the work (publishing refuses works nobody reviewed), previews, and publishes the audition.
+  await organiser.goto(`${server.url}console/competitions/${competitionId}/works`)
+  const entry = organiser.getByRole('region', { name: '参赛作品' }).getByRole('row').filter({ hasText: number })
+  await entry.getByRole('button', { name: '通过' }).click()
+  await organiser.getByRole('dialog').filter({ hasText: '审核通过' }).getByRole('button', { name: '确认通过' }).click()
+  await organiser.getByText('已通过 1 件作品').waitFor()
   await organiser.goto(`${server.url}console/competitions/${competitionId}/publish`)
   await fillNumber(organiser, '晋级分数线', '80')
   await organiser.getByRole('button', { name: '预览' }).click()
@@ -126,7 +140,8 @@ test('an organiser makes a competition and opens sign-up; two judges score a wor
   expect(await seriousViolations(organiser)).toEqual([])
   await shot(organiser, 'console-publish-preview')
   await organiser.getByRole('button', { name: '确认公布' }).click()
-  await organiser.getByRole('dialog').getByRole('button', { name: '公布' }).click()
+  await organiser.getByRole('dialog').getByText('「第十届Tarvio钢琴大赛」海选报名将关闭').waitFor()
+  await organiser.getByRole('dialog').getByRole('button', { name: '公布', exact: true }).click()
   await organiser.getByText(/已公布：1 人状态更新，颁发 1 个奖项/).waitFor()
   await organiserContext.close()
 
@@ -136,8 +151,15 @@ test('an organiser makes a competition and opens sign-up; two judges score a wor
   const page = await app.newPage()
   await page.goto(server.url)
   await page.locator('.tab-bar').getByText('赛事').tap()
+  // The approval the organiser gave opens its points window once, over the tab.
+  const points = view(page, 'competition/integralWindow/integralWindow')
+  await points.getByText('您的作品已通过平台审核').waitFor()
+  await settled(page)
+  await shot(page, 'app-approved-points-window')
+  await points.getByText('确定').tap()
   const tab = view(page, 'home/event/event').locator('.card3d-front')
   await tab.getByText('恭喜您!已成功进入地区决赛').waitFor()
+  await settled(page)
   await tab.getByText('查看评分').tap()
   const card = view(page, 'competition/scorecard/scorecard')
   await card.locator('[data-testid="score"]').getByText('87.50').waitFor()

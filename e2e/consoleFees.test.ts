@@ -2,6 +2,7 @@ import { expect, test } from 'vitest'
 import { fixtures } from '../server/src/fixtures'
 import { feeFor, orderEntry } from '../server/src/modules/stage/fees'
 import { competitionById } from '../server/src/modules/stage/service'
+import { goLive } from '../server/src/modules/stage/organiser'
 import { shot } from './harness'
 import { liveApp } from './live'
 import { consoleAs, openMenu, seriousViolations } from './console'
@@ -51,6 +52,8 @@ test('an organiser types a fee of 1.50 and a discount in jiao; a malformed amoun
   await context.close()
 
   // The registrant's fee popup asks 1.50 and its order charges 150 fen (the app's own road is the competition test).
+  // Saved as a draft; put live (the list's 上线, whose road is the season test) before the app can ask its fee.
+  await goLive(ctx, competitionId)
   const userId = await fixtures.user(ctx, '17250000001', { name: '角分家长' })
   const c = await competitionById(ctx.db, competitionId)
   const quote = await feeFor(ctx, c, userId, 0)

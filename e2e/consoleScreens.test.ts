@@ -113,6 +113,10 @@ test('registrations, challenges, messages and versions on the demo data; every o
     await page.locator('#msg-title').fill('周六直播课')
     await page.locator('#msg-content').fill('本周六晚八点名师直播，欢迎准时收看。')
     await page.getByRole('button', { name: '发送' }).click()
+    const everyone = dialog(page, '发送给全部用户')
+    await everyone.getByText(/全部 \d+ 位用户/).waitFor()
+    await clean(page, 'console-messages-confirm')
+    await everyone.getByRole('button', { name: '确认发送' }).click()
     await page.getByRole('region', { name: '已发送消息' }).getByRole('row').filter({ hasText: '周六直播课' }).getByText('全部用户').waitFor()
     await clean(page, 'console-messages')
 

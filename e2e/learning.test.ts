@@ -213,7 +213,7 @@ test('a practice upload is reviewed by an organiser; the comment and stars show 
   await shot(page, 'learning-practice-records')
 }, 90_000)
 
-test('the feed holds at most three videos over 30 works, likes toggle, plays count, and memory stays flat', async () => {
+test('the feed holds at most three players over 30 works and lets go of the rest, likes toggle, plays count, and memory stays flat', async () => {
   // 30 more works, each with its own copy of a real video.
   const ctx = server.app.services
   const video = readFileSync(keyPath(server.settings.bucketDir, 'demo/learn/work_2.mp4'))
@@ -243,7 +243,20 @@ test('the feed holds at most three videos over 30 works, likes toggle, plays cou
     if (i >= 2) await feed.locator(`.feed-cell[data-index="${i - 2}"] video`).waitFor({ state: 'detached' })
     const count = await page.locator('video').count()
     expect(count).toBeLessThanOrEqual(3)
+    // Only the cells next to the current one are drawn: the others hold no pictures or buttons.
+    expect(await feed.locator('.feed-side').count()).toBeLessThanOrEqual(5)
     return count
+  }
+  /** Every video element alive in the page (in the document or not) that still holds a source, and a poster. */
+  const heldVideos = async () => {
+    await cdp.send('HeapProfiler.collectGarbage')
+    const proto = await cdp.send('Runtime.evaluate', { expression: 'HTMLVideoElement.prototype' })
+    const all = await cdp.send('Runtime.queryObjects', { prototypeObjectId: proto.result.objectId! })
+    const held = await cdp.send('Runtime.callFunctionOn', {
+      objectId: all.objects.objectId!, returnByValue: true,
+      functionDeclaration: 'function () { return [this.filter((v) => v.getAttribute("src") || v.networkState !== HTMLMediaElement.NETWORK_EMPTY).length, this.filter((v) => v.getAttribute("poster")).length] }',
+    })
+    return held.result.value as [number, number]
   }
   for (let i = 1; i <= 3; i++) await pageTo(i)
   const after3 = await heap()
@@ -251,6 +264,9 @@ test('the feed holds at most three videos over 30 works, likes toggle, plays cou
   await expect.poll(() => feed.locator('.feed-cell').count()).toBeGreaterThanOrEqual(31)
   const after30 = await heap()
   expect(after30).toBeLessThan(after3 * 1.5)
+  const [sources, posters] = await heldVideos()
+  expect(sources).toBeLessThanOrEqual(3)
+  expect(posters).toBeLessThanOrEqual(3)
   // Recorded in bench/README.md (the works feed's memory).
   console.info(`feed heap after 3 works ${(after3 / 1048576).toFixed(1)} MiB, after 30 ${(after30 / 1048576).toFixed(1)} MiB, ratio ${(after30 / after3).toFixed(2)}`)
 

@@ -256,7 +256,7 @@ test('centenary event walked from the tab\'s event list: sign-up, the fee paid i
   }
 
   const name = '建党百年钢琴邀请赛'
-  const event = await createCompetition(ctx, { ...eventSpec(ctx.clock.now(), 10), name })
+  const event = await createCompetition(ctx, { ...eventSpec(ctx.clock.now(), 10), name }, { live: true })
   // One entrant already ranked, so the new work starts second.
   const rival = await competitionFixtures.registrant(ctx, '17600000001', event, { form: { name: '钱奶奶' } })
   const rivalWork = (await ctx.db.selectFrom('works').select('id').where('user_id', '=', rival).executeTakeFirstOrThrow()).id

@@ -6,15 +6,15 @@ import { idleServices, platform } from './platform'
 import { preloadWhenIdle } from './platform/lazy'
 import { appEngine } from './runtime/engine'
 import { startNavigator } from './runtime/navigator'
-import { whenIdle } from './runtime/idle'
+import { afterFirstScreen } from './runtime/idle'
 // The popup's base rules come first, whatever loads later: toasts, dialogs, sheets and the picture viewer each
 // override some of them (a toast's dark background over the popup's white) with selectors of equal weight, so a
 // base sheet arriving with a later chunk would undo them.
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 
-// The one-click login loads on first use; the launch's pre-fetch of the number waits for an idle moment, unless
-// a login is asked for first: then the pre-fetch runs just before it, as the plugin expects.
+// The one-click login loads on first use; the launch's pre-fetch of the number waits for an idle moment after the
+// first screen, unless a login is asked for first: then the pre-fetch runs just before it, as the plugin expects.
 const loadPhoneLogin = () => import('./features/login/phoneLogin')
 let prefetchDue = false
 const prefetch = (m: Awaited<ReturnType<typeof loadPhoneLogin>>) => {
@@ -30,7 +30,7 @@ const phoneLogin: PhoneLogin = {
     }),
   getPhoneInfo: () => {
     prefetchDue = true
-    whenIdle(() => void loadPhoneLogin().then(prefetch))
+    afterFirstScreen(() => void loadPhoneLogin().then(prefetch))
   },
 }
 

@@ -19,6 +19,7 @@ export const MENU: MenuItem[] = [
   { path: 'competitions/new', title: '新建赛事', group: '赛事', can: 'competition.edit', hidden: true, component: () => import('./views/CompetitionEdit.vue') },
   { path: 'competitions/:id(\\d+)', title: '编辑赛事', group: '赛事', can: 'competition.edit', hidden: true, component: () => import('./views/CompetitionEdit.vue') },
   { path: 'competitions/:id(\\d+)/judging', title: '评审设置', group: '赛事', can: 'judging.manage', hidden: true, component: () => import('./views/CompetitionJudging.vue') },
+  { path: 'competitions/:id(\\d+)/works', title: '作品审核', group: '赛事', can: 'competition.edit', hidden: true, component: () => import('./views/WorkReview.vue') },
   { path: 'competitions/:id(\\d+)/publish', title: '成绩公布', group: '赛事', can: 'stage.publish', hidden: true, component: () => import('./views/PublishPreview.vue') },
   { path: 'registrations', title: '报名管理', group: '赛事', can: 'registration.view', component: () => import('./views/Registrations.vue') },
   { path: 'challenges', title: '擂台', group: '赛事', can: 'competition.view', component: () => import('./views/Challenges.vue') },

@@ -7,7 +7,7 @@ import { openDatabase } from './db'
 import { migrateToLatest } from './db/migrate'
 import { seedOnce } from './seed'
 import { seedDemoMedia } from './seed/media'
-import { adminHelp, runAdmin, UsageError } from './admin'
+import { adminHelp, auditCommandLine, runAdmin, UsageError } from './admin'
 import { createServices } from './services'
 import type { Storage } from './storage/types'
 import { backup, restore } from './backup'
@@ -163,6 +163,8 @@ async function databaseCommand(settings: Settings, [name, file, ...rest]: string
   const database = await openDatabase(settings)
   try {
     const applied = await migrateToLatest(database.db, settings.databaseSchema)
+    // The restored log says who put it back (a backup changes nothing, so it leaves none).
+    await auditCommandLine(createServices(settings, database.db), 'restore', [file], {})
     console.log(`restored the backup of ${manifest.createdAt} (${manifest.engine}, ${manifest.migration ?? 'no migration'})${applied.length ? `, then migrated: ${applied.join(', ')}` : ''}`)
   } finally {
     await database.close()

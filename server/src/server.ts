@@ -46,6 +46,8 @@ export interface ServerParts {
   answerSchemas?: boolean
   /** More admin routes after the console's areas (tests: a change that forgets its audit row). */
   adminAreas?: ((app: FastifyInstance) => Promise<void>)[]
+  /** Options of the local bucket (tests watch the parts that reach it). */
+  bucket?: import('./bucket').BucketOptions
   /** The media storage to use instead of the one the settings choose. */
   storage?: Storage
   /** Where log lines go instead of standard output (tests read them). */
@@ -117,7 +119,7 @@ export async function buildServer(settings: Settings, parts: ServerParts = {}): 
     noticeLog: (notice) => recordNotice(services, notice) }), { prefix: `/${settings.apiPrefix}` })
   await app.register(healthRoutes)
   if (settings.sandbox) await app.register(sandboxPages)
-  await app.register(import('./bucket'), { prefix: '/bucket', snapshots })
+  await app.register(import('./bucket'), { prefix: '/bucket', snapshots, ...parts.bucket })
   await app.register(certificateVerification)
   await app.register(sharePages, { prefix: `/${settings.apiPrefix}` })
   await app.register(adminPlugin(parts.adminAreas ?? []), { prefix: ADMIN_PREFIX })

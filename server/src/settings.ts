@@ -55,6 +55,10 @@ export interface Settings {
   /** Bytes and upload policies one account may take per (UTC) day. */
   uploadDailyBytes: number
   uploadDailyPolicies: number
+  /** Files at least this large go in parts of this size (a multipart upload); smaller ones in one form post. */
+  multipartPartBytes: number
+  /** Incomplete multipart uploads are removed this long after they began. */
+  multipartExpiryHours: number
   /** Size of the video snapshot cache, in bytes; the least recently made frames go first. */
   snapshotCacheBytes: number
   /** A burst of PICKs: this many within `burstMinutes` from new accounts, or from one client address. */
@@ -266,6 +270,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     maxConnectionsPerAddress: int(env, 'TARVIO_MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 1_000_000),
     uploadDailyBytes: int(env, 'TARVIO_UPLOAD_DAILY_BYTES', 2 * 1024 ** 3, 1, 1024 ** 4),
     uploadDailyPolicies: int(env, 'TARVIO_UPLOAD_DAILY_POLICIES', 200, 1, 1_000_000),
+    multipartPartBytes: int(env, 'TARVIO_MULTIPART_PART_BYTES', 8 * 1024 * 1024, 100 * 1024, 5 * 1024 ** 3),
+    multipartExpiryHours: int(env, 'TARVIO_MULTIPART_EXPIRY_HOURS', 72, 1, 24 * 365),
     snapshotCacheBytes: int(env, 'TARVIO_SNAPSHOT_CACHE_BYTES', 512 * 1024 ** 2, 1024 * 1024, 1024 ** 4),
     burstPicks: int(env, 'TARVIO_BURST_PICKS', 10, 2, 100000),
     burstMinutes: int(env, 'TARVIO_BURST_MINUTES', 10, 1, 1440),

@@ -3,7 +3,7 @@
 
 const SERVER_BUSY = '服务器繁忙，请稍后再试'
 const REQUEST_FAILED = '请求失败，请稍后再试'
-const UPLOAD_FAILED = '上传失败，请重试'
+export const UPLOAD_FAILED = '上传失败，请重试'
 
 /** The toast for an HTTP answer other than 200: the server's fault (5xx, or 429) or any other refusal. */
 export function requestFailureText(status: number): string {

@@ -333,6 +333,65 @@ describe('work upload', () => {
     expect(toasts.at(-1)).toBe('请填写作品名称！')
   })
 
+  test('while a video goes: the lost network said on the bar, one upload at a time, cancel stops it', async () => {
+    const { m, apis } = await upload({ competitionId: '41' })
+    let signal: AbortSignal | undefined
+    let offline: ((o: boolean) => void) | undefined
+    apis.getOssNoLoad.mockImplementation((file: { onProgress?: (p: number) => void; onOffline?: (o: boolean) => void; signal?: AbortSignal }) => {
+      signal = file.signal
+      offline = file.onOffline
+      file.onProgress?.(37)
+      return new Promise((_, reject) => file.signal?.addEventListener('abort', () => reject(new Error('abort'))))
+    })
+    await m.wrapper.findAll('.upload-area')[0].trigger('click')
+    await m.fire('show')
+    offline?.(true)
+    await m.fire('show')
+    expect(m.wrapper.find('.upload-offline').text()).toBe('网络已断开，恢复后继续上传')
+    expect(m.wrapper.find('[role="progressbar"]').attributes('aria-valuenow')).toBe('37')
+    offline?.(false)
+    await m.fire('show')
+    expect(m.wrapper.find('.upload-offline').exists()).toBe(false)
+    await m.wrapper.findAll('.upload-area')[0].trigger('click')
+    await m.fire('show')
+    expect(apis.getOssNoLoad).toHaveBeenCalledTimes(1)
+    await m.wrapper.find('.upload-cancel').trigger('click')
+    await m.fire('show')
+    expect(signal?.aborted).toBe(true)
+    expect(toasts).toEqual(['已取消上传'])
+    expect(m.wrapper.find('[role="progressbar"]').exists()).toBe(false)
+    expect(m.wrapper.find('video').exists()).toBe(false)
+  })
+
+  test('another account signed in on the same phone is offered nothing of it', async () => {
+    const saved = { name: 'play.mp4', size: 100, lastModified: 1, key: 'upload/7/x.mp4', uploadId: 'U7', partSize: 40, done: { 1: '"a"' }, startedAt: Date.now() - 1000 }
+    vi.spyOn(platform.storage, 'get').mockImplementation((k: string) => (k === 'multipartUploads' ? [saved] : k === 'token' ? 't0k3n' : ''))
+    const ossMultipartParts = vi.fn(async () => ({ code: 500, msg: '文件不存在' }))
+    const m = await mountPage('pages/competition/uploading/uploading', { query: { competitionId: '41' }, apis: { ossMultipartParts } as never })
+    expect(ossMultipartParts).toHaveBeenCalledWith({ key: 'upload/7/x.mp4', uploadId: 'U7', size: 100 })
+    expect(m.wrapper.find('.upload-unfinished').exists()).toBe(false)
+    expect(m.wrapper.text()).not.toContain('play.mp4')
+  })
+
+  test('an unfinished upload is offered on opening; declined, it is aborted and forgotten', async () => {
+    const saved = { name: 'play.mp4', size: 100, lastModified: 1, key: 'upload/7/x.mp4', uploadId: 'U7', partSize: 40, done: { 1: '"a"' }, startedAt: Date.now() - 1000 }
+    const written: unknown[] = []
+    vi.spyOn(platform.storage, 'get').mockImplementation((k: string) => (k === 'multipartUploads' ? (written.at(-1) ?? [saved]) : k === 'token' ? 't0k3n' : ''))
+    vi.spyOn(platform.storage, 'set').mockImplementation((k: string, v: unknown) => void (k === 'multipartUploads' && written.push(v)))
+    const ossMultipartAbort = vi.fn(async () => ({ code: 200, msg: '' }))
+    // The bucket holds more than this phone recorded (a part acknowledged as the page was killed).
+    const ossMultipartParts = vi.fn(async () => ({ code: 200, msg: '', data: {
+      key: 'upload/7/x.mp4', uploadId: 'U7', partSize: 40, parts: [], expire: 0,
+      done: [{ partNumber: 1, etag: '"a"', size: 40 }, { partNumber: 2, etag: '"b"', size: 40 }] } }))
+    const m = await mountPage('pages/competition/uploading/uploading', { query: { competitionId: '41' }, apis: { ossMultipartAbort, ossMultipartParts } })
+    expect(m.wrapper.find('.upload-unfinished').text()).toContain('上次的视频“play.mp4”已上传80%，重新选择该视频即可继续上传')
+    await m.wrapper.find('.upload-discard').trigger('click')
+    await m.fire('show')
+    expect(ossMultipartAbort).toHaveBeenCalledWith({ key: 'upload/7/x.mp4', uploadId: 'U7' })
+    expect(written).toEqual([[]])
+    expect(m.wrapper.find('.upload-unfinished').exists()).toBe(false)
+  })
+
   test('type 7 reached from the form goes on to the success page with type 7', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     try {

@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { flushPromises, type DOMWrapper } from '@vue/test-utils'
 import { mountPage } from '@/test/mountPage'
 import { matches, runUpdate } from '@/features/updates/update'
 import { checkUpVerson, UPDATE_DELAY_MS } from '@/features/updates/version'
 import type { Updater } from '@/platform/types'
 import { nav } from '@/test/navigator'
 import { defaultAvatar } from '@/kit/avatar'
+import { WAITING_PICTURE } from '@/kit/picture'
 import type { DeviceInfo } from '@/platform/types'
 
 vi.mock('@/runtime/navigator', async () => (await import('@/test/navigator')).nav)
@@ -27,6 +28,9 @@ beforeEach(() => {
   events.emitted.length = 0
 })
 
+let current: Awaited<ReturnType<typeof mountPage>> | undefined
+/** Whether the first knowledge picture, teacher's avatar and recommendation have an address (are being fetched). */
+const others = () => ['.knowledge-picture', '.teacher-avatar', '.recommend-picture'].map((s) => current!.wrapper.find(s).attributes('src') !== WAITING_PICTURE)
 const opened = () => (nav.navigateTo.mock.calls as unknown as string[][]).map((c) => c[0])
 const ok = <T>(x: T) => Promise.resolve({ code: 200, msg: '', ...x })
 
@@ -47,6 +51,7 @@ describe('the home tab', () => {
     const apis = homeApis({ recommended: (p) => (p === 1 ? [{ type: 3, videoId: 9, cover: 'v.mp4', title: '作品', userAvatar: '', userName: '乐乐' }, { type: 1, videoId: 4, cover: 'p.jpg', title: '课程', userAvatar: 'gone.png', userName: '老师' }] : []) })
     apis.teacherList.mockImplementation(() => ok({ rows: [{ id: 5, userAvatar: '', userName: '王老师', title: '', fansFlag: 0 }] as unknown[] }))
     const m = await mountPage('pages/home/index/index', { apis: apis as never })
+    for (const p of m.wrapper.findAll('.musician-picture')) await p.trigger('load')
     const authors = m.wrapper.findAll('.recommend-user img')
     expect(authors[0].attributes('src')).toBe(defaultAvatar)
     expect(m.wrapper.find('.teacher-avatar').attributes('src')).toBe(defaultAvatar)
@@ -58,6 +63,7 @@ describe('the home tab', () => {
   test('a logged-out user sees every section and the login bar; teacher, recommended and publish start the login instead', async () => {
     const apis = homeApis()
     const m = await mountPage('pages/home/index/index', { apis: apis as never })
+    for (const p of m.wrapper.findAll('.musician-picture')) await p.trigger('load')
     expect(apis.littleMusicianList).toHaveBeenCalledWith(1, 4)
     expect(apis.teacherList).toHaveBeenCalledWith(1, { isRecommend: 1 })
     expect(apis.videoRecommend).toHaveBeenCalledWith(1, 10)
@@ -95,6 +101,48 @@ describe('the home tab', () => {
       '/pages/recommend/story/story', '/pages/recommend/piano/piano', '/pages/recommend/scale/scale',
       '/pages/recommend/pianoZhishi/pianoZhishi?title=乐理 & 视奏&videoType=1', '/pages/video/video?id=31', '/pages/my/news/news',
     ])
+  })
+
+  test('the first screen\'s musicians\' pictures are fetched at once and first; pictures off screen wait', async () => {
+    const m = await mountPage('pages/home/index/index', { apis: homeApis({ works: 4 }) as never })
+    const look = (sel: string) => m.wrapper.findAll(sel).map((i) => [i.attributes('loading') ?? 'eager', i.attributes('fetchpriority') ?? 'auto'].join(' '))
+    // Three cards fill a phone's width; the fourth is past the strip's edge.
+    expect(look('.musician-picture')).toEqual(['eager high', 'eager high', 'eager high', 'lazy auto'])
+    expect(look('.recommend-picture')).toEqual(['lazy auto', 'lazy auto'])
+    expect(look('.recommend-user img')).toEqual(['lazy auto', 'lazy auto'])
+    // The rest of the first screen loads as usual, behind the musicians.
+    expect([...look('.knowledge-picture'), ...look('.teacher-avatar')]).toEqual(['eager auto', 'eager auto'])
+  })
+
+  test.each([
+    ['the three on screen have loaded or failed', 4, async (pictures: DOMWrapper<Element>[]) => {
+      await pictures[0].trigger('load')
+      await pictures[3].trigger('load')
+      await pictures[1].trigger('error')
+      expect(others()).toEqual([false, false, false])
+      await pictures[2].trigger('load')
+    }],
+    ['a strip of one has loaded', 1, async (pictures: DOMWrapper<Element>[]) => void (await pictures[0].trigger('load'))],
+    ['there are no works', 0, async () => {}],
+    ['a picture hangs: after a wait', 2, async (pictures: DOMWrapper<Element>[]) => {
+      await pictures[0].trigger('load')
+      vi.advanceTimersByTime(3900)
+      await flushPromises()
+      expect(others()).toEqual([false, false, false])
+      vi.advanceTimersByTime(200)
+    }],
+  ])('the knowledge pictures, teachers\' avatars and recommendations start once %s', async (_, n, settle) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const m = await mountPage('pages/home/index/index', { apis: homeApis({ works: n }) as never })
+      current = m
+      if (n > 0) expect(others()).toEqual([false, false, false])
+      await settle(m.wrapper.findAll('.musician-picture'))
+      await flushPromises()
+      expect(others()).toEqual([true, true, true])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   test('two entry taps within 500 ms open only the first', async () => {

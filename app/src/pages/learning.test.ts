@@ -135,17 +135,28 @@ const work = (id: number, o: Partial<MusicianWork> = {}): MusicianWork =>
   ({ id, videoUrl: `w${id}.mp4`, title: `作品${id}`, userName: '朵朵', userAvatar: 'a.png', likeFlag: 0, likeNumber: 0, playVolume: 5, ...o })
 
 describe('young musicians', () => {
-  test('the feed keeps at most three players however far it pages; the new cell plays and the old one stops', async () => {
+  test('the feed keeps at most three players however far it pages and releases the ones it passed; far cells are bare', async () => {
+    const load = vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined)
     const littleMusicianPlayList = vi.fn((_a: unknown, n: number) => rows(n <= 3 ? Array.from({ length: 10 }, (_, i) => work((n - 1) * 10 + i + 1)) : []))
     const m = await mountPage('pages/video/video', { query: { id: '1' }, apis: { littleMusicianPlayList } })
     expect(littleMusicianPlayList).toHaveBeenCalledWith({ videoId: '1' }, 1, 10)
     const feed = m.wrapper.find('.feed').element as HTMLElement
     const height = window.innerHeight
+    const seen = new Set<HTMLVideoElement>()
     for (let i = 1; i < 30; i++) {
       Object.defineProperty(feed, 'scrollTop', { value: i * height, configurable: true })
       await m.wrapper.find('.feed').trigger('scroll')
+      m.wrapper.findAll('video').forEach((v) => seen.add(v.element as HTMLVideoElement))
       expect(m.wrapper.findAll('video').length).toBeLessThanOrEqual(3)
+      expect(m.wrapper.findAll('.feed-side').length).toBeLessThanOrEqual(5)
     }
+    // Every player the feed let go has no source and no poster left, and was told to drop its buffers.
+    const current = new Set(m.wrapper.findAll('video').map((v) => v.element))
+    const released = [...seen].filter((v) => !current.has(v))
+    expect(released.length).toBeGreaterThan(20)
+    expect(released.filter((v) => v.hasAttribute('src') || v.hasAttribute('poster'))).toEqual([])
+    expect(load.mock.contexts.filter((v) => released.includes(v as HTMLVideoElement))).toHaveLength(released.length)
+    load.mockRestore()
     await m.fire('show')
     expect(m.wrapper.findAll('.feed-cell')).toHaveLength(30)
     const players = m.wrapper.findAll('.feed-cell').map((c, i) => (c.find('video').exists() ? i : -1)).filter((i) => i >= 0)

@@ -1,10 +1,11 @@
 // The device services of this build. Pages and feature code reach the device only through `platform`.
-import type { ActionSheetService, BackgroundAudioService, BrowserService, DeviceInfo, PaymentService, Dialer, HttpTransport, ImageViewerService, KeyValueStorage, MicrophoneService, NativePluginLoader, PickerService, PushClient, ShareService, Ui, Updater } from './types'
+import type { ActionSheetService, BackgroundAudioService, BrowserService, DeviceInfo, PaymentService, Dialer, HttpTransport, ImageViewerService, KeyValueStorage, MicrophoneService, NetworkStatus, NativePluginLoader, PickerService, PushClient, ShareService, Ui, Updater } from './types'
 import { createWebBackgroundAudio } from './web/backgroundAudio'
 import { createWebDevice } from './web/device'
 import { createWebPickers } from './web/pickers'
 import { createWebDialer } from './web/dialer'
 import { createWebTransport } from './web/http'
+import { createWebNetwork } from './web/network'
 import { createWebPush } from './web/push'
 import { createWebStorage } from './web/storage'
 import { createWebBrowser, createWebPayment } from './web/payment'
@@ -14,6 +15,7 @@ import { lazyService } from './lazy'
 export interface Platform {
   storage: KeyValueStorage
   transport: HttpTransport
+  network: NetworkStatus
   ui: Ui
   device: DeviceInfo
   /** Absent where the device cannot share (the Web Share API is missing). */
@@ -42,7 +44,8 @@ function webShare(): ShareService | undefined {
 // their code (and Vant's popup behind the toasts) loads on first use or in an idle moment after launch.
 const ui = lazyService<Ui>(
   () => Promise.all([import('./web/ui'), import('vant/es/toast/style')]).then(([m]) => m.createWebUi()),
-  { toast: true, showLoading: true, hideLoading: true, modal: true },
+  // The request client hides the indicator at every answer; the first answers must not fetch the toasts' code.
+  { toast: true, showLoading: true, hideLoading: 'undo', modal: true },
 )
 const imageViewer = lazyService<ImageViewerService>(() => import('./web/imageViewer').then((m) => m.createWebImageViewer({ ui })), { show: true, setSave: true })
 const actionSheet = lazyService<ActionSheetService>(() => import('./web/actionSheet').then((m) => m.createWebActionSheet()), { show: true })
@@ -70,6 +73,7 @@ const device = createWebDevice({ name: __APP_SETTINGS__.appVersion, code: __APP_
 export const platform: Platform = {
   storage: createWebStorage(),
   transport: createWebTransport(),
+  network: createWebNetwork(),
   ui,
   device,
   share: webShare(),

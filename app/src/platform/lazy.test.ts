@@ -34,6 +34,21 @@ describe('lazyService', () => {
     expect(load).toHaveBeenCalledTimes(1)
   })
 
+  it('a method that only undoes does not load the service; once a load has started it waits its turn', async () => {
+    const { log, real } = recording()
+    const load = vi.fn(() => Promise.resolve(real))
+    const s = lazyService<Indicator>(load, { show: true, hide: 'undo', ask: true })
+    expect(s.hide()).toBeUndefined()
+    expect(load).not.toHaveBeenCalled()
+    const shown = s.show('a')
+    void s.hide()
+    await shown
+    await Promise.resolve()
+    expect(log).toEqual(['show a', 'hide'])
+    s.hide()
+    expect(log).toEqual(['show a', 'hide', 'hide'])
+  })
+
   it('a call made while earlier ones still wait does not overtake them', async () => {
     const { log, real } = recording()
     const s = lazyService<Indicator>(() => Promise.resolve(real), { show: true, hide: true, ask: true })

@@ -31,6 +31,17 @@ export interface HttpError {
   errMsg: string
 }
 
+export interface PutRequest {
+  url: string
+  /** Sent as it is, read from the file while it goes (never copied into memory whole). */
+  body: Blob
+  headers?: Record<string, string>
+  timeout: number
+  /** The bytes of the body sent so far, as the transport sees them leave. */
+  onProgress?: (sentBytes: number) => void
+  signal?: AbortSignal
+}
+
 export interface UploadRequest {
   url: string
   /** Form fields sent before the file. */
@@ -48,7 +59,16 @@ export interface HttpTransport {
   /** Resolves with any HTTP answer; rejects with an HttpError when none arrived. */
   request(req: HttpRequest): Promise<HttpResponse>
   upload(req: UploadRequest): Promise<HttpResponse>
+  /** Sends raw bytes (a part of a file); rejects with an HttpError when no answer arrived or it was stopped. */
+  put?(req: PutRequest): Promise<HttpResponse>
   download?(url: string, onProgress: (percent: number) => void): Promise<{ statusCode: number; file: Blob }>
+}
+
+/** Whether the device has a network now, and word when that changes. */
+export interface NetworkStatus {
+  online(): boolean
+  /** Gives the function that stops listening. */
+  onChange(listener: (online: boolean) => void): () => void
 }
 
 /** Toasts, the one loading indicator and dialogs. */

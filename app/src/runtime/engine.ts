@@ -28,6 +28,7 @@ export function createEngine(): Engine {
       m.createDirectUpload({
         request: () => request, transport: platform.transport, ui: platform.ui, events,
         readFile: (path) => platform.pickers.readFile(path),
+        storage: platform.storage, network: platform.network,
       }),
     )
     direct.catch(() => (direct = undefined))

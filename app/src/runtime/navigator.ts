@@ -7,6 +7,7 @@ import { createPageContext, fire, type PageContext } from './page'
 import { parseUrl } from './url'
 import { closeTopOverlay } from './overlays'
 import { prefetchFrom } from './prefetch'
+import { firstPageShown } from './idle'
 
 interface StackState {
   /** Tab pages created so far; each lives as long as the app. */
@@ -75,6 +76,7 @@ export function pageStarted(page: PageContext): void {
   fire(page, 'load', page.query)
   if (top() === page) {
     fire(page, 'show')
+    firstPageShown()
     prefetchFrom(page.entry.path)
   }
 }

@@ -1,7 +1,7 @@
 // The chunks of the pages the top page can open are fetched while the main thread is idle, so that a first
 // visit does not wait a round trip. Which pages a page can open is read from its code at build time.
 import { findPage, TABS, type PageEntry } from '@/pages'
-import { prefetchAllowed, whenIdle } from './idle'
+import { afterFirstScreen, prefetchAllowed } from './idle'
 
 export interface PrefetchDeps {
   idle: (work: () => void) => void
@@ -11,7 +11,7 @@ export interface PrefetchDeps {
 }
 
 const DEFAULTS: PrefetchDeps = {
-  idle: (work) => whenIdle(work),
+  idle: (work) => afterFirstScreen(work),
   allowed: () => prefetchAllowed(),
   links: () => import('virtual:page-links').then((m) => m.PAGE_LINKS),
   find: findPage,

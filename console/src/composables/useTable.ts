@@ -77,3 +77,6 @@ export function useTable<Row, F extends object>(
 }
 
 export type Table<Row = unknown> = ReturnType<typeof useTable<Row, object>>
+
+/** A filter's value for the query: '' (all) leaves it out. */
+export const chosen = <V>(v: V | ''): V | undefined => (v === '' ? undefined : v)

@@ -61,7 +61,7 @@ describe('judging screens', () => {
   })
 
   test('publishing asks for the flagged works to be accepted and sends the rule previewed', async () => {
-    const preview = { rows: [{ workId: 5, competitionNo: '010001', groupName: '少儿组', registrantName: '林小乐', worksName: '小步舞曲', judges: 2, score: 82.5, spread: 25, flagged: true, rank: 1, through: true, award: '金奖' }], unscored: 0, flagged: 1 }
+    const preview = { rows: [{ workId: 5, competitionNo: '010001', groupName: '少儿组', registrantName: '林小乐', worksName: '小步舞曲', judges: 2, score: 82.5, spread: 25, flagged: true, rank: 1, through: true, award: '金奖', unreviewed: false }], unscored: 0, flagged: 1, unreviewed: [], effects: [] }
     const { seen } = fakeApi({
       competitionGet: { body: { name: '大赛', competitionType: 3, stageState: [{ competitionType: 3, published: false }] } },
       stagePreview: { body: preview },

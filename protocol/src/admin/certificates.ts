@@ -20,3 +20,5 @@ export const certificateRevoke = adminOp(routes.certificateRevoke, {
   body: Type.Object({ reason: Type.String({ maxLength: 200 }) }),
   answer: Certificate,
 })
+// A mistaken revoke undone on the same serial.
+export const certificateReinstate = adminOp(routes.certificateReinstate, { params: Type.Object({ serial: Type.String({ maxLength: 40 }) }), answer: Certificate })

@@ -9,7 +9,7 @@ const Setup = Type.Object({
 })
 const Scored = {
   workId: Type.Integer(), competitionNo: Type.String(), groupName: Type.String(), registrantName: Type.String(), worksName: Type.String(),
-  judges: Type.Integer(), score: Type.Union([Type.Number(), Type.Null()]), spread: Type.Number(), flagged: Type.Boolean(),
+  judges: Type.Integer(), score: Type.Union([Type.Number(), Type.Null()]), spread: Type.Number(), flagged: Type.Boolean(), unreviewed: Type.Boolean(),
 }
 const Rule = Type.Object({
   passScore: Type.Number({ minimum: 0, maximum: 100 }),
@@ -19,6 +19,8 @@ const Preview = Type.Object({
   rows: Type.Array(Type.Object({ ...Scored, rank: Type.Union([Type.Integer(), Type.Null()]), through: Type.Boolean(), award: Type.String() })),
   unscored: Type.Integer(),
   flagged: Type.Integer(),
+  unreviewed: Type.Array(Type.Object({ workId: Type.Integer(), competitionNo: Type.String(), worksName: Type.String() })),
+  effects: Type.Array(Type.String()),
 })
 
 export const judgingSetup = adminOp(routes.judgingSetup, { params: IdParams, answer: Setup })

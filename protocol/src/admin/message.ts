@@ -16,3 +16,8 @@ export const messageSent = adminOp(routes.messageSent, {
     id: Type.Integer(), at: Type.Integer(), staff: Type.String(), phone: Type.String(), type: Type.Integer(), title: Type.String(), content: Type.String(), sent: Type.Integer(),
   })),
 })
+// Whom a broadcast would reach, asked before it is sent.
+export const messageAudience = adminOp(routes.messageAudience, {
+  query: Type.Object({ phone: Type.Optional(Type.String({ maxLength: 11 })), type: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)]) }),
+  answer: Type.Object({ count: Type.Integer(), effects: Type.Array(Type.String()) }),
+})

@@ -26,12 +26,13 @@ export const CompetitionSpec = Type.Object({
 const SpecView = Type.Object({
   ...CompetitionSpec.properties,
   id: Type.Integer(),
+  draft: Type.Boolean(),
   stageNow: Type.Integer(),
   stageState: Type.Array(Type.Object({ competitionType: Type.Integer(), applyOpen: Type.Boolean(), published: Type.Boolean() })),
 })
 const Row = Type.Object({
   id: Type.Integer(), competitionType: Type.Integer(), name: Type.String(), applyBegin: Type.Integer(), applyEnd: Type.Integer(),
-  stageNow: Type.Integer(), registrations: Type.Integer(), openStage: Type.Union([Type.Integer(), Type.Null()]),
+  stageNow: Type.Integer(), registrations: Type.Integer(), openStage: Type.Union([Type.Integer(), Type.Null()]), draft: Type.Boolean(),
 })
 const Named = Type.Object({ id: Type.Integer(), name: Type.String() })
 
@@ -45,3 +46,9 @@ export const competitionOptions = adminOp(routes.competitionOptions, { params: I
 export const competitionCreate = adminOp(routes.competitionCreate, { body: CompetitionSpec, answer: Type.Object({ id: Type.Integer() }) })
 export const competitionUpdate = adminOp(routes.competitionUpdate, { params: IdParams, body: CompetitionSpec, answer: Ok })
 export const stageSet = adminOp(routes.stageSet, { params: StageParams, body: Type.Object({ open: Type.Boolean() }), answer: Ok })
+// What users will see after a change, in the lines the console's confirmation shows; warnings apart.
+export const Effects = Type.Object({ effects: Type.Array(Type.String()), warnings: Type.Array(Type.String()) })
+export const competitionLiveEffects = adminOp(routes.competitionLiveEffects, { params: IdParams, answer: Effects })
+// Answers the lines recorded with the change.
+export const competitionGoLive = adminOp(routes.competitionGoLive, { params: IdParams, answer: Effects })
+export const stageEffects = adminOp(routes.stageEffects, { params: StageParams, query: Type.Object({ open: Type.Boolean() }), answer: Effects })

@@ -37,3 +37,21 @@ export const popularityVoid = adminOp(routes.popularityVoid, {
   body: Type.Object({ ids: Type.Array(Id, { minItems: 1, maxItems: 5000 }), reason: Type.String({ maxLength: 200 }) }),
   answer: Type.Object({ voided: Type.Array(Type.Integer()), works: Type.Array(Type.Object({ workId: Type.Integer(), before: Type.Integer(), after: Type.Integer() })) }),
 })
+// Audition (or event) works by review status; media as sealed addresses.
+export const workReviewList = adminOp(routes.workReviewList, {
+  params: IdParams,
+  query: Type.Object({ ...PageQuery, status: Type.Optional(Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)])) }),
+  answer: Paged(Type.Object({
+    workId: Type.Integer(), competitionNo: Type.String(), registrantName: Type.String(), groupName: Type.String(), worksName: Type.String(),
+    worksUrl: Type.String(), cover: Type.String(), worksStatus: Type.Integer(), score: Type.Integer(), rejectReason: Type.String(), uploadedAt: Type.Integer(),
+  })),
+})
+// One decision for one or many works: points to approve, or a reason to reject.
+export const worksReview = adminOp(routes.worksReview, {
+  body: Type.Object({
+    workIds: Type.Array(Id, { minItems: 1, maxItems: 200 }),
+    approve: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })),
+    reject: Type.Optional(Type.String({ maxLength: 200 })),
+  }),
+  answer: Type.Object({ reviewed: Type.Integer() }),
+})

@@ -12,6 +12,7 @@ import { contentTypeOf, sendFile } from './serve'
 import { parseSnapshot, Snapshots } from './snapshot'
 import { receiveUpload } from './upload'
 import { BucketError, requestId, sendError, xmlDocument } from './xml'
+import { multipartStore, parseCompletion, type PartInfo } from './multipart'
 
 /** The form upload service's own ceiling for one object. */
 const MAX_OBJECT_BYTES = 5 * 1024 ** 3
@@ -65,6 +66,15 @@ export default async function bucketPlugin(app: FastifyInstance, options: Bucket
     storage, bucket: settings.ossBucket, now, maxObjectBytes: MAX_OBJECT_BYTES,
     credentials: { accessKeyId: settings.ossAccessKeyId, secret: settings.ossAccessKeySecret },
   }
+  const multipart = multipartStore(settings, () => now().getTime())
+  if (!options.rest) {
+    // Incomplete multipart uploads are kept for a fixed age, then swept: at start and every hour.
+    const sweep = (): void => void multipart.sweep(settings.multipartExpiryHours * 3_600_000).catch((err: unknown) => app.log.error({ err }, 'multipart sweep failed'))
+    sweep()
+    const sweeper = setInterval(sweep, 3_600_000)
+    sweeper.unref()
+    app.addHook('onClose', async () => clearInterval(sweeper))
+  }
 
   // The form is read as a stream by the upload route, never buffered by a body parser.
   app.removeAllContentTypeParsers()
@@ -91,7 +101,7 @@ export default async function bucketPlugin(app: FastifyInstance, options: Bucket
     const asked = request.headers['access-control-request-headers']
     return reply
       .code(200)
-      .header('Access-Control-Allow-Methods', options.rest ? 'GET, HEAD, POST, PUT, DELETE' : 'GET, HEAD, POST')
+      .header('Access-Control-Allow-Methods', 'GET, HEAD, POST, PUT, DELETE')
       .header('Access-Control-Allow-Headers', typeof asked === 'string' ? asked : '*')
       .header('Access-Control-Max-Age', 600)
       .send()
@@ -130,19 +140,84 @@ export default async function bucketPlugin(app: FastifyInstance, options: Bucket
     }
   })
 
-  app.post('/*', async () => {
-    throw new BucketError('MethodNotAllowed', 'Form uploads are posted to the bucket itself, not to an object.')
+  type ObjectRequest = FastifyRequest<{ Params: { '*': string }; Querystring: Record<string, string | undefined> }>
+  /** The object key of a signed call, once its signature holds. */
+  const signedKey = (request: ObjectRequest): string => {
+    const key = request.params['*']
+    const problem = keyProblem(key)
+    if (problem) throw new BucketError('InvalidObjectName', problem)
+    if (!signedBy(request, rest, key)) throw new BucketError('AccessDenied', 'Anonymous access is forbidden for this operation.')
+    return key
+  }
+  const xml = (reply: FastifyReply, root: string, fields: Record<string, string>): FastifyReply =>
+    reply.code(200).header('x-oss-request-id', requestId()).type('application/xml').send(xmlDocument(root, fields))
+
+  // Multipart: initiate (`?uploads`) and complete (`?uploadId`); a form upload goes to the bucket itself.
+  app.post('/*', async (request: ObjectRequest, reply) => {
+    const q = request.query
+    if (q.uploads === undefined && q.uploadId === undefined) {
+      discardRest(request)
+      throw new BucketError('MethodNotAllowed', 'Form uploads are posted to the bucket itself, not to an object.')
+    }
+    let key: string
+    try {
+      key = signedKey(request)
+    } catch (err) {
+      discardRest(request)
+      throw err
+    }
+    if (q.uploads !== undefined) {
+      discardRest(request)
+      const started = await multipart.initiate(key)
+      return xml(reply, 'InitiateMultipartUploadResult', { Bucket: settings.ossBucket, Key: key, UploadId: started.uploadId })
+    }
+    const parts = parseCompletion(await readSmallBody(request, 1024 * 1024))
+    const done = await multipart.complete(key, q.uploadId ?? '', parts)
+    const base = bucketHost(settings, app.server.address())
+    reply.header('ETag', done.etag)
+    return xml(reply, 'CompleteMultipartUploadResult', {
+      Location: `${base}/${key.split('/').map(encodeURIComponent).join('/')}`, Bucket: settings.ossBucket, Key: key, ETag: done.etag,
+    })
   })
 
-  if (options.rest) {
-    restRoutes(app, rest)
-  } else {
+  // The bucket's own REST address also puts, copies, deletes and lists objects for the key pair.
+  const objects = options.rest ? restRoutes(app, rest) : null
+
+  app.put('/*', async (request: ObjectRequest, reply) => {
+    const q = request.query
+    if ((q.uploadId === undefined || q.partNumber === undefined) && objects) return objects.put(request, reply)
+    try {
+      if (q.uploadId === undefined || q.partNumber === undefined) {
+        throw new BucketError('MethodNotAllowed', 'Only the parts of a multipart upload are put here.')
+      }
+      const key = signedKey(request)
+      const part = await multipart.uploadPart(key, q.uploadId, q.partNumber, request.raw)
+      options.onPartStored?.(key, q.uploadId, part)
+      return reply.code(200).header('ETag', part.etag).header('x-oss-request-id', requestId()).send()
+    } catch (err) {
+      discardRest(request)
+      // A phone that lost its network mid-part is no fault of ours: answered (to nobody), not logged as one.
+      if (!(err instanceof BucketError) && !request.raw.complete) throw new BucketError('IncompleteBody', 'The part was cut off before its end.')
+      throw err
+    }
+  })
+
+  app.delete('/*', async (request: ObjectRequest, reply) => {
+    if (request.query.uploadId === undefined && objects) return objects.delete(request, reply)
+    if (request.query.uploadId === undefined) throw new BucketError('MethodNotAllowed', 'Only multipart uploads are deleted here.')
+    const key = signedKey(request)
+    await multipart.abort(key, request.query.uploadId)
+    return reply.code(204).header('x-oss-request-id', requestId()).send()
+  })
+
+  if (!options.rest) {
     app.get('/', async () => {
       throw new BucketError('AccessDenied', 'Listing the bucket is not allowed.')
     })
   }
 
   const read = async (request: FastifyRequest<{ Params: { '*': string }; Querystring: Record<string, string | string[] | undefined> }>, reply: FastifyReply) => {
+    if (request.query.uploadId !== undefined) return listParts(request as ObjectRequest, reply)
     const key = request.params['*']
     if (keyProblem(key)) throw new BucketError('NoSuchKey', 'The specified key does not exist.')
     // Reads are public; one that carries a signature must carry a valid one, as with the service.
@@ -163,6 +238,12 @@ export default async function bucketPlugin(app: FastifyInstance, options: Bucket
       frameStats = await stat(frame)
     }
     return sendFile(request, reply, frame, frameStats, options.format === 'png' ? 'image/png' : 'image/jpeg', 'public, max-age=86400')
+  }
+  const listParts = async (request: ObjectRequest, reply: FastifyReply): Promise<FastifyReply> => {
+    const key = signedKey(request)
+    const uploadId = request.query.uploadId ?? ''
+    const parts = await multipart.parts(key, uploadId)
+    return reply.code(200).header('x-oss-request-id', requestId()).type('application/xml').send(listPartsXml(settings.ossBucket, key, uploadId, parts))
   }
   // HEAD of its own: Fastify's automatic one would read the whole file only to throw it away.
   app.get('/*', { exposeHeadRoute: false }, read)
@@ -197,11 +278,32 @@ export interface BucketOptions {
   rest?: boolean
   /** The host named in error documents, when not this listener's public bucket address. */
   hostId?: () => string
+  /** Told of every part stored, for callers that watch what reaches the bucket. */
+  onPartStored?: (key: string, uploadId: string, part: PartInfo) => void
 }
 
 /** One frame maker for every listener of the bucket folder the settings name. */
 export function bucketSnapshots(settings: Settings): Snapshots {
   return new Snapshots(snapshotDir(settings.bucketDir), { maxBytes: settings.snapshotCacheBytes })
+}
+
+/** A small request body (a completion document), refused past `limit` bytes. */
+async function readSmallBody(request: FastifyRequest, limit: number): Promise<string> {
+  const chunks: Buffer[] = []
+  let size = 0
+  for await (const chunk of request.raw as AsyncIterable<Buffer>) {
+    size += chunk.length
+    if (size > limit) throw new BucketError('MalformedXML', 'The XML you provided was not well-formed or did not validate against our published schema.')
+    chunks.push(chunk)
+  }
+  return Buffer.concat(chunks).toString('utf8')
+}
+
+function listPartsXml(bucket: string, key: string, uploadId: string, parts: PartInfo[]): string {
+  const esc = (t: string) => t.replace(/[<>&'"]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' })[c] as string)
+  const rows = parts.map((p) =>
+    `  <Part>\n    <PartNumber>${p.partNumber}</PartNumber>\n    <LastModified>${p.lastModified.toISOString()}</LastModified>\n    <ETag>${esc(p.etag)}</ETag>\n    <Size>${p.size}</Size>\n  </Part>\n`).join('')
+  return `<?xml version="1.0" encoding="UTF-8"?>\n<ListPartsResult>\n  <Bucket>${esc(bucket)}</Bucket>\n  <Key>${esc(key)}</Key>\n  <UploadId>${uploadId}</UploadId>\n  <MaxParts>1000</MaxParts>\n  <IsTruncated>false</IsTruncated>\n${rows}</ListPartsResult>\n`
 }
 
 /** The folder of the snapshot cache of a bucket folder. */

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { Transform } from 'node:stream'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { LocalStorage } from '../storage/local'
 import { StorageError } from '../storage/types'
 import { keyProblem } from './keys'
@@ -97,9 +97,14 @@ function after(marker: string, key: string): number {
   return Buffer.compare(Buffer.from(key), Buffer.from(marker))
 }
 
-/** The calls a server makes with the key pair: PutObject, CopyObject, DeleteObject and ListObjects. */
-export function restRoutes(app: FastifyInstance, r: RestContext): void {
-  app.put('/*', async (request: KeyRequest, reply) => {
+type Handler = (request: KeyRequest, reply: FastifyReply) => Promise<FastifyReply>
+
+/**
+ * The calls a server makes with the key pair: PutObject, CopyObject, DeleteObject and ListObjects. Listing is
+ * registered here; put and delete are handed back, since the parts of multipart uploads share their routes.
+ */
+export function restRoutes(app: FastifyInstance, r: RestContext): { put: Handler; delete: Handler } {
+  const put: Handler = async (request, reply) => {
     const key = validKey(request.params['*'] ?? '')
     requireSignature(request, r, key)
     const id = requestId()
@@ -128,16 +133,16 @@ export function restRoutes(app: FastifyInstance, r: RestContext): void {
       if (!request.raw.complete) request.raw.resume()
       throw bucketErrorOf(err)
     }
-  })
+  }
 
-  app.delete('/*', async (request: KeyRequest, reply) => {
+  const remove: Handler = async (request, reply) => {
     const key = validKey(request.params['*'] ?? '')
     requireSignature(request, r, key)
     await r.storage.delete(key).catch((err: unknown) => {
       throw bucketErrorOf(err)
     })
     return reply.header('x-oss-request-id', requestId()).code(204).send()
-  })
+  }
 
   app.get('/', async (request: KeyRequest, reply) => {
     // Listing shows every key, so only the key pair may do it.
@@ -187,4 +192,5 @@ export function restRoutes(app: FastifyInstance, r: RestContext): void {
     const common = prefixes.map((p) => `  <CommonPrefixes>${element('Prefix', p)}</CommonPrefixes>\n`).join('')
     return reply.header('x-oss-request-id', requestId()).type('application/xml').send(xml('ListBucketResult', head + contents.join('') + common))
   })
+  return { put, delete: remove }
 }

@@ -15,6 +15,11 @@ export type BucketErrorCode =
   | 'InvalidRange'
   | 'MethodNotAllowed'
   | 'InternalError'
+  | 'NoSuchUpload'
+  | 'InvalidPart'
+  | 'InvalidPartOrder'
+  | 'MalformedXML'
+  | 'IncompleteBody'
   | 'ServiceUnavailable'
   | 'RequestTimeTooSkewed'
   | 'InvalidDigest'
@@ -36,6 +41,11 @@ const STATUS: Record<BucketErrorCode, number> = {
   InvalidRange: 416,
   MethodNotAllowed: 405,
   InternalError: 500,
+  NoSuchUpload: 404,
+  InvalidPart: 400,
+  InvalidPartOrder: 400,
+  MalformedXML: 400,
+  IncompleteBody: 400,
   ServiceUnavailable: 503,
   RequestTimeTooSkewed: 403,
   InvalidDigest: 400,

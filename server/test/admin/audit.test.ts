@@ -5,6 +5,7 @@ import { QUEUE_SAMPLES } from './queueSamples'
 import { competitionFixtures, mainSpec } from '../../src/fixtures/competition'
 import { fixtures } from '../../src/fixtures'
 import { assignJudges, judgingSetup } from '../../src/modules/judging/service'
+import { reviewWork } from '../../src/modules/works/service'
 
 let phones = 0
 /** A main competition with one registrant's work under review; `judge` is assigned to its audition. */
@@ -62,7 +63,20 @@ const SAMPLES: Record<string, Sample> = {
   },
   'POST /admin/api/competitions/:id/stages/:stage/publish': {
     action: 'stage.publish',
-    request: async ({ s, admin }) => ({ path: `/admin/api/competitions/${(await judgedCompetition(s, admin.id)).competitionId}/stages/3/publish`, body: { passScore: 60, awards: [] } }),
+    request: async ({ s, admin }) => {
+      const { competitionId, workId } = await judgedCompetition(s, admin.id)
+      // Publishing refuses works nobody reviewed.
+      await reviewWork(s.app.services, workId, { approve: 10 })
+      return { path: `/admin/api/competitions/${competitionId}/stages/3/publish`, body: { passScore: 60, awards: [] } }
+    },
+  },
+  'POST /admin/api/competitions/:id/live': {
+    action: 'competition.live',
+    request: async ({ s }) => ({ path: `/admin/api/competitions/${await competitionFixtures.draft(s.app.services, '审计上线')}/live` }),
+  },
+  'POST /admin/api/works/review': {
+    action: 'work.review',
+    request: async ({ s, admin }) => ({ path: '/admin/api/works/review', body: { workIds: [(await judgedCompetition(s, admin.id)).workId], reject: '画面不清晰' } }),
   },
   'PATCH /admin/api/staff/:id': {
     action: 'staff.update',

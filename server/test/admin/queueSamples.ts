@@ -6,6 +6,8 @@ import { fixtures } from '../../src/fixtures'
 import { learningFixtures } from '../../src/fixtures/learning'
 import { teacherFixtures } from '../../src/fixtures/teacher'
 import { publishStage } from '../../src/modules/stage/publish'
+import { revokeCertificate } from '../../src/modules/certificates/certificateRevoke'
+import { publishVersion } from '../../src/modules/version/service'
 import { reviewWork } from '../../src/modules/works/service'
 import { giftOrder } from '../../src/modules/works/service'
 import { addExercise } from '../../src/modules/exercise/service'
@@ -85,6 +87,16 @@ export const QUEUE_SAMPLES: Record<string, Sample> = {
       return { path: `/admin/api/certificates/${c.serial}/revoke`, body: { reason: '资格不符' } }
     },
   },
+  'POST /admin/api/certificates/:serial/reinstate': {
+    action: 'certificate.reinstate',
+    request: async ({ s }) => {
+      const { event, no } = await approvedWork(s)
+      await publishStage(s.app.services, event, 7, { awards: [{ awardName: '金奖', winners: [no] }] })
+      const c = await s.app.db.selectFrom('certificates').select('serial').where('revoked_at', 'is', null).orderBy('created_at', 'desc').executeTakeFirstOrThrow()
+      await revokeCertificate(s.app.services, c.serial, '误操作')
+      return { path: `/admin/api/certificates/${c.serial}/reinstate` }
+    },
+  },
   'POST /admin/api/payments/orders/:orderNo/refund': {
     action: 'refund.record',
     request: async ({ s }) => ({ path: `/admin/api/payments/orders/${await paidGift(s)}/refund`, body: { amountCents: 100, channelRefundId: 'RF-1', reason: '误购' } }),
@@ -161,5 +173,13 @@ export const QUEUE_SAMPLES: Record<string, Sample> = {
   'POST /admin/api/versions': {
     action: 'version.publish',
     request: async () => ({ path: '/admin/api/versions', body: { versionNumber: 200 + ++phone, address: 'https://example.invalid/app.apk', content: '更新', type: 0 } }),
+  },
+  'POST /admin/api/versions/:versionNumber/withdraw': {
+    action: 'version.withdraw',
+    request: async ({ s }) => {
+      const versionNumber = 200 + ++phone
+      await publishVersion(s.app.services, { versionNumber, address: 'https://example.invalid/app.apk', content: '更新', type: 0 })
+      return { path: `/admin/api/versions/${versionNumber}/withdraw` }
+    },
   },
 }

@@ -13,18 +13,20 @@ const SIGNED_IN: AdminName[] = ['sessionGet', 'signOut', 'roleList']
 const WORK: Record<Exclude<RoleName, 'admin'>, AdminName[]> = {
   organiser: [
     'competitionList', 'competitionGet', 'competitionOptions', 'competitionCreate', 'competitionUpdate', 'stageSet', 'posterUploadPolicy',
+    'competitionLiveEffects', 'competitionGoLive', 'stageEffects', 'workReviewList', 'worksReview',
     'registrationList', 'registrationExport', 'registrationMoves', 'registrationMove', 'challengeList',
     'judgingSetup', 'judgeCandidates', 'judgingCriteria', 'judgingAssign', 'stageScores', 'stagePreview', 'stagePublish',
     'popularityCompetitions', 'popularityBoard', 'popularityEntries', 'popularityVoid',
-    'certificateList', 'certificatePending', 'certificateIssue', 'certificateRevoke',
-    'paymentOrders', 'paymentNotices', 'refundsDue', 'refundRecord', 'refundSettle', 'messageSend', 'messageSent',
+    'certificateList', 'certificatePending', 'certificateIssue', 'certificateRevoke', 'certificateReinstate',
+    'paymentOrders', 'paymentNotices', 'refundsDue', 'refundRecord', 'refundSettle', 'messageSend', 'messageSent', 'messageAudience',
   ],
   judge: ['judgeStages', 'judgeQueue', 'scorecardSave'],
   reviewer: ['teacherQueue', 'teacherReview', 'practiceQueue', 'practiceReview'],
   editor: [
     'contentUploadPolicy', 'collectionList', 'collectionCreate', 'collectionUpdate', 'collectionHide', 'trackCreate',
     'videoList', 'videoCreate', 'videoUpdate', 'videoHide', 'questionList', 'questionCreate', 'questionUpdate', 'questionHide',
-    'pieceList', 'pieceCreate', 'pieceUpdate', 'pieceHide', 'messageSend', 'messageSent', 'versionList', 'versionPublish',
+    'pieceList', 'pieceCreate', 'pieceUpdate', 'pieceHide', 'messageSend', 'messageSent', 'messageAudience', 'versionList', 'versionPublish',
+    'versionEffects', 'versionWithdraw',
   ],
 }
 const mayCall = (role: RoleName, name: string) => role === 'admin' || SIGNED_IN.includes(name as AdminName) || WORK[role].includes(name as AdminName)

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest'
 import { competition as C, message } from '@tarvio/protocol'
 import { competitionFixtures } from '../../src/fixtures/competition'
 import { publishStage } from '../../src/modules/stage/publish'
-import { issueFor, listCertificates, revokeCertificate, winnersWithout } from '../../src/modules/certificates/certificateRevoke'
+import { issueFor, listCertificates, reinstateCertificate, revokeCertificate, winnersWithout } from '../../src/modules/certificates/certificateRevoke'
 import { forEachEngine, injectSigned, loginAs, makeServer, type TestServer } from '../helpers'
 
 const PHONE = '17300000301'
@@ -42,6 +42,21 @@ forEachEngine((engine) => {
     expect((news.body.rows as unknown as { title: string; content: string }[])[0]).toMatchObject({ title: '荣誉证书已撤销' })
     expect((await listCertificates(ctx, { revoked: true }, { offset: 0, size: 10 })).rows.map((r) => r.serial)).toEqual([serial])
     await expect(revokeCertificate(ctx, serial, '再次')).rejects.toThrow('证书已撤销')
+  })
+
+  test('a mistaken revoke is undone on the same serial: the page verifies again, the owner gets it back and is told', async () => {
+    const ctx = s.app.services
+    const token = await loginAs(s.app, PHONE)
+    const { before, after } = await reinstateCertificate(ctx, serial)
+    expect([before.revokeReason, after.revokedAt, after.revokeReason]).toEqual(['参赛资格不符', null, ''])
+    const page = await s.app.inject({ method: 'GET', url: `/verify/${serial}` })
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('证书真实有效')
+    expect((await awards(token))[0].certificate).toBe(`certificates/${serial}.png`)
+    const news = await injectSigned<never>(s.app, message.messageList, { token, args: { messageType: 2 }, paging: { pageNum: 1 } })
+    expect((news.body.rows as unknown as { title: string }[])[0]).toMatchObject({ title: '荣誉证书已恢复' })
+    await expect(reinstateCertificate(ctx, serial)).rejects.toThrow('证书未撤销')
+    await expect(reinstateCertificate(ctx, 'TV2025FFFFFFFFFF')).rejects.toThrow('证书不存在')
   })
 
   test.each([['TV2025FFFFFFFFFF', '原因', '证书不存在'], ['x', ' ', '请填写撤销原因']])('revoking %s with %j is refused', async (serialNo, reason, msg) => {

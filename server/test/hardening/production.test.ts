@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { basename, join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { sign, user } from '@tarvio/protocol'
 import { TEST_CERTIFICATE_KEY, TEST_IDENTITY_KEY, TEST_SERVER_KEY, TEST_SIGN_KEY } from '../helpers'
@@ -99,7 +99,10 @@ describe('the production start', () => {
       expect(page.status).toBe(200)
       const built = filesBelow(env.TARVIO_APP_DIST).filter((f) => f.endsWith('.js'))
       expect(built.length).toBeGreaterThan(0)
-      for (const f of built) expect(readFileSync(f, 'utf8'), f).not.toMatch(/__sandbox|sandbox_platform/)
+      // Neither the emulated phone services nor the debug hooks, nor a page that would fetch them.
+      for (const f of built) expect(readFileSync(f, 'utf8'), f).not.toMatch(/__sandbox|sandbox_platform|__tarvio/)
+      expect(built.map((f) => basename(f)).filter((f) => /^(debug|sandbox)\b/.test(f))).toEqual([])
+      expect(await page.text()).not.toMatch(/assets\/(debug|sandbox)\b/)
       expect((await fetch(`${base}sandbox/sms`)).status).toBe(404)
       const args = { phone: '13511112222', password: 'Tarvio2026' }
       const login = await fetch(`${base}api_test/${user.loginByPassword.route}`, {

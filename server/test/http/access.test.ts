@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import { competition as C, courseMediaInfo, message, pay, placeholders, product, score, teacher, user, type Operation } from '@tarvio/protocol'
+import { competition as C, courseMediaInfo, message, pay, placeholders, product, score, teacher, user, type MultipartUpload, type Operation } from '@tarvio/protocol'
 import { competitionFixtures, form } from '../../src/fixtures/competition'
 import { createOrder, markOrderPaid } from '../../src/modules/product/service'
 import { musicLibraryOf } from './access.music'
@@ -44,6 +44,20 @@ const nothingOfOwner = async (w: World, op: Operation, args?: Record<string, unk
   const res = await injectSigned(w.s.app, op, { token: w.other.token, groupType: 0, args, params })
   expect(res.body.code).toBe(200)
   for (const secret of ['主人甲', '110101201505051234', '2015-05-05', '13900000001']) expect(res.raw.body).not.toContain(secret)
+}
+
+// An upload the owner has begun, with its one part stored.
+const uploads = new WeakMap<World, Promise<{ key: string; uploadId: string; etag: string }>>()
+function ownerUpload(w: World) {
+  if (!uploads.has(w)) {
+    uploads.set(w, (async () => {
+      const up = (await injectSigned<MultipartUpload>(w.s.app, courseMediaInfo.ossMultipartStart, { token: w.owner.token, args: { name: 'file.mp4', size: 10 } })).body.data!
+      const address = new URL(up.parts[0])
+      const put = await w.s.app.inject({ method: 'PUT', url: address.pathname + address.search, payload: '0123456789' })
+      return { key: up.key, uploadId: up.uploadId, etag: String(put.headers.etag) }
+    })())
+  }
+  return uploads.get(w)!
 }
 
 // Teachers and follows: a certified teacher the owner follows, and the owner's own rejected application.
@@ -243,6 +257,25 @@ const ACCESS: Record<string, { operation: Operation; check(w: World): Promise<vo
       expect(res.body.data?.dir).toMatch(new RegExp(`^upload/${other.id}/`))
     },
   },
+  ossMultipartStart: {
+    operation: courseMediaInfo.ossMultipartStart,
+    async check({ s, other }) {
+      const res = await injectSigned<MultipartUpload>(s.app, courseMediaInfo.ossMultipartStart, { token: other.token, args: { name: 'file.mp4', size: 10 } })
+      expect(res.body.data?.key).toMatch(new RegExp(`^upload/${other.id}/`))
+    },
+  },
+  ...Object.fromEntries((['ossMultipartParts', 'ossMultipartComplete', 'ossMultipartAbort'] as const).map((name) => [name, {
+    operation: courseMediaInfo[name],
+    async check(w: World) {
+      const up = await ownerUpload(w)
+      const args = { key: up.key, uploadId: up.uploadId, size: 10, parts: [{ partNumber: 1, etag: up.etag }] }
+      const res = await injectSigned(w.s.app, courseMediaInfo[name], { token: w.other.token, args })
+      expect(res.body).toMatchObject({ code: 500, msg: '上传已失效，请重新上传' })
+      // The owner's upload is as it was: its part listed, still to be completed.
+      const mine = await injectSigned<MultipartUpload>(w.s.app, courseMediaInfo.ossMultipartParts, { token: w.owner.token, args: { key: up.key, uploadId: up.uploadId, size: 10 } })
+      expect(mine.body.data?.done.map((p) => p.etag)).toEqual([up.etag])
+    },
+  }])),
   messageList: {
     operation: message.messageList,
     async check({ s, other }) {

@@ -86,6 +86,10 @@ forEachEngine((engine) => {
 
     // 1 → 2 → (rejected) 1 → 2: the audition work.
     const upload = () => call(C.uploadWork, { args: { competitionId: id, cover: `upload/${userId}/c.jpg`, worksUrl: `upload/${userId}/v.mp4`, worksName: '小步舞曲' } })
+    // Only a stored upload is a work: named before it is in the bucket, it is refused.
+    expect((await upload()).msg).toBe('视频文件无效')
+    await ctx.storage.put(`upload/${userId}/v.mp4`, Buffer.from('video'))
+    await ctx.storage.put(`upload/${userId}/c.jpg`, Buffer.from('jpeg'))
     expect((await upload()).code).toBe(200)
     let o = await overview()
     expect([o.applyStatus, o.entryCompetitionDTO.worksStatus]).toEqual([2, 1])

@@ -5,6 +5,7 @@ import { judgingFixtures } from '../../src/fixtures/judging'
 import { fixtures } from '../../src/fixtures'
 import { assignJudges, judgingSetup, previewStage, publishFromScores, scoreWork, setCriteria, stageScores } from '../../src/modules/judging/service'
 import { staffClient } from '../admin/staff'
+import { reviewWorks } from '../../src/modules/works/review'
 import { ranked, spread, weightedTotal, workScore } from '../../src/modules/judging/scoring'
 import { forEachEngine, injectSigned, loginAs, makeServer, type TestServer } from '../helpers'
 
@@ -81,6 +82,10 @@ forEachEngine((engine) => {
     expect(await released('甲')).toBe(false)
     const before = await ctx.db.selectFrom('registrations').select('apply_status').where('competition_id', '=', competitionId).execute()
     expect(before.every((r) => r.apply_status === 2)).toBe(true)
+    // Nobody approved or rejected the works yet: publishing names them and refuses.
+    expect(preview.unreviewed.map((w) => w.workId).sort()).toEqual(Object.values(works).sort())
+    await expect(publishFromScores(ctx, competitionId, 3, { ...rule, acceptFlagged: true })).rejects.toThrow(/有4件作品尚未审核：\d{6}、/)
+    await reviewWorks(ctx, Object.values(works), { approve: 10 })
     await expect(publishFromScores(ctx, competitionId, 3, rule)).rejects.toThrow(/分歧过大/)
     const done = await publishFromScores(ctx, competitionId, 3, { ...rule, acceptFlagged: true })
     expect(done).toMatchObject({ moved: 4, awarded: 1 })

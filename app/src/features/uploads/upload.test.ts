@@ -323,3 +323,73 @@ describe('page-level uploads', () => {
     expect(keys).toEqual(['k/file:///v.mp4'])
   })
 })
+
+describe('a large file', () => {
+  /** The real request client and direct upload; the server answers the multipart operations, the bucket every part. */
+  function large(o: { offlineFirst?: boolean } = {}) {
+    const log: string[] = []
+    const routes: string[] = []
+    const put: string[] = []
+    let online = !o.offlineFirst
+    const listeners = new Set<(up: boolean) => void>()
+    const size = 10 * 1024 * 1024 + 5
+    const answer = (data: unknown): HttpResponse => ({ statusCode: 200, data: { code: 200, msg: 'ok', data }, header: {}, errMsg: 'request:ok' })
+    const transport: HttpTransport = {
+      async request(req) {
+        const route = req.url.replace(HOST, '').split('?')[0]
+        routes.push(route)
+        if (route.endsWith('/start')) {
+          return answer({ key: 'upload/7/20231114/big.mp4', uploadId: 'U', partSize: 8 * 1024 * 1024, parts: ['http://b/1', 'http://b/2'], done: [], expire: 1 })
+        }
+        return answer({ key: 'upload/7/20231114/big.mp4', size })
+      },
+      upload: () => Promise.reject(new Error('a large file is not posted whole')),
+      async put(req) {
+        put.push(`${req.url}:${req.body.size}`)
+        return { statusCode: 200, data: '', header: { etag: `"${put.length}"` }, errMsg: 'request:ok' }
+      },
+    }
+    const ui: Ui = {
+      toast: (m) => void log.push(`toast:${m}`),
+      showLoading: (m) => void log.push(m ? `show:${m}` : 'show'),
+      hideLoading: () => void log.push('hide'),
+      modal: () => Promise.resolve(true),
+    }
+    const events = createEventBus()
+    const storage = { get: () => '', set: () => {}, remove: () => {} }
+    const network = {
+      online: () => online,
+      onChange: (l: (up: boolean) => void) => (listeners.add(l), () => void listeners.delete(l)),
+    }
+    const file = new File([new Uint8Array(size)], 'big.mp4')
+    const upload = createDirectUpload({ request: () => request, transport, ui, events, readFile: async () => file, storage, network, now: () => NOW })
+    const request = createRequestClient({ config: { host: HOST, global_aeskey: KEY, global_isTest: false }, store: { token: 'tok', groupType: 1 }, storage, transport, ui, events, upload, now: () => NOW })
+    const goOnline = () => {
+      online = true
+      for (const l of [...listeners]) l(true)
+    }
+    return { request, log, routes, put, goOnline }
+  }
+
+  it('goes in parts under addresses the server signed, without a policy, and gives the key as a stored upload', async () => {
+    const t = large()
+    const progress: number[] = []
+    const result = await t.request({ requestType: 'post', method: GETOSS, sendmsg: { path: 'blob:x#big.mp4', onProgress: (p: number) => progress.push(p) }, isUpFile: true, isLoad: false })
+    expect(result).toEqual({ code: 200, data: 'upload/7/20231114/big.mp4', msg: 'uploadFile:ok' })
+    expect(t.routes).toEqual(['common/courseMediaInfo/multipart/start', 'common/courseMediaInfo/multipart/complete'])
+    expect(t.put).toEqual([`http://b/1:${8 * 1024 * 1024}`, `http://b/2:${2 * 1024 * 1024 + 5}`])
+    expect(progress.at(-1)).toBe(100)
+    expect(progress.slice(0, -1).every((p) => p < 100)).toBe(true)
+  })
+
+  it('with the indicator, says while it waits for the network, then carries on', async () => {
+    const t = large({ offlineFirst: true })
+    const running = t.request({ requestType: 'post', method: GETOSS, sendmsg: { path: 'blob:x#big.mp4' }, isUpFile: true, isLoad: true })
+    await new Promise((r) => setTimeout(r, 0))
+    expect(t.log).toEqual(['show', 'show:网络已断开，恢复后继续上传'])
+    expect(t.routes).toEqual([])
+    t.goOnline()
+    await running
+    expect(t.log).toEqual(['show', 'show:网络已断开，恢复后继续上传', 'show', 'hide'])
+  })
+})

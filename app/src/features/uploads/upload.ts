@@ -1,9 +1,10 @@
 // The direct media upload: asks the API server for a short-lived policy, then posts the file straight into the
 // object-storage bucket under a key made here. The API server never sees the bytes.
 import type { ApiEnvelope, UploadPolicy } from '@tarvio/protocol'
-import type { HttpTransport, Ui } from '@/platform/types'
+import type { HttpTransport, KeyValueStorage, NetworkStatus, Ui } from '@/platform/types'
 import type { EventBus } from '@/runtime/events'
-import { uploadResultText } from '@/api/failureTexts'
+import { UPLOAD_FAILED, uploadResultText } from '@/api/failureTexts'
+import { createResumableUpload, MULTIPART_THRESHOLD, OFFLINE_TEXT, UploadStopped } from './resumable'
 import { NETWORK_TOAST, REFUSED_FALLBACK, type DirectUpload, type RequestClient, type UploadResult } from '@/api/request'
 
 
@@ -11,8 +12,12 @@ import { NETWORK_TOAST, REFUSED_FALLBACK, type DirectUpload, type RequestClient,
 export interface UploadFileRecord {
   path: string
   name?: string
-  /** Told the share sent so far, 0–100, where the transport can measure it. */
+  /** Told the share stored so far, 0–100, where the transport can measure it. */
   onProgress?: (percent: number) => void
+  /** Told when an upload in parts starts and stops waiting for the network. */
+  onOffline?: (offline: boolean) => void
+  /** Cancels the upload; one in parts is aborted in the bucket. */
+  signal?: AbortSignal
 }
 
 export const UPLOAD_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8'
@@ -53,8 +58,13 @@ function asPolicy(data: unknown): UploadPolicy {
 export interface DirectUploadDeps {
   /** The engine's request client (read when an upload starts, so it may be made after this). */
   request: () => RequestClient
-  transport: Pick<HttpTransport, 'upload'>
+  transport: Pick<HttpTransport, 'upload' | 'put'>
   ui: Pick<Ui, 'showLoading' | 'hideLoading' | 'toast'>
+  /** Where unfinished uploads in parts are kept, and whether the device is online; without them every file is posted whole. */
+  storage?: KeyValueStorage
+  network?: NetworkStatus
+  /** Seam for tests: the wait between tries of a part. */
+  sleep?: (ms: number) => Promise<void>
   events: Pick<EventBus, 'on'>
   /** The bytes of a local file by its path. */
   readFile: (path: string) => Promise<Blob>
@@ -67,6 +77,39 @@ export function createDirectUpload(deps: DirectUploadDeps): DirectUpload {
   const { transport, ui, events, readFile } = deps
   const now = deps.now ?? Date.now
   const random = deps.random ?? secureRandom
+  const resumable = transport.put && deps.storage && deps.network
+    ? createResumableUpload({ request: deps.request, transport, storage: deps.storage, network: deps.network, sleep: deps.sleep, now })
+    : null
+
+  /** A large file in parts: progress as bytes stored, the network's absence said, cancel aborting it. */
+  async function inParts(file: UploadFileRecord, blob: Blob, isLoad: boolean): Promise<UploadResult> {
+    const uploader = resumable as NonNullable<typeof resumable>
+    // 100 only once the object is complete: every byte may be stored while the server still joins the parts.
+    const percent = (stored: number, total: number) => file.onProgress?.(Math.min(99, Math.floor((stored * 100) / total)))
+    // An expired login gives no answer ever: the indicator makes way for the login flow.
+    const off = isLoad ? events.on('login', () => ui.hideLoading()) : () => {}
+    try {
+      const stored = await uploader.upload({
+        file: blob,
+        name: keyName(file),
+        onProgress: typeof file.onProgress === 'function' ? percent : undefined,
+        onOffline: (offline) => {
+          if (isLoad) ui.showLoading(offline ? OFFLINE_TEXT : undefined)
+          file.onOffline?.(offline)
+        },
+        signal: file.signal,
+      })
+      file.onProgress?.(100)
+      return { code: 200, data: stored.key, msg: uploadResultText(200, 'uploadFile:ok') }
+    } catch (error) {
+      if (error instanceof UploadStopped && !error.told && error.errMsg !== 'uploadFile:fail abort') {
+        ui.toast(error.errMsg === 'uploadFile:fail gone' ? '上传已失效，请重新上传' : UPLOAD_FAILED, { icon: 'none' })
+      }
+      throw error
+    } finally {
+      off()
+    }
+  }
 
   /** The policy by GET with no arguments; an expired login (no result ever) drops the indicator for the login flow. */
   async function policyFor(method: string, withIndicator: boolean): Promise<UploadPolicy> {
@@ -95,9 +138,22 @@ export function createDirectUpload(deps: DirectUploadDeps): DirectUpload {
     let policy: UploadPolicy
     let blob: Blob
     try {
+      blob = await readFile(String(file.path ?? ''))
+    } catch (error) {
+      done()
+      throw error
+    }
+    // A large file needs no policy: it goes in parts, each under an address the server signs.
+    if (resumable && blob.size >= MULTIPART_THRESHOLD) {
+      try {
+        return await inParts(file, blob, isLoad)
+      } finally {
+        done()
+      }
+    }
+    try {
       // The request client has already toasted a refusal or a missing network.
       policy = await policyFor(method, isLoad)
-      blob = await readFile(String(file.path ?? ''))
     } catch (error) {
       done()
       throw error

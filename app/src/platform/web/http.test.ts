@@ -30,6 +30,7 @@ beforeAll(async () => {
       if (req.url === '/broken') return void res.writeHead(500, { 'content-type': 'text/html' }).end('<h1>oops</h1>')
       if (req.url === '/file') return void res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': '2048' }).end(Buffer.alloc(2048, 7))
       if (req.url === '/missing') return void res.writeHead(404).end('')
+      if (req.url?.startsWith('/part')) return void res.writeHead(200, { etag: '"ABC"' }).end('')
       if (req.url === '/bucket') return void res.writeHead(403, { 'content-type': 'application/xml' }).end('<Error><Code>AccessDenied</Code></Error>')
       res.writeHead(200, { 'content-type': 'application/json', 'x-trace': 'abc' }).end(JSON.stringify({ code: 200, msg: 'ok' }))
     })
@@ -116,6 +117,25 @@ describe('web transport: uploads and downloads', () => {
     expect(res).toMatchObject({ statusCode: 200, errMsg: 'uploadFile:ok' })
     expect(progress.at(-1)).toBe(100)
     expect(progress.every((p) => p >= 0 && p <= 100)).toBe(true)
+  })
+
+  it('puts a part as its raw bytes, no form around them, and gives its ETag', async () => {
+    const res = await transport.put!({ url: base + '/part?partNumber=2', body: new Blob(['PART-BYTES']), timeout: 60000 })
+    expect(res).toMatchObject({ statusCode: 200, header: { etag: '"ABC"' } })
+    const got = seen.at(-1)!
+    expect(got).toMatchObject({ method: 'PUT', url: '/part?partNumber=2', body: 'PART-BYTES' })
+    // An untyped slice goes without a type, as its signed address was signed.
+    expect(got.headers['content-type']).toBeUndefined()
+  })
+
+  it('a put stopped by its signal rejects, before it starts or while it goes', async () => {
+    const stopped = new AbortController()
+    stopped.abort()
+    expect(await transport.put!({ url: base + '/part', body: new Blob(['x']), timeout: 60000, signal: stopped.signal }).catch((e: unknown) => e)).toEqual({ errMsg: 'request:fail abort' })
+    const going = new AbortController()
+    const put = transport.put!({ url: base + '/silent', body: new Blob(['x']), timeout: 60000, signal: going.signal })
+    going.abort()
+    expect(await put.catch((e: unknown) => e)).toEqual({ errMsg: 'request:fail abort' })
   })
 
   it('downloads a file as a blob with its status', async () => {

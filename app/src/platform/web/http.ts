@@ -115,6 +115,31 @@ export function createWebTransport(options: WebTransportOptions = {}): HttpTrans
       })
     },
 
+    put(req) {
+      return new Promise<HttpResponse>((resolve, reject) => {
+        const xhr = Xhr()
+        if (req.signal?.aborted) return reject({ errMsg: 'request:fail abort' } satisfies HttpError)
+        xhr.open('PUT', req.url)
+        xhr.timeout = req.timeout || DEFAULT_TIMEOUT
+        for (const [name, value] of Object.entries(headersOut(req.headers))) xhr.setRequestHeader(name, value)
+        if (req.onProgress) {
+          const report = req.onProgress
+          xhr.upload.onprogress = (e) => report(e.loaded)
+        }
+        const stop = () => xhr.abort()
+        req.signal?.addEventListener('abort', stop, { once: true })
+        const settle = () => req.signal?.removeEventListener('abort', stop)
+        xhr.onload = () => {
+          settle()
+          resolve({ statusCode: xhr.status, data: xhr.responseText, header: headersOfXhr(xhr), errMsg: requestMessage(xhr.status) })
+        }
+        xhr.onerror = () => (settle(), reject({ errMsg: 'request:fail network' } satisfies HttpError))
+        xhr.ontimeout = () => (settle(), reject({ errMsg: 'request:fail timeout' } satisfies HttpError))
+        xhr.onabort = () => (settle(), reject({ errMsg: 'request:fail abort' } satisfies HttpError))
+        xhr.send(req.body)
+      })
+    },
+
     download(url, onProgress) {
       return new Promise<{ statusCode: number; file: Blob }>((resolve, reject) => {
         const xhr = Xhr()

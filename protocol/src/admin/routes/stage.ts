@@ -6,3 +6,6 @@ export const competitionOptions = { name: 'competitionOptions', method: 'GET', p
 export const competitionCreate = { name: 'competitionCreate', method: 'POST', path: '/competitions', can: 'competition.edit' } as const satisfies AdminRouteInfo
 export const competitionUpdate = { name: 'competitionUpdate', method: 'PUT', path: '/competitions/:id', can: 'competition.edit' } as const satisfies AdminRouteInfo
 export const stageSet = { name: 'stageSet', method: 'POST', path: '/competitions/:id/stages/:stage', can: 'competition.edit' } as const satisfies AdminRouteInfo
+export const competitionLiveEffects = { name: 'competitionLiveEffects', method: 'GET', path: '/competitions/:id/live', can: 'competition.edit' } as const satisfies AdminRouteInfo
+export const competitionGoLive = { name: 'competitionGoLive', method: 'POST', path: '/competitions/:id/live', can: 'competition.edit' } as const satisfies AdminRouteInfo
+export const stageEffects = { name: 'stageEffects', method: 'GET', path: '/competitions/:id/stages/:stage/effects', can: 'competition.edit' } as const satisfies AdminRouteInfo

@@ -5,3 +5,5 @@ export const popularityCompetitions = { name: 'popularityCompetitions', method: 
 export const popularityBoard = { name: 'popularityBoard', method: 'GET', path: '/popularity/board', can: 'popularity.view' } as const satisfies AdminRouteInfo
 export const popularityEntries = { name: 'popularityEntries', method: 'GET', path: '/popularity/works/:id/entries', can: 'popularity.view' } as const satisfies AdminRouteInfo
 export const popularityVoid = { name: 'popularityVoid', method: 'POST', path: '/popularity/void', can: 'popularity.void' } as const satisfies AdminRouteInfo
+export const workReviewList = { name: 'workReviewList', method: 'GET', path: '/competitions/:id/works', can: 'competition.edit' } as const satisfies AdminRouteInfo
+export const worksReview = { name: 'worksReview', method: 'POST', path: '/works/review', can: 'competition.edit' } as const satisfies AdminRouteInfo

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import * as ops from '@tarvio/protocol/admin/certificates'
-import { issueFor, listCertificates, revokeCertificate, winnersWithout } from './certificateRevoke'
+import { issueFor, listCertificates, reinstateCertificate, revokeCertificate, winnersWithout } from './certificateRevoke'
 import { adminRoute, pageOf } from '../../admin/api/route'
 import { audit } from '../../admin/api/audit'
 
-/** Certificates: the issued ones, winners still without one, issue and revoke. */
+/** Certificates: the issued ones, winners still without one, issue, revoke, and reinstate after a mistaken revoke. */
 export async function certificatesAdmin(app: FastifyInstance): Promise<void> {
   adminRoute(app, ops.certificateList, async ({ query }, ctx) => listCertificates(ctx, query, pageOf(query)))
 
@@ -19,6 +19,12 @@ export async function certificatesAdmin(app: FastifyInstance): Promise<void> {
   adminRoute(app, ops.certificateRevoke, async ({ params, body }, tc) => {
     const { before, after } = await revokeCertificate(tc, params.serial, body.reason)
     await audit(tc, { action: 'certificate.revoke', targetKind: 'certificate', targetId: params.serial, before, after })
+    return after
+  })
+
+  adminRoute(app, ops.certificateReinstate, async ({ params }, tc) => {
+    const { before, after } = await reinstateCertificate(tc, params.serial)
+    await audit(tc, { action: 'certificate.reinstate', targetKind: 'certificate', targetId: params.serial, before, after })
     return after
   })
 }

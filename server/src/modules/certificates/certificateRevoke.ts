@@ -73,3 +73,25 @@ export async function revokeCertificate(ctx: ServiceContext, serial: string, rea
     return { before, after: { ...before, revokedAt: now, revokeReason: why } }
   })
 }
+
+export const REINSTATED_MESSAGE = (competition: string, award: string) => ({
+  title: '荣誉证书已恢复', content: `您在「${competition}」获得的「${award}」证书此前被误撤销，现已恢复有效。`,
+})
+
+/**
+ * Undoes a mistaken revocation: the same serial, picture and signature are valid again (a new serial would leave
+ * printed copies of the old one failing verification), and the owner is told.
+ */
+export async function reinstateCertificate(ctx: ServiceContext, serial: string): Promise<{ before: CertificateEntry; after: CertificateEntry }> {
+  return useCase(ctx, async (tc) => {
+    const row = await certificates.certificateBySerial(tc.db, serial)
+    if (!row) throw new Refusal('证书不存在')
+    if (row.revoked_at === null || !(await certificates.reinstateOnce(tc.db, serial))) throw new Refusal('证书未撤销')
+    await sendMessage(tc, { userId: row.user_id, type: 2, ...REINSTATED_MESSAGE(row.competition_name, row.award_name) })
+    const after: CertificateEntry = {
+      serial, registrantName: row.registrant_name, competitionName: row.competition_name, awardName: row.award_name,
+      issuedOn: row.issued_on, revokedAt: null, revokeReason: '',
+    }
+    return { before: { ...after, revokedAt: Number(row.revoked_at), revokeReason: row.revoke_reason }, after }
+  })
+}

@@ -73,3 +73,10 @@ export async function certificatePage(q: Executor, f: { text?: string; revoked?:
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   return { rows, total: Number(n) }
 }
+
+/** Lifts a revocation once: false when the certificate was not revoked. */
+export async function reinstateOnce(q: Executor, serial: string): Promise<boolean> {
+  const moved = await q.updateTable('certificates').set({ revoked_at: null, revoke_reason: '' })
+    .where('serial', '=', serial).where('revoked_at', 'is not', null).executeTakeFirst()
+  return Number(moved.numUpdatedRows) === 1
+}

@@ -2,12 +2,13 @@ import type { ServiceContext } from '../../context'
 import { useCase } from '../../context'
 import type { Executor } from '../../db/schema'
 import { CODE, Refusal } from '../../refusal'
-import { competitionById } from '../stage/service'
+import { competitionById, organisedCompetition } from '../stage/service'
 import * as registrations from '../registration/repository'
 import * as stages from '../stage/repository'
 import { isEvent, type CompetitionRow } from '../stage/rules'
 import * as works from '../works/repository'
 import { publishStage, type StageResults } from '../stage/publish'
+import { publishEffects } from '../stage/effects'
 import { capabilitiesOf } from '../../admin/api/roles'
 import { staffUsers } from '../staff/repository'
 import { rolesOf } from '../staff/service'
@@ -45,7 +46,7 @@ async function ensureSetup(ctx: ServiceContext, competitionId: number): Promise<
 }
 
 export async function judgingSetup(ctx: ServiceContext, competitionId: number): Promise<JudgingSetup> {
-  const c = await competitionById(ctx.db, competitionId)
+  const c = await organisedCompetition(ctx.db, competitionId)
   await ensureSetup(ctx, c.id)
   const s = (await judging.settingsOf(ctx.db, c.id))!
   const judges = []
@@ -58,7 +59,7 @@ export async function judgingSetup(ctx: ServiceContext, competitionId: number): 
 
 /** Sets the criteria, their weights and the disagreement threshold; criteria are fixed once a work is scored. */
 export async function setCriteria(ctx: ServiceContext, competitionId: number, v: { criteria: { name: string; weight: number }[]; disagreement: number; blind: boolean }): Promise<JudgingSetup> {
-  const c = await competitionById(ctx.db, competitionId)
+  const c = await organisedCompetition(ctx.db, competitionId)
   await ensureSetup(ctx, c.id)
   const names = v.criteria.map((x) => x.name.trim())
   if (names.length === 0 || names.some((n) => !n || [...n].length > 20) || new Set(names).size !== names.length) throw new Refusal('评分项须为1-20个字且不重复', CODE.badInput)
@@ -78,7 +79,7 @@ export async function setCriteria(ctx: ServiceContext, competitionId: number, v:
 
 /** The judges of a stage (replacing the list); each must hold the judge's capability. */
 export async function assignJudges(ctx: ServiceContext, competitionId: number, stage: number, staffIds: number[]): Promise<JudgingSetup> {
-  const c = await competitionById(ctx.db, competitionId)
+  const c = await organisedCompetition(ctx.db, competitionId)
   judgedStage(c, stage)
   const unique = [...new Set(staffIds)]
   await useCase(ctx, async (tc) => {
@@ -189,11 +190,13 @@ export interface ScoredWork {
   score: number | null
   spread: number
   flagged: boolean
+  /** Still waiting for an organiser's decision (approve or reject). */
+  unreviewed: boolean
 }
 
 /** Every work of a stage with its judges' combined score and whether they disagree too much. */
 export async function stageScores(ctx: ServiceContext, competitionId: number, stage: number): Promise<ScoredWork[]> {
-  const c = await competitionById(ctx.db, competitionId)
+  const c = await organisedCompetition(ctx.db, competitionId)
   judgedStage(c, stage)
   const setup = await judgingSetup(ctx, c.id)
   const list = await stageWorks(ctx.db, c.id)
@@ -205,6 +208,7 @@ export async function stageScores(ctx: ServiceContext, competitionId: number, st
     return {
       workId: w.id, registrationId: w.registration_id, competitionNo: w.competition_no ?? '', groupName: w.group_name ?? '', registrantName: w.name ?? '', worksName: w.works_name,
       judges: totals.length, score: score === null ? null : score / 100, spread: apart / 100, flagged: apart > setup.disagreement * 100,
+      unreviewed: w.works_status === 1,
     }
   })
 }
@@ -220,6 +224,10 @@ export interface StagePreview {
   results: StageResults
   unscored: number
   flagged: number
+  /** Works nobody approved or rejected yet: publishing refuses while there are any. */
+  unreviewed: { workId: number; competitionNo: string; worksName: string }[]
+  /** What users will see once it is published. */
+  effects: string[]
 }
 
 /** What publishing would do, computed from the scores; nothing is written. */
@@ -250,6 +258,8 @@ export async function previewStage(ctx: ServiceContext, competitionId: number, s
     results: { through: rows.filter((r) => r.through).map((r) => r.competitionNo), ranks, awards },
     unscored: rows.filter((r) => r.score === null).length,
     flagged: rows.filter((r) => r.flagged).length,
+    unreviewed: rows.filter((r) => r.unreviewed).map((r) => ({ workId: r.workId, competitionNo: r.competitionNo, worksName: r.worksName })),
+    effects: await publishEffects(ctx.db, await organisedCompetition(ctx.db, competitionId), stage),
   }
 }
 
@@ -260,6 +270,8 @@ export async function previewStage(ctx: ServiceContext, competitionId: number, s
 export async function publishFromScores(ctx: ServiceContext, competitionId: number, stage: number, rule: PublishRule & { acceptFlagged?: boolean }): Promise<StagePreview & { moved: number; awarded: number }> {
   return useCase(ctx, async (tc) => {
     const preview = await previewStage(tc, competitionId, stage, rule)
+    // A work nobody decided on would be ranked (and moved on) while the app still shows it under review.
+    if (preview.unreviewed.length) throw new Refusal(`有${preview.unreviewed.length}件作品尚未审核：${preview.unreviewed.map((w) => w.competitionNo || `#${w.workId}`).join('、')}，请先审核`)
     if (preview.flagged > 0 && !rule.acceptFlagged) throw new Refusal(`有${preview.flagged}件作品评委分歧过大，请复核后再公布`)
     const done = await publishStage(tc, competitionId, stage, preview.results)
     return { ...preview, ...done }

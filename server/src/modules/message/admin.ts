@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import * as ops from '@tarvio/protocol/admin/message'
-import { broadcastMessage } from './broadcast'
+import { broadcastAudience, broadcastMessage } from './broadcast'
 import { auditLog } from '../staff/repository'
 import { adminRoute, pageOf } from '../../admin/api/route'
 import { audit } from '../../admin/api/audit'
@@ -28,4 +28,6 @@ export async function messageAdmin(app: FastifyInstance): Promise<void> {
       }),
     }
   })
+
+  adminRoute(app, ops.messageAudience, async ({ query }, ctx) => broadcastAudience(ctx, query))
 }

@@ -40,3 +40,18 @@ export async function broadcastMessage(ctx: ServiceContext, b: Broadcast): Promi
     return { sent: Number(done.numInsertedOrUpdatedRows ?? 0) }
   })
 }
+
+const TYPE_NAME = ['支付消息', '赛事消息', '系统消息']
+const masked = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(-4)}`
+
+/** Who a broadcast reaches, for its confirmation: every account (how many) or the one phone, refused when unknown. */
+export async function broadcastAudience(ctx: ServiceContext, b: { phone?: string; type: number }): Promise<{ count: number; effects: string[] }> {
+  const phone = (b.phone ?? '').trim()
+  const where = `消息中心「${TYPE_NAME[messageType(b.type)]}」`
+  if (phone) {
+    if (!(await users.byPhone(ctx.db, phone))) throw new Refusal('该手机号尚未注册')
+    return { count: 1, effects: [`${masked(phone)} 的${where}将收到这条消息`] }
+  }
+  const count = await users.count(ctx.db)
+  return { count, effects: [`全部 ${count} 位用户的${where}将收到这条消息，并显示为未读`, '发出后不能撤回'] }
+}

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import * as ops from '@tarvio/protocol/admin/stage'
 import type { AdminAnswer } from '@tarvio/protocol/admin'
-import { competitionSpec, createCompetition, setStage, updateCompetition, type CompetitionSpec } from './organiser'
+import { competitionSpec, createCompetition, goLive, setStage, updateCompetition, type CompetitionSpec } from './organiser'
+import { goLiveEffects, stageEffects } from './effects'
 import * as stages from './repository'
 import * as registrations from '../registration/repository'
 import { adminRoute, pageOf } from '../../admin/api/route'
 import { audit } from '../../admin/api/audit'
 
-/** Competitions and other events: list, create, edit, stages opened and closed. */
+/** Competitions and other events: list, create (as drafts), edit, put live, stages opened and closed. */
 export async function stageAdmin(app: FastifyInstance): Promise<void> {
   adminRoute(app, ops.competitionList, async ({ query }, ctx) => {
     const { rows, total } = await stages.competitionPage(ctx.db, { text: query.text, type: query.competitionType }, pageOf(query))
@@ -17,7 +18,7 @@ export async function stageAdmin(app: FastifyInstance): Promise<void> {
     return {
       rows: rows.map((r) => ({
         id: r.id, competitionType: r.competition_type, name: r.name, applyBegin: Number(r.apply_begin), applyEnd: Number(r.apply_end), stageNow: r.stage_now,
-        registrations: counts.get(r.id) ?? 0, openStage: open.find((x) => x.competition_id === r.id)?.competition_type ?? null,
+        registrations: counts.get(r.id) ?? 0, openStage: open.find((x) => x.competition_id === r.id)?.competition_type ?? null, draft: r.draft === 1,
       })),
       total,
     }
@@ -48,4 +49,17 @@ export async function stageAdmin(app: FastifyInstance): Promise<void> {
     await audit(tc, { action: body.open ? 'stage.open' : 'stage.close', targetKind: 'competition', targetId: params.id, after: { stage: params.stage, open: body.open } })
     return { ok: true }
   })
+
+  // What the confirmations say: the same rules the app's reads follow.
+  adminRoute(app, ops.competitionLiveEffects, async ({ params }, ctx) => goLiveEffects(ctx, params.id))
+
+  adminRoute(app, ops.competitionGoLive, async ({ params }, tc) => {
+    // The lines the confirmation showed, recorded with the change.
+    const seen = await goLiveEffects(tc, params.id)
+    await goLive(tc, params.id)
+    await audit(tc, { action: 'competition.live', targetKind: 'competition', targetId: params.id, before: { draft: true }, after: { draft: false, ...seen } })
+    return seen
+  })
+
+  adminRoute(app, ops.stageEffects, async ({ params, query }, ctx) => stageEffects(ctx, params.id, params.stage, query.open))
 }

@@ -18,4 +18,14 @@ export const consoleMigrations: Record<string, Migration> = {
       for (const c of ['revoked_at', 'revoke_reason']) await db.schema.alterTable('certificates').dropColumn(c).execute()
     },
   },
+  // Competitions made from now on start as drafts; those already there are live.
+  '20270103_0300_competition': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('competitions').addColumn('draft', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+      await db.schema.alterTable('competitions').addColumn('went_live_at', 'bigint').execute()
+    },
+    async down(db: Kysely<unknown>) {
+      for (const c of ['went_live_at', 'draft']) await db.schema.alterTable('competitions').dropColumn(c).execute()
+    },
+  },
 }

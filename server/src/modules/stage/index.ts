@@ -15,7 +15,7 @@ import { defineModule } from '../types'
 import { consoleMigrations } from './consoleMigrations'
 import { feeFor, orderEntry } from './fees'
 import { migrations } from './migrations'
-import { createCompetition, setStage, type CompetitionSpec } from './organiser'
+import { createCompetition, goLive, setStage, type CompetitionSpec } from './organiser'
 import { publishStage, type StageResults } from './publish'
 import { CARD_TYPES, groupKey, isEvent, openQuote } from './rules'
 import { demoCompetitions } from './seed'
@@ -99,10 +99,18 @@ export default defineModule({
   commands: {
     'competition:create': {
       usage: '<file.json>',
-      summary: 'create a competition (type 3) or another event (7, 10) from a JSON file',
+      summary: 'create a competition (type 3) or another event (7, 10) from a JSON file, as a draft',
       async run(ctx, [file]) {
         const id = await createCompetition(ctx, JSON.parse(readFileSync(file, 'utf8')) as CompetitionSpec)
-        ctx.print(`competition ${id} created`)
+        ctx.print(`competition ${id} created as a draft; competition:live ${id} puts it live`)
+      },
+    },
+    'competition:live': {
+      usage: '<competitionId>',
+      summary: 'put a draft competition live: the app lists it, and the newest live edition takes the tab',
+      async run(ctx, [id]) {
+        await goLive(ctx, Number(id))
+        ctx.print(`competition ${id} is live`)
       },
     },
     'competition:stage': {

@@ -5,7 +5,7 @@ import * as registrations from '../registration/repository'
 import * as works from '../works/repository'
 import * as store from './repository'
 import { isEvent, MAIN } from './rules'
-import { competitionById } from './service'
+import { organisedCompetition } from './service'
 
 /** A competition or other event as organisers describe it in a JSON file. Times: ISO texts or milliseconds. */
 export interface CompetitionSpec {
@@ -51,7 +51,11 @@ const feeRows = (competitionId: number, main: boolean, fees: CompetitionSpec['fe
   return { competition_id: competitionId, competition_type: f.competitionType, group_type: main ? f.groupType : 0, money_cents: money, discount_cents: discount }
 })
 
-export async function createCompetition(ctx: ServiceContext, spec: CompetitionSpec): Promise<number> {
+/**
+ * Makes a competition from its spec. It is a draft — invisible to the app — until `goLive`; `live` skips that
+ * for the seeds and fixtures, whose editions are running ones.
+ */
+export async function createCompetition(ctx: ServiceContext, spec: CompetitionSpec, o: { live?: boolean } = {}): Promise<number> {
   if (![3, 7, 10].includes(spec.competitionType)) throw new Refusal('competitionType 须为 3、7 或 10')
   if (!spec.name?.trim()) throw new Refusal('缺少赛事名称')
   const main = spec.competitionType === MAIN
@@ -63,7 +67,7 @@ export async function createCompetition(ctx: ServiceContext, spec: CompetitionSp
       competition_type: spec.competitionType, name: spec.name.trim(), organizer: spec.organizer ?? '', cover: spec.cover ?? '',
       content: (spec.content ?? []).join(','), apply_begin: time(spec.applyBegin, 'applyBegin'), apply_end: time(spec.applyEnd, 'applyEnd'),
       stage_now: main ? 3 : spec.competitionType, top_score: spec.topScore ?? 100, area_score: spec.areaScore ?? 0,
-      final_score: spec.finalScore ?? 0, last_no: 0, created_at: now,
+      final_score: spec.finalScore ?? 0, last_no: 0, created_at: now, draft: o.live ? 0 : 1, went_live_at: o.live ? now : null,
     })
     await store.insertStages(tc.db, stages.map((s) => ({
       competition_id: id, competition_type: s.competitionType, name: s.name, begin_time: time(s.begin, 'begin'), end_time: time(s.end, 'end'),
@@ -90,10 +94,18 @@ export async function createCompetition(ctx: ServiceContext, spec: CompetitionSp
   })
 }
 
+/** Puts a draft live: from now on the app lists it, and the newest live edition takes the tab. */
+export async function goLive(ctx: ServiceContext, competitionId: number): Promise<void> {
+  await useCase(ctx, async (tc) => {
+    const c = await organisedCompetition(tc.db, competitionId)
+    if (c.draft !== 1 || !(await store.markLive(tc.db, c.id, tc.clock.now()))) throw new Refusal('该赛事已上线')
+  })
+}
+
 /** Opens a stage's sign-up (the main competition moves on to it; stages only go forward) or closes it. */
 export async function setStage(ctx: ServiceContext, competitionId: number, stage: number, open: boolean): Promise<void> {
   await useCase(ctx, async (tc) => {
-    const c = await competitionById(tc.db, competitionId)
+    const c = await organisedCompetition(tc.db, competitionId)
     const s = await store.stageOf(tc.db, c.id, stage)
     if (!s) throw new Refusal('该赛事没有这个阶段')
     if (open) {
@@ -106,8 +118,8 @@ export async function setStage(ctx: ServiceContext, competitionId: number, stage
 }
 
 /** A competition read back in the shape `createCompetition` takes (times in milliseconds, fees in yuan). */
-export async function competitionSpec(ctx: ServiceContext, competitionId: number): Promise<CompetitionSpec & { id: number; stageNow: number; stageState: { competitionType: number; applyOpen: boolean; published: boolean }[] }> {
-  const c = await competitionById(ctx.db, competitionId)
+export async function competitionSpec(ctx: ServiceContext, competitionId: number): Promise<CompetitionSpec & { id: number; draft: boolean; stageNow: number; stageState: { competitionType: number; applyOpen: boolean; published: boolean }[] }> {
+  const c = await organisedCompetition(ctx.db, competitionId)
   const stages = await store.stagesOf(ctx.db, c.id)
   const fees = await store.feesOf(ctx.db, c.id)
   const groups = await store.groupsOf(ctx.db, c.id)
@@ -115,7 +127,7 @@ export async function competitionSpec(ctx: ServiceContext, competitionId: number
   return {
     id: c.id, competitionType: c.competition_type, name: c.name, organizer: c.organizer, cover: c.cover,
     content: c.content ? c.content.split(',') : [], applyBegin: c.apply_begin, applyEnd: c.apply_end,
-    topScore: c.top_score, areaScore: c.area_score, finalScore: c.final_score, stageNow: c.stage_now,
+    topScore: c.top_score, areaScore: c.area_score, finalScore: c.final_score, stageNow: c.stage_now, draft: c.draft === 1,
     stages: stages.map((s) => ({ competitionType: s.competition_type, name: s.name, begin: s.begin_time, end: s.end_time, cityName: s.city_name, address: s.address, detailAddress: s.detail_address })),
     stageState: stages.map((s) => ({ competitionType: s.competition_type, applyOpen: s.apply_open === 1, published: s.synchrony_status === 1 })),
     fees: fees.map((f) => ({ competitionType: f.competition_type, groupType: f.group_type, money: f.money_cents / 100, discount: f.discount_cents / 100 })),
@@ -130,7 +142,7 @@ export async function competitionSpec(ctx: ServiceContext, competitionId: number
  */
 export async function updateCompetition(ctx: ServiceContext, competitionId: number, spec: CompetitionSpec): Promise<void> {
   await useCase(ctx, async (tc) => {
-    const c = await competitionById(tc.db, competitionId)
+    const c = await organisedCompetition(tc.db, competitionId)
     if (spec.competitionType !== c.competition_type) throw new Refusal('赛事类型不能修改')
     if (!spec.name?.trim()) throw new Refusal('缺少赛事名称')
     const main = !isEvent(c)

@@ -9,7 +9,7 @@ import { totalPoints } from '../score/service'
 import * as works from '../works/repository'
 import * as stages from './repository'
 import { isEvent } from './rules'
-import { competitionById } from './service'
+import { organisedCompetition } from './service'
 
 /** A stage's results as organisers publish them; registrants by their competition numbers. */
 export interface StageResults {
@@ -32,7 +32,8 @@ const OUTCOME: Record<number, { from: number[]; through: RegistrationEvent; out:
  */
 export async function publishStage(ctx: ServiceContext, competitionId: number, stage: number, results: StageResults): Promise<{ moved: number; awarded: number }> {
   return useCase(ctx, async (tc) => {
-    const c = await competitionById(tc.db, competitionId)
+    const c = await organisedCompetition(tc.db, competitionId)
+    if (c.draft === 1) throw new Refusal('草稿赛事不能公布成绩，请先上线')
     const s = await stages.stageOf(tc.db, c.id, stage)
     if (!s) throw new Refusal('该赛事没有这个阶段')
     if (s.synchrony_status === 1) throw new Refusal('该阶段成绩已公布')

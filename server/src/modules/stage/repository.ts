@@ -9,14 +9,17 @@ import type { CitiesTable, CompetitionKind, CompetitionsTable, FeesTable, Groups
 const competitionRowQ = compiled((q, p: { id: number }) => q.selectFrom('competitions').selectAll().where('id', '=', p.id))
 export const competitionRow = (q: Executor, id: number) => competitionRowQ.first(q, { id })
 
-const newestOfTypeQ = compiled((q, p: { type: CompetitionKind }) =>
-  q.selectFrom('competitions').selectAll().where('competition_type', '=', p.type).orderBy('id', 'desc').limit(1))
-export const newestOfType = (q: Executor, type: CompetitionKind) => newestOfTypeQ.first(q, { type })
+// The app's reads below skip drafts: an edition being prepared must not take the tab or a list's place.
+
+const newestOfTypeQ = compiled((q, p: { type: CompetitionKind; except: number }) => q.selectFrom('competitions').selectAll()
+  .where('competition_type', '=', p.type).where('draft', '=', 0).where('id', '!=', p.except).orderBy('id', 'desc').limit(1))
+/** The newest live competition of a type, leaving one out (the draft about to go live, to compare). */
+export const newestOfType = (q: Executor, type: CompetitionKind, except = 0) => newestOfTypeQ.first(q, { type, except })
 
 const newestWithFinalAfterQ = compiled((q, p: { type: CompetitionKind; ids: string; after: number }) => q.selectFrom('competitions')
   .innerJoin('competition_stages', (j) => j.onRef('competition_stages.competition_id', '=', 'competitions.id').on('competition_stages.competition_type', '=', 5))
   .selectAll('competitions')
-  .where('competitions.competition_type', '=', p.type).where(inIds(q, 'competitions.id', p.ids))
+  .where('competitions.competition_type', '=', p.type).where(inIds(q, 'competitions.id', p.ids)).where('competitions.draft', '=', 0)
   .where('competition_stages.end_time', '>', p.after)
   .orderBy('competitions.id', 'desc').limit(1))
 
@@ -27,11 +30,11 @@ export async function newestWithFinalAfter(q: Executor, type: CompetitionKind, i
 }
 
 export const competitionIdsOfType = async (q: Executor, type: CompetitionKind) =>
-  (await q.selectFrom('competitions').select('id').where('competition_type', '=', type).execute()).map((r) => r.id)
+  (await q.selectFrom('competitions').select('id').where('competition_type', '=', type).where('draft', '=', 0).execute()).map((r) => r.id)
 
-/** Every competition but those of one type, newest first. */
+/** Every live competition but those of one type, newest first. */
 export const competitionsExcept = (q: Executor, type: CompetitionKind) =>
-  q.selectFrom('competitions').selectAll().where('competition_type', '!=', type).orderBy('id', 'desc').execute()
+  q.selectFrom('competitions').selectAll().where('competition_type', '!=', type).where('draft', '=', 0).orderBy('id', 'desc').execute()
 
 /** The newest competitions, for pickers. */
 export const latestCompetitions = (q: Executor, limit: number) =>
@@ -55,6 +58,12 @@ export async function competitionPage(q: Executor, f: { text?: string; type?: nu
 
 export const insertCompetition = (q: Executor, row: Insertable<CompetitionsTable>) =>
   q.insertInto('competitions').values(row).returning('id').executeTakeFirstOrThrow()
+
+/** Puts a draft live once: false when it already was. */
+export async function markLive(q: Executor, id: number, at: number): Promise<boolean> {
+  const done = await q.updateTable('competitions').set({ draft: 0, went_live_at: at }).where('id', '=', id).where('draft', '=', 1).executeTakeFirst()
+  return Number(done.numUpdatedRows) === 1
+}
 
 export const updateCompetitionRow = (q: Executor, id: number, set: Updateable<CompetitionsTable>) =>
   q.updateTable('competitions').set(set).where('id', '=', id).execute()

@@ -85,7 +85,7 @@ async function pastMain(tc: TxContext, name: string, stageDays: [number, number,
     { competitionType: 5, name: '全国总决赛', begin: now + f * DAY, end: now + f * DAY + DAY, cityName: '上海', address: '上海音乐厅', detailAddress: '黄浦区延安东路523号' },
   ]
   spec.cover = 'demo/cover_3.jpg'
-  return createCompetition(tc, spec)
+  return createCompetition(tc, spec, { live: true })
 }
 
 export const demoCompetitions: Seed = {
@@ -163,7 +163,7 @@ export const demoCompetitions: Seed = {
 
     // The two other events, with ranked works, PICKs, gifts and shares.
     for (const type of [7, 10] as const) {
-      const id = await createCompetition(tc, eventSpec(tc.clock.now(), type))
+      const id = await createCompetition(tc, eventSpec(tc.clock.now(), type), { live: true })
       const names = type === 7 ? ['张阿姨', '李叔叔', '王奶奶', '赵爷爷', '钱老师', '孙阿姨'] : ['红星合唱团', '小钢琴家', '青春之声', '党旗飘扬', '奋斗者', '追梦人']
       const works: number[] = []
       for (const [i, name] of names.entries()) {

@@ -4,7 +4,15 @@ import { chinaDay } from '../score/service'
 import * as stages from './repository'
 import { ageAt, groupKey, validDate, type CompetitionRow } from './rules'
 
+/** A competition the app may see: a draft reads as missing, so its id tells nothing either. */
 export async function competitionById(q: Executor, id: number): Promise<CompetitionRow> {
+  const c = await stages.competitionRow(q, id)
+  if (!c || c.draft === 1) throw new Refusal('赛事不存在')
+  return c
+}
+
+/** A competition as organisers work on it, drafts included. */
+export async function organisedCompetition(q: Executor, id: number): Promise<CompetitionRow> {
   const c = await stages.competitionRow(q, id)
   if (!c) throw new Refusal('赛事不存在')
   return c

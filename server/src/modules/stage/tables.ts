@@ -22,6 +22,9 @@ export interface CompetitionsTable {
   /** The last competition number given out. */
   last_no: number
   created_at: Millis
+  /** 1 while an organiser prepares it: the app sees nothing of it until it goes live. */
+  draft: Generated<number>
+  went_live_at: Millis | null
 }
 
 export interface StagesTable {

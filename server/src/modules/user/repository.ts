@@ -22,6 +22,10 @@ export const users = {
     return userById.first(q, { id })
   },
 
+  async count(q: Executor): Promise<number> {
+    return Number((await q.selectFrom('users').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+  },
+
   byPhone(q: Executor, phone: string): Promise<UserRow | undefined> {
     return q.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
   },

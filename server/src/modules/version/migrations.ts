@@ -12,4 +12,13 @@ export const migrations: Record<string, Migration> = {
       await db.schema.alterTable('app_versions').dropColumn('update_sha256').execute()
     },
   },
+  // A published version can be taken back: the check then offers the newest one not withdrawn.
+  '20270103_0301_version': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('app_versions').addColumn('withdrawn_at', 'bigint').execute()
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.alterTable('app_versions').dropColumn('withdrawn_at').execute()
+    },
+  },
 }

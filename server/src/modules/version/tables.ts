@@ -12,6 +12,8 @@ export interface AppVersionsTable {
   update_sha256: string
   update_size: number
   published_at: Millis
+  /** Set when taken back: apps are no longer offered it. */
+  withdrawn_at: Millis | null
 }
 
 declare module '../../db/schema' {

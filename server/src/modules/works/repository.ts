@@ -1,7 +1,7 @@
 import type { Insertable, Updateable } from 'kysely'
 import { compiled } from '../../db/compiled'
 import type { Executor } from '../../db/schema'
-import type { ChallengesTable, PopularityLedgerTable, WorksTable } from './tables'
+import type { ChallengesTable, PopularityLedgerTable, WorkStatus, WorksTable } from './tables'
 import { viewsOf } from './workViews'
 
 /** Works, the challenges they answer, the popularity ledger and the gifts that feed it. */
@@ -226,3 +226,15 @@ export async function recountWork(q: Executor, workId: number): Promise<number> 
 export const giftList = (q: Executor) => q.selectFrom('gifts').select(['id', 'number', 'price_cents']).orderBy('sort').orderBy('id').execute()
 export const giftById = (q: Executor, id: number) => q.selectFrom('gifts').selectAll().where('id', '=', id).executeTakeFirst()
 export const firstGift = (q: Executor) => q.selectFrom('gifts').select(['id', 'price_cents']).orderBy('id').executeTakeFirstOrThrow()
+
+/** A page of a competition's audition (or event) works in one review status, oldest upload first; with the total. */
+export async function entryWorkPage(q: Executor, competitionId: number, status: WorkStatus | null, page: { offset: number; size: number }) {
+  let base = q.selectFrom('works').where('competition_id', '=', competitionId).where('challenge_id', '=', 0)
+  if (status !== null) base = base.where('works_status', '=', status)
+  const { n } = await base.select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await base.selectAll().orderBy('updated_at').orderBy('id').limit(page.size).offset(page.offset).execute()
+  return { rows, total: Number(n) }
+}
+
+export const worksByIds = async (q: Executor, ids: number[]) =>
+  ids.length ? q.selectFrom('works').selectAll().where('id', 'in', [...new Set(ids)]).execute() : []

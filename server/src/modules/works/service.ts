@@ -6,6 +6,7 @@ import type { Executor } from '../../db/schema'
 import { lockKey } from '../../db'
 import { CODE, Refusal } from '../../refusal'
 import { createOrder } from '../product/service'
+import { ownUpload } from '../littleMusician/uploads'
 import { move, registrationOf } from '../registration/service'
 import * as registrations from '../registration/repository'
 import { chinaDay, completeTask } from '../score/service'
@@ -42,6 +43,9 @@ export async function submitWork(
     if (!key.startsWith(own) && !key.startsWith('demo/')) throw new Refusal('请上传视频作品！')
     if (key.includes('..')) throw new Refusal('参数有误', CODE.badInput)
   }
+  // An upload is a work only once it is a stored object of its kind (one in parts: completed).
+  if (w.worksUrl.startsWith(own)) await ownUpload(ctx, userId, w.worksUrl, 'video')
+  if (w.cover.startsWith(own)) await ownUpload(ctx, userId, w.cover, 'picture')
   return useCase(ctx, async (tc) => {
     if (!isEvent(c) && c.stage_now !== 3) throw new Refusal('海选已结束，不能再上传作品')
     const reg = await registrationOf(tc.db, userId, c, groupType)

@@ -13,7 +13,7 @@ const BENCHMARKS: Record<string, string> = {
   uploads: 'the app\'s upload in parts against one form post at the same throttled bandwidth; the heap during a 500 MB upload (~3 min)',
   storage: 'a 1 MB media read and a range read through the storage interface and the bucket route against a direct file read (~2 min)',
   hardening: 'a picture fetch during a wrong-password flood, held connections, the snapshot cache under a flood (~1.5 min)',
-  competition: 'the competition tab and the ranking of 10,000 works against a bare Fastify route (~1 min)',
+  competition: 'the competition tab, a work\'s page, the ranking at 1k/10k/100k works and the home tab\'s five calls against bare routes reading the same rows; --before=<revision> adds an older server (~12 min)',
   listening: 'long tasks while listening practice hears a piece at CPU ×4, against the page at rest (~2 min)',
   demomedia: 'the demo media of a fresh start, the piano videos against test-pattern videos of the same lengths (~1 min)',
 }

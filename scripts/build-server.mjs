@@ -35,9 +35,9 @@ export async function buildServer({ force = false, outfile = serverEntry } = {})
     format: 'esm',
     target: 'node20',
     sourcemap: true,
-    // Less to parse at each start; names stay (some packages read them).
-    minifyWhitespace: true,
-    minifySyntax: true,
+    // Less to parse at each start; functions and classes keep their names (some packages read them).
+    minify: true,
+    keepNames: true,
     logLevel: 'warning',
     // Packages with native parts (or optional platform binaries) load from node_modules at run time; so does the
     // storage SDK, whose HTTP client requires optional packages only when a proxy is configured.

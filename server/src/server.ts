@@ -25,6 +25,7 @@ import { sharePages } from './modules/works/sharePages'
 import { refundPayment, settlePayment } from './modules/product/service'
 import { recordNotice } from './modules/product/ledger'
 import { adminPlugin, ADMIN_PREFIX, type RegisteredAdminRoute } from './admin/api'
+import { lazyCompilers } from './http/lazySchemas'
 import { healthRoutes, installStopping } from './http/health'
 import { isDatabaseUnavailable } from './db/availability'
 import { bucketHost, bucketRestServer, bucketSnapshots, ownOrigin } from './bucket'
@@ -68,6 +69,7 @@ export async function buildServer(settings: Settings, parts: ServerParts = {}): 
     trustProxy: trustProxyOption(settings),
     // Errors the framework raises before any route (a path value too long, a malformed path) are envelopes too.
     frameworkErrors: (_err, _request, reply) => void (reply as unknown as FastifyReply).code(200).send(refuse('请求格式有误', CODE.badInput)),
+    schemaController: { compilersFactory: lazyCompilers() },
   })
   const database = parts.database ?? (await openDatabase(settings))
   const clock = parts.clock ?? systemClock

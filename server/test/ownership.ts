@@ -61,7 +61,11 @@ export function measure() {
   for (const f of files) {
     if (isMigration(f)) continue
     const mine = ownerFolder(f, folders)
-    for (const s of querySites(readFileSync(f, 'utf8'))) {
+    const source = readFileSync(f, 'utf8')
+    // A common table expression (`.with('name', …)`) is the query's own, read from the tables its body names.
+    const own = new Set([...source.matchAll(/\.with\(\s*'(\w+)'/g)].map((m) => m[1]!))
+    for (const s of querySites(source)) {
+      if (own.has(s.table)) continue
       const o = owner.get(s.table)
       if (!o) unknown.push(`${rel(f)}:${s.line} ${s.table}`)
       else if (o !== mine) ((foreign[rel(f)] ??= {})[s.table] = (foreign[rel(f)]?.[s.table] ?? 0) + 1)

@@ -1,4 +1,4 @@
-import type { Compilable, CompiledQuery } from 'kysely'
+import { sql, type Compilable, type CompiledQuery, type RawBuilder } from 'kysely'
 import { idleRead, isPostgres } from './index'
 import type { Executor } from './schema'
 
@@ -61,4 +61,14 @@ export function compiled<P extends Record<string, unknown>, R>(build: (q: Execut
       return (await run(q, params))[0]
     },
   }
+}
+
+/**
+ * `column in (…)` over a list of ids of any length in a statement compiled once: the list is one parameter, a
+ * JSON array text (`JSON.stringify(ids)`), taken apart by the engine.
+ */
+export function inIds(q: Executor, column: string, idsJson: unknown): RawBuilder<boolean> {
+  return isPostgres(q)
+    ? sql<boolean>`${sql.ref(column)} in (select jsonb_array_elements_text(${idsJson}::jsonb)::integer)`
+    : sql<boolean>`${sql.ref(column)} in (select value from json_each(${idsJson}))`
 }

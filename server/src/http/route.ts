@@ -120,14 +120,37 @@ export function answerSchema(data?: TSchema, rows?: TSchema): TSchema {
 
 export const TOO_FAST = '请求过于频繁，请稍后再试'
 
+/** Pages a client's counter has taken in this process and not served yet, per database and minute. */
+const taken = new WeakMap<object, Map<string, { start: number; left: number }>>()
+
 /**
  * A list page counts against its client's rate — the account when signed in, else the address (an IPv6 client by
- * its /64) — in the database, so a flood of list pages is bounded over every server process.
+ * its /64) — in the database, so a flood of list pages is bounded over every server process. The counter is
+ * moved a few pages at a time (a thirtieth of the limit) and this process serves them from what it took: pages
+ * served in all never pass the limit, and a client's pages cost one write per few instead of one each.
  */
 async function listPageAllowed(ctx: ServiceContext, request: FastifyRequest): Promise<boolean> {
-  const client = request.user ? `u${request.user.id}` : `a${throttleAddress(clientAddress(request))}`
-  const { count } = await countUp(ctx.db, `list:${client}`, 60_000, ctx.clock.now())
-  return count <= ctx.settings.listPagesPerMinute
+  const key = `list:${request.user ? `u${request.user.id}` : `a${throttleAddress(clientAddress(request))}`}`
+  const limit = ctx.settings.listPagesPerMinute
+  const now = ctx.clock.now()
+  const start = Math.floor(now / 60_000) * 60_000
+  let mine = taken.get(ctx.db)
+  if (!mine) taken.set(ctx.db, (mine = new Map()))
+  const held = mine.get(key)
+  if (held && held.start === start && held.left > 0) {
+    held.left--
+    return true
+  }
+  const block = Math.max(1, Math.floor(limit / 30))
+  const { count } = await countUp(ctx.db, key, 60_000, now, block)
+  const granted = Math.max(0, Math.min(block, limit - (count - block)))
+  if (!granted) {
+    mine.delete(key)
+    return false
+  }
+  if (mine.size >= 100_000) for (const [k, v] of mine) if (v.start < start) mine.delete(k)
+  mine.set(key, { start, left: granted - 1 })
+  return true
 }
 
 /**

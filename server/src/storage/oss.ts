@@ -1,5 +1,6 @@
-import OSS from 'ali-oss'
+import type OSS from 'ali-oss'
 import { createWriteStream } from 'node:fs'
+import { createRequire } from 'node:module'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { extname, join } from 'node:path'
@@ -42,7 +43,9 @@ export class OssStorage implements Storage {
 
   constructor(private readonly o: OssStorageOptions) {
     const url = new URL(o.endpoint)
-    this.client = new OSS({
+    // The SDK loads only for a real bucket (~70 ms at a start that stores in the local bucket folder otherwise).
+    const SDK = createRequire(import.meta.url)('ali-oss') as typeof OSS
+    this.client = new SDK({
       endpoint: o.endpoint,
       cname: o.cname,
       bucket: o.bucket,

@@ -39,6 +39,17 @@ test('list pages are bounded per client: the account when signed in, else the ad
   }
 })
 
+test.each([10, 95, 300])('a limit of %i list pages a minute is exact on one server, its counter moved a few pages at a time', async (limit) => {
+  const s = await makeServer(engines()[0]!, { settings: { listPagesPerMinute: limit } })
+  try {
+    let served = 0
+    for (let i = 0; i <= limit; i++) if ((await injectSigned(s.app, music.storyList, { paging: { pageNum: 1 }, remoteAddress: '10.3.1.1' })).body.code === 200) served++
+    expect(served).toBe(limit)
+  } finally {
+    await s.close()
+  }
+})
+
 // Two servers on one PostgreSQL database, as two processes would run: each with its own pool of connections and
 // its own services; requests alternate between them. Every limit must give the figures of one server.
 const pg = engines().find((e) => e.engine === 'postgres')
@@ -94,6 +105,21 @@ describe.runIf(pg)('two servers on one PostgreSQL database', () => {
       out.push((res.json() as { message: string }).message)
     }
     expect(out).toEqual([...Array<string>(5).fill('用户名或密码错误'), '登录失败次数过多，请30秒后再试', '登录失败次数过多，请30秒后再试'])
+  })
+
+  test('list pages taken a few at a time by two servers never pass the limit in all', async () => {
+    const settings = { ...a.settings, listPagesPerMinute: 95 }
+    const [c, d] = [await buildServer(settings, { database: await openDatabase(settings), clock: a.clock }), await buildServer(settings, { database: await openDatabase(settings), clock: a.clock })]
+    try {
+      let served = 0
+      for (let i = 0; i < 120; i++) if ((await injectSigned([c, d][i % 2]!, music.storyList, { paging: { pageNum: 1 }, remoteAddress: '10.7.1.1' })).body.code === 200) served++
+      // At most what each server took and did not serve is lost (two pages each of its last three).
+      expect(served).toBeLessThanOrEqual(95)
+      expect(served).toBeGreaterThanOrEqual(95 - 2 * 2)
+    } finally {
+      await c.close()
+      await d.close()
+    }
   })
 
   test('reset codes and list pages: the caps of one server', async () => {

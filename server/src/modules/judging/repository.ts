@@ -1,3 +1,4 @@
+import { compiled } from '../../db/compiled'
 import type { Executor } from '../../db/schema'
 import './tables'
 
@@ -44,8 +45,9 @@ export const isAssigned = async (q: Executor, competitionId: number, stage: numb
 // ---- Scorecards ----
 
 /** Whether a judge scored a work in a stage. */
-export const hasScorecard = async (q: Executor, workId: number, stage: number) =>
-  !!(await q.selectFrom('scorecards').select('id').where('work_id', '=', workId).where('stage', '=', stage).limit(1).executeTakeFirst())
+const hasScorecardQ = compiled((q, p: { workId: number; stage: number }) =>
+  q.selectFrom('scorecards').select('id').where('work_id', '=', p.workId).where('stage', '=', p.stage).limit(1))
+export const hasScorecard = async (q: Executor, workId: number, stage: number) => (await hasScorecardQ.first(q, { workId, stage })) !== undefined
 
 export const anyScorecard = async (q: Executor, competitionId: number) =>
   !!(await q.selectFrom('scorecards').select('id').where('competition_id', '=', competitionId).executeTakeFirst())

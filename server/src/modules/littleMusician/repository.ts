@@ -1,16 +1,25 @@
 import { sql } from 'kysely'
+import { compiled } from '../../db/compiled'
 import type { Executor } from '../../db/schema'
 import './tables'
 
-/** Works with their author and the viewer's like mark; `first` puts one work ahead of the rest. */
-function listed(q: Executor, viewer: number | null, first?: number) {
-  let s = q.selectFrom('musician_works as w').innerJoin('users as u', 'u.id', 'w.user_id')
+/** Works with their author and the viewer's (0: nobody's) like mark. */
+function listedFor(q: Executor, viewer: number) {
+  return q.selectFrom('musician_works as w').innerJoin('users as u', 'u.id', 'w.user_id')
     .select(['w.id', 'w.video_url', 'w.title', 'w.like_number', 'w.play_volume', 'w.created_at', 'w.hidden_at', 'w.user_id', 'u.user_name', 'u.user_avatar'])
     .select((eb) => eb.exists(eb.selectFrom('musician_likes as l').select('l.work_id')
-      .whereRef('l.work_id', '=', 'w.id').where('l.user_id', '=', viewer ?? 0)).as('liked'))
-  if (first !== undefined) s = s.orderBy(sql`case when w.id = ${first} then 0 else 1 end`)
-  return s.orderBy('w.created_at', 'desc').orderBy('w.id', 'desc')
+      .whereRef('l.work_id', '=', 'w.id').where('l.user_id', '=', viewer)).as('liked'))
 }
+
+/** The same, newest first; `first` puts one work ahead of the rest. */
+function listed(q: Executor, viewer: number | null, first?: number) {
+  const s = listedFor(q, viewer ?? 0)
+  return (first !== undefined ? s.orderBy(sql`case when w.id = ${first} then 0 else 1 end`) : s).orderBy('w.created_at', 'desc').orderBy('w.id', 'desc')
+}
+
+const publishedPage = compiled((q, p: { viewer: number; offset: number; limit: number }) =>
+  listedFor(q, p.viewer).orderBy('w.created_at', 'desc').orderBy('w.id', 'desc').where('w.hidden_at', 'is', null).offset(p.offset).limit(p.limit))
+const publishedCount = compiled((q) => q.selectFrom('musician_works').select((eb) => eb.fn.countAll<number>().as('n')).where('hidden_at', 'is', null))
 
 export const works = {
   async add(q: Executor, w: { userId: number; title: string; videoUrl: string; at: number }): Promise<number> {
@@ -21,9 +30,12 @@ export const works = {
   byId: (q: Executor, id: number) => q.selectFrom('musician_works').selectAll().where('id', '=', id).executeTakeFirst(),
 
   async published(q: Executor, viewer: number | null, offset: number, limit: number, first?: number) {
-    const rows = await listed(q, viewer, first).where('w.hidden_at', 'is', null).offset(offset).limit(limit).execute()
-    const { n } = await q.selectFrom('musician_works').select((eb) => eb.fn.countAll<number>().as('n')).where('hidden_at', 'is', null).executeTakeFirstOrThrow()
-    return { rows, total: Number(n) }
+    // The home tab's first page (no work put first) is compiled once; a play list starting at a work is built.
+    const rows = first === undefined
+      ? await publishedPage.all(q, { viewer: viewer ?? 0, offset, limit })
+      : await listed(q, viewer, first).where('w.hidden_at', 'is', null).offset(offset).limit(limit).execute()
+    const n = (await publishedCount.first(q, {}))?.n
+    return { rows, total: Number(n ?? 0) }
   },
   async ofUser(q: Executor, userId: number, offset: number, limit: number) {
     const rows = await listed(q, userId).where('w.user_id', '=', userId).offset(offset).limit(limit).execute()

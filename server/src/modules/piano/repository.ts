@@ -1,6 +1,9 @@
+import { compiled } from '../../db/compiled'
 import type { Executor } from '../../db/schema'
 import type { VideoKind } from './tables'
 import './tables'
+
+const playsByKindQ = compiled((q) => q.selectFrom('teaching_videos').select(['kind', (eb) => eb.fn.sum<number>('play_volume').as('n')]).groupBy('kind'))
 
 export type NewVideo = {
   kind: VideoKind; title: string; cover: string; videoUrl: string; teacherName: string; teacherAvatar: string
@@ -47,7 +50,7 @@ export const teachingVideos = {
 
   /** Plays of each kind, for the home page's category cards. */
   async playsByKind(q: Executor): Promise<Map<number, number>> {
-    const rows = await q.selectFrom('teaching_videos').select(['kind', (eb) => eb.fn.sum<number>('play_volume').as('n')]).groupBy('kind').execute()
+    const rows = await playsByKindQ.all(q, {})
     return new Map(rows.map((r) => [Number(r.kind), Number(r.n ?? 0)]))
   },
 }

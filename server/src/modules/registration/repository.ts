@@ -1,13 +1,22 @@
 import { sql, type Insertable, type Updateable } from 'kysely'
+import { compiled, inIds } from '../../db/compiled'
 import type { Executor } from '../../db/schema'
 import type { RegistrantsTable, RegistrationsTable } from './tables'
 
 /** Registrations (one per user × competition × group type) and their registrants' forms. */
 
+const registrationByKeyQ = compiled((q, p: { userId: number; competitionId: number; key: number }) => q.selectFrom('registrations').selectAll()
+  .where('user_id', '=', p.userId).where('competition_id', '=', p.competitionId).where('group_type', '=', p.key))
 export const registrationByKey = (q: Executor, userId: number, competitionId: number, key: number) =>
-  q.selectFrom('registrations').selectAll()
-    .where('user_id', '=', userId).where('competition_id', '=', competitionId).where('group_type', '=', key)
-    .executeTakeFirst()
+  registrationByKeyQ.first(q, { userId, competitionId, key })
+
+const registrationWithCardQ = compiled((q, p: { userId: number; competitionId: number; key: number }) => q.selectFrom('registrations')
+  .leftJoin('registrants', 'registrants.registration_id', 'registrations.id')
+  .selectAll('registrations').select(['registrants.name as card_name', 'registrants.head_img as card_head_img'])
+  .where('registrations.user_id', '=', p.userId).where('registrations.competition_id', '=', p.competitionId).where('registrations.group_type', '=', p.key))
+/** A registration with its registrant's name and picture (null without a saved form), in one read. */
+export const registrationWithCard = (q: Executor, userId: number, competitionId: number, key: number) =>
+  registrationWithCardQ.first(q, { userId, competitionId, key })
 
 export const registrationById = (q: Executor, id: number) => q.selectFrom('registrations').selectAll().where('id', '=', id).executeTakeFirst()
 
@@ -29,18 +38,36 @@ export const registrationsOf = (q: Executor, competitionId: number) =>
   q.selectFrom('registrations').selectAll().where('competition_id', '=', competitionId).execute()
 
 /** The competitions in which a user holds a registration from status `from` on. */
+const competitionIdsOfQ = compiled((q, p: { userId: number; from: number }) =>
+  q.selectFrom('registrations').select('competition_id').where('user_id', '=', p.userId).where('apply_status', '>=', p.from))
 export const competitionIdsOf = async (q: Executor, userId: number, from: number) =>
-  (await q.selectFrom('registrations').select('competition_id').where('user_id', '=', userId).where('apply_status', '>=', from).execute()).map((r) => r.competition_id)
+  (await competitionIdsOfQ.all(q, { userId, from })).map((r) => r.competition_id)
 
 /** A user's registrations from status `from` on, newest first. */
 export const registrationsOfUser = (q: Executor, userId: number, from: number) =>
   q.selectFrom('registrations').selectAll().where('user_id', '=', userId).where('apply_status', '>=', from).orderBy('created_at', 'desc').execute()
 
-/** How many registrations (status 0 on) a competition has, of one group type or all. */
-export async function paidCount(q: Executor, competitionId: number, key: number | null): Promise<number> {
-  let count = q.selectFrom('registrations').select((eb) => eb.fn.countAll<number>().as('n')).where('competition_id', '=', competitionId).where('apply_status', '>=', 0)
-  if (key !== null) count = count.where('group_type', '=', key)
-  return Number((await count.executeTakeFirstOrThrow()).n)
+/**
+ * The count beside the tab's avatars and the avatar, in one statement: registrations from status 0 on (of one
+ * group type, or all) and the picture of the registrant of the same ones whose form changed last.
+ */
+const peopleQ = (keyed: boolean) => compiled((q, p: { competitionId: number; key: number }) => q.selectNoFrom((eb) => {
+  let count = eb.selectFrom('registrations').select((e) => e.fn.countAll<number>().as('n'))
+    .where('registrations.competition_id', '=', p.competitionId).where('registrations.apply_status', '>=', 0)
+  let heads = eb.selectFrom('registrants').innerJoin('registrations', 'registrations.id', 'registrants.registration_id')
+    .select('registrants.head_img').where('registrations.competition_id', '=', p.competitionId)
+  if (keyed) {
+    count = count.where('registrations.group_type', '=', p.key)
+    heads = heads.where('registrations.group_type', '=', p.key)
+  }
+  // The same form time twice picks the later registration, as in every read of it.
+  return [count.as('n'), heads.orderBy('registrants.updated_at', 'desc').orderBy('registrants.registration_id', 'desc').limit(1).as('head')]
+}))
+const peopleOfKey = peopleQ(true)
+const peopleOfAll = peopleQ(false)
+export async function people(q: Executor, competitionId: number, key: number | null): Promise<{ count: number; head: string }> {
+  const r = await (key === null ? peopleOfAll : peopleOfKey).first(q, { competitionId, key: key ?? 0 })
+  return { count: Number(r?.n ?? 0), head: r?.head ?? '' }
 }
 
 /** Registrations of every status, per competition. */
@@ -49,14 +76,6 @@ export async function countsByCompetition(q: Executor, competitionIds: number[])
   const rows = await q.selectFrom('registrations').select(['competition_id', (e) => e.fn.countAll<number>().as('n')])
     .where('competition_id', 'in', competitionIds).groupBy('competition_id').execute()
   return new Map(rows.map((r) => [r.competition_id, Number(r.n)]))
-}
-
-/** The picture of the registrant whose form of this competition (of one group type, or any) changed last. */
-export async function latestHead(q: Executor, competitionId: number, key: number | null): Promise<string> {
-  let heads = q.selectFrom('registrants').innerJoin('registrations', 'registrations.id', 'registrants.registration_id')
-    .select('registrants.head_img').where('registrations.competition_id', '=', competitionId)
-  if (key !== null) heads = heads.where('registrations.group_type', '=', key)
-  return (await heads.orderBy('registrants.updated_at', 'desc').orderBy('registrants.registration_id', 'desc').limit(1).executeTakeFirst())?.head_img ?? ''
 }
 
 /** Whether any registration has chosen a group, or a city. */
@@ -88,13 +107,16 @@ interface Entrant {
   cityId: number | null
 }
 
+// A ranking page's and a work page's entrants: one statement compiled once, whatever the number of ids.
+const entrantsQ = compiled((q, p: { ids: string }) => q.selectFrom('registrations').innerJoin('registrants', 'registrants.registration_id', 'registrations.id')
+  .select(['registrations.id', 'registrations.user_id', 'registrants.name', 'registrants.head_img', 'registrations.competition_no', 'registrations.group_id', 'registrations.city_id'])
+  .where(inIds(q, 'registrations.id', p.ids)))
+
 /** The entrants of registrations that have a form, by registration id. */
 export async function entrants(q: Executor, registrationIds: number[]): Promise<Map<number, Entrant>> {
   const ids = [...new Set(registrationIds)]
   if (!ids.length) return new Map()
-  const rows = await q.selectFrom('registrations').innerJoin('registrants', 'registrants.registration_id', 'registrations.id')
-    .select(['registrations.id', 'registrations.user_id', 'registrants.name', 'registrants.head_img', 'registrations.competition_no', 'registrations.group_id', 'registrations.city_id'])
-    .where('registrations.id', 'in', ids).execute()
+  const rows = await entrantsQ.all(q, { ids: JSON.stringify(ids) })
   return new Map(rows.map((r) => [r.id, {
     registrationId: r.id, userId: r.user_id, name: r.name, headImg: r.head_img, competitionNo: r.competition_no ?? '', groupId: r.group_id, cityId: r.city_id,
   }]))

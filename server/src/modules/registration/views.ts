@@ -29,13 +29,13 @@ export async function card(q: Executor, reg: RegistrationRow | undefined): Promi
   if (!reg || reg.apply_status < 1) return undefined
   const row = await registrations.registrantOf(q, reg.id)
   if (!row) return undefined
-  const group = reg.group_id === null ? undefined : (await stages.groupNames(q, [reg.group_id])).get(reg.group_id)
-  return { headImg: row.head_img, userName: row.name, groupName: group ?? '', competitionNo: reg.competition_no ?? '' }
+  return { headImg: row.head_img, userName: row.name, groupName: await stages.groupName(q, reg.group_id), competitionNo: reg.competition_no ?? '' }
 }
 
 async function people(q: Executor, competitionId: number, key: number | null): Promise<{ peopleNumber: number; peopleHeadImg: string }> {
   // The avatar is one of the same group type as the count beside it.
-  return { peopleNumber: await registrations.paidCount(q, competitionId, key), peopleHeadImg: await registrations.latestHead(q, competitionId, key) }
+  const { count, head } = await registrations.people(q, competitionId, key)
+  return { peopleNumber: count, peopleHeadImg: head }
 }
 
 /** Whether "查看评分" has something to show: the audition is published and a judge scored the work. */
@@ -47,7 +47,10 @@ async function scorecardReleased(q: Executor, workId: number, published: boolean
 export async function overview(ctx: ServiceContext, c: CompetitionRow, userId: number | null, groupType: number): Promise<CompetitionOverview> {
   const q = ctx.db
   const key = groupKey(c, groupType)
-  const reg = userId === null ? undefined : await registrationOf(q, userId, c, groupType)
+  // Each row is read once, by a compiled statement: the registration with its form's name and picture, its works,
+  // the challenges, the stages (which also tell whether sign-up is open), the count and avatar, the points.
+  const withCard = userId === null ? undefined : await registrations.registrationWithCard(q, userId, c.id, key)
+  const reg: RegistrationRow | undefined = withCard
   const status = reg?.apply_status ?? -1
   const own: WorkRow[] = reg ? await works.worksOfRegistration(q, reg.id) : []
   const entry = own.find((w) => w.challenge_id === 0)
@@ -65,9 +68,11 @@ export async function overview(ctx: ServiceContext, c: CompetitionRow, userId: n
     competition: brief(c),
     competitionTypeNow: c.stage_now,
     applyStatus: status,
-    isUserCanApply: await canApply(q, c, userId === null ? null : status),
+    isUserCanApply: await canApply(q, c, userId === null ? null : status, plan),
     ...(await people(q, c.id, key)),
-    competitionApplyInformation: await card(q, reg),
+    competitionApplyInformation: withCard && withCard.apply_status >= 1 && withCard.card_name !== null
+      ? { headImg: withCard.card_head_img ?? '', userName: withCard.card_name, groupName: await stages.groupName(q, withCard.group_id), competitionNo: withCard.competition_no ?? '' }
+      : undefined,
     entryCompetitionDTO: entry
       ? {
         id: entry.id, worksStatus: entry.works_status, name: entry.works_name, cover: entry.cover, score: entry.score, rejectReason: entry.reject_reason,
@@ -110,7 +115,7 @@ export async function eventDetail(ctx: ServiceContext, c: CompetitionRow, userId
   const work = reg ? await works.workOf(q, reg.id, 0) : undefined
   const place = work && work.works_status === 2 ? await rankOf(q, work) : { rank: 0, above: 0 }
   const pickers = await works.pickers(q, c.id)
-  const peopleNumber = await registrations.paidCount(q, c.id, null)
+  const peopleNumber = (await registrations.people(q, c.id, null)).count
   return {
     competition: brief(c),
     applyStatus: reg?.apply_status ?? -1,

@@ -1,10 +1,12 @@
+import { compiled } from '../../db/compiled'
 import type { Executor } from '../../db/schema'
 import './tables'
 
 /** The points tasks and the points ledger (one row per cause). */
 
+const pointsOfQ = compiled((q, p: { userId: number }) => q.selectFrom('score_records').select((eb) => eb.fn.sum<number>('score').as('n')).where('user_id', '=', p.userId))
 export async function pointsOf(q: Executor, userId: number): Promise<number> {
-  const row = await q.selectFrom('score_records').select((eb) => eb.fn.sum<number>('score').as('n')).where('user_id', '=', userId).executeTakeFirst()
+  const row = await pointsOfQ.first(q, { userId })
   return Number(row?.n ?? 0)
 }
 

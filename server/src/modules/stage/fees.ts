@@ -14,9 +14,10 @@ const QUOTE_MS = 2 * 3600_000
 const STAGE_NAMES: Record<number, string> = { 3: '海选', 4: '地区决赛', 5: '总决赛' }
 
 /** Whether the user (or anybody, before a login) may pay the current stage's fee now. */
-export async function canApply(q: Executor, c: CompetitionRow, status: number | null): Promise<boolean> {
+export async function canApply(q: Executor, c: CompetitionRow, status: number | null, known?: readonly { competition_type: number; apply_open: number }[]): Promise<boolean> {
   const stage = payingStage(c)
-  const s = await stages.stageOf(q, c.id, stage)
+  // A caller that holds the competition's stages already passes them: no second read.
+  const s = known ? known.find((st) => st.competition_type === stage) : await stages.stageOf(q, c.id, stage)
   if (!s || s.apply_open !== 1) return false
   return status === null || status === PAY_FROM[stage]
 }

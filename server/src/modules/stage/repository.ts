@@ -1,28 +1,32 @@
 import type { Insertable, Updateable } from 'kysely'
+import { compiled, inIds } from '../../db/compiled'
 import type { Executor } from '../../db/schema'
 import type { CitiesTable, CompetitionKind, CompetitionsTable, FeesTable, GroupsTable, StagesTable } from './tables'
 
 /** Competitions and what they are made of: stages, fees, groups, cities. */
 
-export const competitionRow = (q: Executor, id: number) =>
-  q.selectFrom('competitions').selectAll().where('id', '=', id).executeTakeFirst()
+// The competition tab and every competition operation read these: compiled once (`db/compiled.ts`).
+const competitionRowQ = compiled((q, p: { id: number }) => q.selectFrom('competitions').selectAll().where('id', '=', p.id))
+export const competitionRow = (q: Executor, id: number) => competitionRowQ.first(q, { id })
 
 // The app's reads below skip drafts: an edition being prepared must not take the tab or a list's place.
 
+const newestOfTypeQ = compiled((q, p: { type: CompetitionKind; except: number }) => q.selectFrom('competitions').selectAll()
+  .where('competition_type', '=', p.type).where('draft', '=', 0).where('id', '!=', p.except).orderBy('id', 'desc').limit(1))
 /** The newest live competition of a type, leaving one out (the draft about to go live, to compare). */
-export const newestOfType = (q: Executor, type: CompetitionKind, except = 0) =>
-  q.selectFrom('competitions').selectAll().where('competition_type', '=', type).where('draft', '=', 0).where('id', '!=', except)
-    .orderBy('id', 'desc').limit(1).executeTakeFirst()
+export const newestOfType = (q: Executor, type: CompetitionKind, except = 0) => newestOfTypeQ.first(q, { type, except })
+
+const newestWithFinalAfterQ = compiled((q, p: { type: CompetitionKind; ids: string; after: number }) => q.selectFrom('competitions')
+  .innerJoin('competition_stages', (j) => j.onRef('competition_stages.competition_id', '=', 'competitions.id').on('competition_stages.competition_type', '=', 5))
+  .selectAll('competitions')
+  .where('competitions.competition_type', '=', p.type).where(inIds(q, 'competitions.id', p.ids)).where('competitions.draft', '=', 0)
+  .where('competition_stages.end_time', '>', p.after)
+  .orderBy('competitions.id', 'desc').limit(1))
 
 /** The newest competition of a type among `ids` whose grand final (stage 5) ends after `after`. */
 export async function newestWithFinalAfter(q: Executor, type: CompetitionKind, ids: number[], after: number) {
   if (!ids.length) return undefined
-  return q.selectFrom('competitions')
-    .innerJoin('competition_stages', (j) => j.onRef('competition_stages.competition_id', '=', 'competitions.id').on('competition_stages.competition_type', '=', 5))
-    .selectAll('competitions')
-    .where('competitions.competition_type', '=', type).where('competitions.id', 'in', ids).where('competitions.draft', '=', 0)
-    .where('competition_stages.end_time', '>', after)
-    .orderBy('competitions.id', 'desc').limit(1).executeTakeFirst()
+  return newestWithFinalAfterQ.first(q, { type, ids: JSON.stringify(ids), after })
 }
 
 export const competitionIdsOfType = async (q: Executor, type: CompetitionKind) =>
@@ -73,11 +77,13 @@ export async function takeNumber(q: Executor, competitionId: number): Promise<nu
 
 // ---- Stages ----
 
-export const stageOf = (q: Executor, competitionId: number, type: number) =>
-  q.selectFrom('competition_stages').selectAll().where('competition_id', '=', competitionId).where('competition_type', '=', type).executeTakeFirst()
+const stageOfQ = compiled((q, p: { competitionId: number; type: number }) =>
+  q.selectFrom('competition_stages').selectAll().where('competition_id', '=', p.competitionId).where('competition_type', '=', p.type))
+export const stageOf = (q: Executor, competitionId: number, type: number) => stageOfQ.first(q, { competitionId, type })
 
-export const stagesOf = (q: Executor, competitionId: number) =>
-  q.selectFrom('competition_stages').selectAll().where('competition_id', '=', competitionId).orderBy('competition_type').execute()
+const stagesOfQ = compiled((q, p: { competitionId: number }) =>
+  q.selectFrom('competition_stages').selectAll().where('competition_id', '=', p.competitionId).orderBy('competition_type'))
+export const stagesOf = (q: Executor, competitionId: number) => stagesOfQ.all(q, { competitionId })
 
 /** The stages of the competitions named. */
 export const stagesOfCompetitions = async (q: Executor, competitionIds: number[]) => competitionIds.length
@@ -159,6 +165,10 @@ export const groupForAge = (q: Executor, competitionId: number, age: number) =>
 /** The ids given once each, those that are null left out. */
 const present = (ids: (number | null)[]) => [...new Set(ids.filter((i): i is number => i !== null))]
 
+const groupNameQ = compiled((q, p: { id: number }) => q.selectFrom('competition_groups').select('group_name').where('id', '=', p.id))
+/** One group's name ('' for none). */
+export const groupName = async (q: Executor, id: number | null): Promise<string> => (id === null ? '' : (await groupNameQ.first(q, { id }))?.group_name ?? '')
+
 export const groupNames = async (q: Executor, ids: (number | null)[]): Promise<Map<number, string>> => {
   const wanted = present(ids)
   return new Map(wanted.length ? (await q.selectFrom('competition_groups').select(['id', 'group_name']).where('id', 'in', wanted).execute()).map((g) => [g.id, g.group_name]) : [])
@@ -171,7 +181,8 @@ export const deleteGroup = (q: Executor, id: number) => q.deleteFrom('competitio
 export const citiesOf = (q: Executor, competitionId: number) =>
   q.selectFrom('competition_cities').selectAll().where('competition_id', '=', competitionId).orderBy('id').execute()
 
-export const cityById = (q: Executor, id: number) => q.selectFrom('competition_cities').selectAll().where('id', '=', id).executeTakeFirst()
+const cityByIdQ = compiled((q, p: { id: number }) => q.selectFrom('competition_cities').selectAll().where('id', '=', p.id))
+export const cityById = (q: Executor, id: number) => cityByIdQ.first(q, { id })
 
 export const cityOf = (q: Executor, competitionId: number, cityId: number) =>
   q.selectFrom('competition_cities').select('id').where('id', '=', cityId).where('competition_id', '=', competitionId).executeTakeFirst()

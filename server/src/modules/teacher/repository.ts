@@ -1,7 +1,23 @@
 import type { Insertable, Selectable } from 'kysely'
+import { compiled } from '../../db/compiled'
 import type { Executor } from '../../db/schema'
 import type { TeachersTable } from './tables'
 import './tables'
+
+// The directory's pages (the home tab asks for the recommended ones at every visit), compiled once per kind.
+const directoryOf = (recommendedOnly: boolean) => {
+  const base = (q: Executor) => {
+    const approved = q.selectFrom('teachers').where('status', '=', 2)
+    return recommendedOnly ? approved.where('recommended', '=', 1) : approved
+  }
+  return {
+    page: compiled((q, p: { offset: number; limit: number }) => base(q).select(['id', 'user_name', 'user_avatar', 'title'])
+      .orderBy('approved_at', 'desc').orderBy('id', 'desc').offset(p.offset).limit(p.limit)),
+    count: compiled((q) => base(q).select((eb) => eb.fn.countAll<number>().as('n'))),
+  }
+}
+const recommendedDirectory = directoryOf(true)
+const wholeDirectory = directoryOf(false)
 
 export type TeacherRow = Selectable<TeachersTable>
 export type ApplicationFields = Omit<Insertable<TeachersTable>, 'id' | 'user_id' | 'status' | 'applied_at' | 'reviewed_at' | 'approved_at' | 'video_info' | 'recommended' | 'reject_reason'>
@@ -27,12 +43,10 @@ export const teachers = {
   },
 
   async directory(q: Executor, recommendedOnly: boolean, offset: number, limit: number) {
-    let base = q.selectFrom('teachers').where('status', '=', 2)
-    if (recommendedOnly) base = base.where('recommended', '=', 1)
-    const rows = await base.select(['id', 'user_name', 'user_avatar', 'title'])
-      .orderBy('approved_at', 'desc').orderBy('id', 'desc').offset(offset).limit(limit).execute()
-    const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    return { rows, total: Number(n) }
+    const d = recommendedOnly ? recommendedDirectory : wholeDirectory
+    const rows = await d.page.all(q, { offset, limit })
+    const n = (await d.count.first(q, {}))?.n
+    return { rows, total: Number(n ?? 0) }
   },
 
   async cards(q: Executor, ids: number[]) {

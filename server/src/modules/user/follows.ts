@@ -4,7 +4,7 @@ import type { Generated } from 'kysely'
 import type { FollowedTeacher } from '@tarvio/protocol'
 import { useCase, type ServiceContext } from '../../context'
 import { lockKey } from '../../db'
-import { compiled } from '../../db/compiled'
+import { compiled, inIds } from '../../db/compiled'
 import type { Executor, Millis } from '../../db/schema'
 import { CODE, Refusal } from '../../refusal'
 import { userCounters } from './counters'
@@ -37,6 +37,10 @@ export interface FollowKind {
 
 export const followKinds = new Map<number, FollowKind>()
 
+// Which cards of a directory page the viewer follows (the home tab's teachers at every visit).
+const followedQ = compiled((q, p: { userId: number; type: number; ids: string }) => q.selectFrom('follows').select('data_id')
+  .where('user_id', '=', p.userId).where('data_type', '=', p.type).where(inIds(q, 'data_id', p.ids)))
+
 function kindOf(type: number): FollowKind {
   const kind = followKinds.get(type)
   if (!kind) throw new Refusal('参数有误：type', CODE.badInput)
@@ -53,8 +57,7 @@ export const follows = {
   /** Which of `ids` the user follows. */
   async followed(q: Executor, userId: number, type: number, ids: number[]): Promise<Set<number>> {
     if (ids.length === 0) return new Set()
-    const rows = await q.selectFrom('follows').select('data_id')
-      .where('user_id', '=', userId).where('data_type', '=', type).where('data_id', 'in', ids).execute()
+    const rows = await followedQ.all(q, { userId, type, ids: JSON.stringify(ids) })
     return new Set(rows.map((r) => Number(r.data_id)))
   },
 

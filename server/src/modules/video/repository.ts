@@ -1,5 +1,8 @@
+import { compiled } from '../../db/compiled'
 import type { Executor } from '../../db/schema'
 import './tables'
+
+const categoriesQ = compiled((q) => q.selectFrom('video_categories').selectAll().orderBy('position').orderBy('id'))
 
 export const collects = {
   async has(q: Executor, userId: number, _kind: number, videoId: number): Promise<boolean> {
@@ -48,7 +51,8 @@ export const watchDays = {
 }
 
 export const categories = {
-  all: (q: Executor) => q.selectFrom('video_categories').selectAll().orderBy('position').orderBy('id').execute(),
+  // The home tab's categories, read at every visit.
+  all: (q: Executor) => categoriesQ.all(q, {}),
   async add(q: Executor, c: { title: string; videoType: number; background: string; position: number }): Promise<void> {
     await q.insertInto('video_categories').values({ title: c.title, video_type: c.videoType, background: c.background, position: c.position }).execute()
   },

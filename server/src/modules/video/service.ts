@@ -79,17 +79,25 @@ export async function recordWatch(ctx: ServiceContext, userId: number): Promise<
 }
 
 /** Teaching videos and published young musicians' works, newest first. */
-export async function recommended(ctx: ServiceContext, p: Page): Promise<{ rows: RecommendedEntry[]; total: number }> {
-  const videos = ctx.db.selectFrom('teaching_videos')
+// The home tab's recommendations, asked at every visit: the page and the two counts, compiled once.
+const recommendedPage = compiled((q, p: { offset: number; size: number }) => {
+  const videos = q.selectFrom('teaching_videos')
     .select([sql<number>`kind`.as('type'), 'id as video_id', 'cover', 'title', 'teacher_avatar as user_avatar', 'teacher_name as user_name', 'created_at'])
     .where('hidden', '=', 0)
-  const works = ctx.db.selectFrom('musician_works as w').innerJoin('users as u', 'u.id', 'w.user_id')
+  const works = q.selectFrom('musician_works as w').innerJoin('users as u', 'u.id', 'w.user_id')
     .select([sql<number>`3`.as('type'), 'w.id as video_id', 'w.video_url as cover', 'w.title', 'u.user_avatar', 'u.user_name', 'w.created_at'])
     .where('w.hidden_at', 'is', null)
-  const rows = await ctx.db.selectFrom(videos.unionAll(works).as('r')).selectAll()
-    .orderBy('created_at', 'desc').orderBy('type').orderBy('video_id', 'desc').offset(p.offset).limit(p.size).execute()
-  const [{ n: a }] = await ctx.db.selectFrom('teaching_videos').select((eb) => eb.fn.countAll<number>().as('n')).where('hidden', '=', 0).execute()
-  const [{ n: b }] = await ctx.db.selectFrom('musician_works').select((eb) => eb.fn.countAll<number>().as('n')).where('hidden_at', 'is', null).execute()
+  return q.selectFrom(videos.unionAll(works).as('r')).selectAll()
+    .orderBy('created_at', 'desc').orderBy('type').orderBy('video_id', 'desc').offset(p.offset).limit(p.size)
+})
+const recommendedCounts = compiled((q) => q.selectNoFrom((eb) => [
+  eb.selectFrom('teaching_videos').select((e) => e.fn.countAll<number>().as('n')).where('hidden', '=', 0).as('a'),
+  eb.selectFrom('musician_works').select((e) => e.fn.countAll<number>().as('n')).where('hidden_at', 'is', null).as('b'),
+]))
+
+export async function recommended(ctx: ServiceContext, p: Page): Promise<{ rows: RecommendedEntry[]; total: number }> {
+  const rows = await recommendedPage.all(ctx.db, { offset: p.offset, size: p.size })
+  const { a, b } = (await recommendedCounts.first(ctx.db, {}))!
   return {
     rows: rows.map((r) => ({
       type: Number(r.type), videoId: Number(r.video_id), cover: r.cover, title: r.title, userAvatar: r.user_avatar, userName: r.user_name,

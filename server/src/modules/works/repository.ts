@@ -1,14 +1,16 @@
 import type { Insertable, Updateable } from 'kysely'
+import { compiled } from '../../db/compiled'
 import type { Executor } from '../../db/schema'
 import type { ChallengesTable, PopularityLedgerTable, WorkStatus, WorksTable } from './tables'
 import { viewsOf } from './workViews'
 
 /** Works, the challenges they answer, the popularity ledger and the gifts that feed it. */
 
-export const workById = (q: Executor, id: number) => q.selectFrom('works').selectAll().where('id', '=', id).executeTakeFirst()
+const workByIdQ = compiled((q, p: { id: number }) => q.selectFrom('works').selectAll().where('id', '=', p.id))
+export const workById = (q: Executor, id: number) => workByIdQ.first(q, { id })
 
-export const worksOfRegistration = (q: Executor, registrationId: number) =>
-  q.selectFrom('works').selectAll().where('registration_id', '=', registrationId).execute()
+const worksOfRegistrationQ = compiled((q, p: { registrationId: number }) => q.selectFrom('works').selectAll().where('registration_id', '=', p.registrationId))
+export const worksOfRegistration = (q: Executor, registrationId: number) => worksOfRegistrationQ.all(q, { registrationId })
 
 /** A registration's work for the audition (challenge 0) or for a challenge. */
 export const workOf = (q: Executor, registrationId: number, challengeId: number) =>
@@ -35,6 +37,23 @@ export async function reviewOnce(q: Executor, id: number, set: Updateable<WorksT
   const moved = await q.updateTable('works').set(set).where('id', '=', id).where('works_status', '=', 1).executeTakeFirst()
   return Number(moved.numUpdatedRows) === 1
 }
+
+/** Moves a competition's count of ranked works, in the transaction that approved (or unapproved) one. */
+export async function countRanked(q: Executor, competitionId: number, by: number): Promise<void> {
+  await q.insertInto('work_counts').values({ competition_id: competitionId, ranked: by })
+    .onConflict((oc) => oc.column('competition_id').doUpdateSet((eb) => ({ ranked: eb('work_counts.ranked', '+', by) }))).execute()
+}
+
+/** Sets a competition's count of ranked works from the works themselves (the recount). */
+export async function recountRanked(q: Executor, competitionId: number): Promise<void> {
+  const { n } = await rankedWorks(q, competitionId).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  await q.insertInto('work_counts').values({ competition_id: competitionId, ranked: Number(n) })
+    .onConflict((oc) => oc.column('competition_id').doUpdateSet({ ranked: Number(n) })).execute()
+}
+
+const rankedCountQ = compiled((q, p: { competitionId: number }) => q.selectFrom('work_counts').select('ranked').where('competition_id', '=', p.competitionId))
+/** How many works rank in a competition: its counter, so a page's total costs one key read however many there are. */
+export const rankedCount = async (q: Executor, competitionId: number) => Number((await rankedCountQ.first(q, { competitionId }))?.ranked ?? 0)
 
 export type Counter = 'views_number' | 'popularity_number' | 'share_number'
 
@@ -63,12 +82,63 @@ export function entryWorksOf(q: Executor, competitionId: number, o: { rejected: 
 export const rankedWorks = (q: Executor, competitionId: number) =>
   q.selectFrom('works').where('works.competition_id', '=', competitionId).where('works.challenge_id', '=', 0).where('works.works_status', '=', 2)
 
+/**
+ * A work's place among the ranked works in one statement: how many rank above it (more popularity, or as much
+ * and older) and the popularity of the nearest one with more. The latter is a seek on the ranking's index, where
+ * reading the row just above by its offset walked every row above.
+ */
+const placeQ = compiled((q, p: { competitionId: number; popularity: number; id: number }) => q.selectNoFrom((eb) => [
+  rankedWorks(eb as unknown as Executor, p.competitionId).select((e) => e.fn.countAll<number>().as('n'))
+    .where('works.popularity_number', '>', p.popularity).as('higher'),
+  rankedWorks(eb as unknown as Executor, p.competitionId).select((e) => e.fn.countAll<number>().as('n'))
+    .where('works.popularity_number', '=', p.popularity).where('works.id', '<', p.id).as('tied'),
+  rankedWorks(eb as unknown as Executor, p.competitionId).select((e) => e.fn.min<number>('works.popularity_number').as('m'))
+    .where('works.popularity_number', '>', p.popularity).as('next'),
+]))
+export async function placeOf(q: Executor, w: { id: number; competition_id: number; popularity_number: number }) {
+  const r = (await placeQ.first(q, { competitionId: w.competition_id, popularity: w.popularity_number, id: w.id }))!
+  return { higher: Number(r.higher ?? 0), tied: Number(r.tied ?? 0), next: r.next === null || r.next === undefined ? null : Number(r.next) }
+}
+
+const RANK_COLUMNS = ['works.id', 'works.registration_id', 'works.popularity_number', 'works.cover'] as const
+
+const rankPageQ = compiled((q, p: { competitionId: number; offset: number; size: number }) => rankedWorks(q, p.competitionId).select(RANK_COLUMNS)
+  .orderBy('works.popularity_number', 'desc').orderBy('works.id').offset(p.offset).limit(p.size))
+
+/**
+ * A deep page read from its first row's key: the key is found by skipping on the ranking's index alone (no row
+ * read for the rows skipped), then the page is read from that key on. One statement, so it sees one state of the
+ * ranking and answers exactly what the plain offset would.
+ */
+const rankPageFromKeyQ = compiled((q, p: { competitionId: number; offset: number; size: number }) => q
+  .with('page_key', (db) => rankedWorks(db as Executor, p.competitionId).select(['works.popularity_number as key_popularity', 'works.id as key_id'])
+    .orderBy('works.popularity_number', 'desc').orderBy('works.id').offset(p.offset).limit(1))
+  .selectFrom('works')
+  .where('works.competition_id', '=', p.competitionId).where('works.challenge_id', '=', 0).where('works.works_status', '=', 2)
+  .select(RANK_COLUMNS)
+  // The key is read once (a table used more than once is materialised), the page then on the index in its order.
+  .where('works.popularity_number', '<=', (eb) => eb.selectFrom('page_key').select('key_popularity'))
+  .where((eb) => eb.or([
+    eb('works.popularity_number', '<', eb.selectFrom('page_key').select('key_popularity')),
+    eb('works.id', '>=', eb.selectFrom('page_key').select('key_id')),
+  ]))
+  .orderBy('works.popularity_number', 'desc').orderBy('works.id').limit(p.size))
+
+/** From this offset on a ranking page is read from its key. */
+export const KEYED_FROM = 100
+
+/** A page of a competition's ranking: more popularity first, the older work first on a tie. */
+export function rankPage(q: Executor, competitionId: number, page: { offset: number; size: number }) {
+  return (page.offset >= KEYED_FROM ? rankPageFromKeyQ : rankPageQ).all(q, { competitionId, offset: page.offset, size: page.size })
+}
+
 // ---- Challenges ----
 
 export const challengeById = (q: Executor, id: number) => q.selectFrom('competition_challenges').selectAll().where('id', '=', id).executeTakeFirst()
 
-export const challengesOf = (q: Executor, competitionId: number) =>
-  q.selectFrom('competition_challenges').selectAll().where('competition_id', '=', competitionId).orderBy('id').execute()
+const challengesOfQ = compiled((q, p: { competitionId: number }) =>
+  q.selectFrom('competition_challenges').selectAll().where('competition_id', '=', p.competitionId).orderBy('id'))
+export const challengesOf = (q: Executor, competitionId: number) => challengesOfQ.all(q, { competitionId })
 
 export const insertChallenges = (q: Executor, rows: Insertable<ChallengesTable>[]) => q.insertInto('competition_challenges').values(rows).execute()
 

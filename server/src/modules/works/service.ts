@@ -14,7 +14,7 @@ import { isEvent, yuan, type CompetitionRow } from '../stage/rules'
 import { competitionById, need } from '../stage/service'
 import * as works from './repository'
 import type { WorksTable } from './tables'
-import { recordView, viewerKey } from './workViews'
+import { recordView, viewedOn, viewerKey } from './workViews'
 
 export type WorkRow = Selectable<WorksTable>
 
@@ -93,6 +93,7 @@ export async function reviewWork(ctx: ServiceContext, workId: number, review: Re
     if (!(await works.reviewOnce(tc.db, w.id, { works_status: approved ? 2 : 3, score, reject_reason: reason, updated_at: tc.clock.now() }))) {
       throw new Refusal('该作品不在审核中')
     }
+    if (approved && w.challenge_id === 0) await works.countRanked(tc.db, w.competition_id, 1)
     const c = await competitionById(tc.db, w.competition_id)
     const reg = await registrations.registrationById(tc.db, w.registration_id)
     if (!reg) throw new Error(`work ${w.id} has no registration`)
@@ -170,11 +171,14 @@ export async function giftOrder(ctx: ServiceContext, userId: number, workId: num
 
 /** A view of a work's page: counted once per viewer (a user, else a client address) and day. */
 export async function viewWork(ctx: ServiceContext, userId: number | null, workId: number, clientAddress = ''): Promise<WorkRow> {
-  return useCase(ctx, async (tc) => {
-    const w = await visibleWork(tc.db, workId, userId)
-    const counted = await recordView(tc.db, w, viewerKey(userId, clientAddress), tc.clock.now())
-    return counted ? { ...w, views_number: w.views_number + 1 } : w
-  })
+  // Opening a page again the same day is the common case: two reads and no write transaction. Only a new
+  // viewer-day writes; its unique key decides between concurrent openers (in any process), so one counts.
+  const w = await visibleWork(ctx.db, workId, userId)
+  const viewer = viewerKey(userId, clientAddress)
+  const now = ctx.clock.now()
+  if (await viewedOn(ctx.db, w.id, viewer, chinaDay(now))) return w
+  const counted = await useCase(ctx, (tc) => recordView(tc.db, w, viewer, now))
+  return counted ? { ...w, views_number: w.views_number + 1 } : w
 }
 
 /** Rebuilds every counter of a competition's works from the ledger (and the views from theirs). */
@@ -182,6 +186,7 @@ export async function recount(ctx: ServiceContext, competitionId: number): Promi
   return useCase(ctx, async (tc) => {
     const list = await works.workIdsOf(tc.db, competitionId)
     for (const { id } of list) await works.recountWork(tc.db, id)
+    await works.recountRanked(tc.db, competitionId)
     return list.length
   })
 }

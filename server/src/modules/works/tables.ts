@@ -64,9 +64,16 @@ export interface GiftsTable {
   sort: number
 }
 
+/** Per competition, how many of its works rank (approved audition or event works), kept with every review. */
+export interface WorkCountsTable {
+  competition_id: number
+  ranked: number
+}
+
 declare module '../../db/schema' {
   interface Database {
     competition_challenges: ChallengesTable
+    work_counts: WorkCountsTable
     works: WorksTable
     popularity_ledger: PopularityLedgerTable
     gifts: GiftsTable

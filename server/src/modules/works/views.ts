@@ -7,19 +7,16 @@ import type { WorkRow } from './service'
 
 /** Place in the ranking: more popularity first, the earlier work first on a tie. */
 export async function rankOf(q: Executor, w: Pick<WorkRow, 'id' | 'competition_id' | 'popularity_number'>): Promise<{ rank: number; above: number }> {
-  const { n } = await works.rankedWorks(q, w.competition_id).select((eb) => eb.fn.countAll<number>().as('n'))
-    .where((eb) => eb.or([eb('popularity_number', '>', w.popularity_number), eb.and([eb('popularity_number', '=', w.popularity_number), eb('id', '<', w.id)])]))
-    .executeTakeFirstOrThrow()
-  const rank = Number(n) + 1
-  if (rank === 1) return { rank, above: 0 }
-  const prev = await works.rankedWorks(q, w.competition_id).select('popularity_number')
-    .orderBy('popularity_number', 'desc').orderBy('id').offset(rank - 2).limit(1).executeTakeFirst()
-  return { rank, above: Math.max(0, (prev?.popularity_number ?? w.popularity_number) - w.popularity_number) }
+  const { higher, tied, next } = await works.placeOf(q, w)
+  const rank = higher + tied + 1
+  // The work just above is an older one as popular (no gap), else the least popular of those with more.
+  if (rank === 1 || tied > 0 || next === null) return { rank, above: 0 }
+  return { rank, above: Math.max(0, next - w.popularity_number) }
 }
 
 export async function workRecord(q: Executor, w: WorkRow): Promise<WorkRecord> {
   const who = (await registrations.entrants(q, [w.registration_id])).get(w.registration_id)
-  const group = who?.groupId == null ? undefined : (await stages.groupNames(q, [who.groupId])).get(who.groupId)
+  const group = who ? await stages.groupName(q, who.groupId) : ''
   const type = who ? (await stages.competitionRow(q, w.competition_id))?.competition_type ?? 0 : 0
   const place = w.works_status === 2 ? await rankOf(q, w) : { rank: 0 }
   return {
@@ -33,12 +30,19 @@ export async function workRecord(q: Executor, w: WorkRow): Promise<WorkRecord> {
 export async function ranking(q: Executor, competitionId: number, keyword: string, page: { offset: number; size: number }): Promise<{ rows: RankEntry[]; total: number }> {
   const k = keyword.trim()
   // The page is chosen on the works alone (an index holds the order); only its rows are joined to their entrants.
-  let ranked = works.rankedWorks(q, competitionId)
-  if (k) ranked = ranked.where('works.registration_id', 'in', registrations.matchingRegistrations(q, competitionId, k))
-  const rows = await ranked.select(['works.id', 'works.registration_id', 'works.popularity_number', 'works.cover'])
-    .orderBy('works.popularity_number', 'desc').orderBy('works.id').offset(page.offset).limit(page.size).execute()
-  const { n } = await ranked.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  if (!rows.length) return { rows: [], total: Number(n) }
+  let rows: { id: number; registration_id: number; popularity_number: number; cover: string }[]
+  let total: number
+  if (k) {
+    const ranked = works.rankedWorks(q, competitionId).where('works.registration_id', 'in', registrations.matchingRegistrations(q, competitionId, k))
+    rows = await ranked.select(['works.id', 'works.registration_id', 'works.popularity_number', 'works.cover'])
+      .orderBy('works.popularity_number', 'desc').orderBy('works.id').offset(page.offset).limit(page.size).execute()
+    total = Number((await ranked.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+  } else {
+    // Without a keyword the total is the competition's counter, not a count over its works.
+    rows = await works.rankPage(q, competitionId, page)
+    total = await works.rankedCount(q, competitionId)
+  }
+  if (!rows.length) return { rows: [], total }
   const who = await registrations.entrants(q, rows.map((r) => r.registration_id))
   return {
     // Only works whose registrant saved a form are entrants.
@@ -46,6 +50,6 @@ export async function ranking(q: Executor, competitionId: number, keyword: strin
       const e = who.get(r.registration_id)
       return e ? [{ id: r.id, headImg: e.headImg, competitionNo: e.competitionNo, userName: e.name, popularityNumber: r.popularity_number, worksCover: r.cover }] : []
     }),
-    total: Number(n),
+    total,
   }
 }

@@ -1,6 +1,7 @@
 // Views of a work's page: one per work, viewer and China-time day, held by a unique key, so that opening a page
 // again the same day writes nothing and the counter only moves for a new viewer-day.
-import type { Generated, Kysely, Migration } from 'kysely'
+import { sql, type Generated, type Kysely, type Migration } from 'kysely'
+import { compiled } from '../../db/compiled'
 import type { Executor, Millis } from '../../db/schema'
 import { withId } from '../../db/migrations/helpers'
 import { chinaDay } from '../score/service'
@@ -54,10 +55,32 @@ export const viewMigrations: Record<string, Migration> = {
       await db.schema.dropTable('work_views').execute()
     },
   },
+  '20270103_0300_work_counts': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.createTable('work_counts')
+        .addColumn('competition_id', 'integer', (c) => c.primaryKey())
+        .addColumn('ranked', 'integer', (c) => c.notNull())
+        .execute()
+      // The counts so far, from the works themselves.
+      await sql`insert into work_counts (competition_id, ranked)
+        select competition_id, count(*) from works where challenge_id = 0 and works_status = 2 group by competition_id`.execute(db)
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('work_counts').execute()
+    },
+  },
 }
 
 /** Who is viewing, as the key of the once-a-day rule. */
 export const viewerKey = (userId: number | null, clientAddress: string) => (userId !== null ? `u:${userId}` : `a:${clientAddress}`)
+
+const viewedQ = compiled((q, p: { workId: number; viewer: string; day: string }) => q.selectFrom('work_views').select('id')
+  .where('work_id', '=', p.workId).where('viewer', '=', p.viewer).where('day', '=', p.day))
+
+/** Whether this viewer's view of the work is counted for the day already: a read on the unique key. */
+export async function viewedOn(q: Executor, workId: number, viewer: string, day: string): Promise<boolean> {
+  return (await viewedQ.first(q, { workId, viewer, day })) !== undefined
+}
 
 /** Counts a view unless this viewer already viewed the work today; answers whether it counted. */
 export async function recordView(q: Executor, w: { id: number; competition_id: number }, viewer: string, now: number): Promise<boolean> {

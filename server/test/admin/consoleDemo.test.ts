@@ -5,7 +5,10 @@ import { stageScores } from '../../src/modules/judging/service'
 import { ledgerNotices, ledgerOrders } from '../../src/modules/product/ledger'
 import { practiceQueue } from '../../src/modules/exercise/queue'
 import { certificationQueue } from '../../src/modules/teacher/queue'
-import { forEachEngine, makeServer, type TestServer } from '../helpers'
+import { DEMO_DRAFT_NAME } from '../../src/modules/stage/seed'
+import { competition as C } from '@tarvio/protocol'
+import { forEachEngine, injectSigned, loginAs, makeServer, type TestServer } from '../helpers'
+import { staffClient } from './staff'
 
 const all = { offset: 0, size: 100 }
 
@@ -36,5 +39,20 @@ forEachEngine((engine) => {
 
     expect((await practiceQueue(ctx, { status: 0 }, all)).total).toBeGreaterThanOrEqual(3)
     expect((await certificationQueue(ctx, { status: 0 }, all)).total).toBeGreaterThanOrEqual(3)
+  })
+
+  test('the demo\'s next season is a draft the console lists and the app does not show', async () => {
+    const organiser = await staffClient(s.app, ['organiser'])
+    const list = (await organiser.call('GET', '/admin/api/competitions')).json() as { rows: { name: string; draft: boolean }[] }
+    expect(list.rows.filter((r) => r.draft).map((r) => r.name)).toEqual([DEMO_DRAFT_NAME])
+    // Nothing to watch on a draft: the popularity board opens on the newest live competition.
+    const watched = (await organiser.call('GET', '/admin/api/popularity/competitions')).json() as { name: string }[]
+    expect(watched.map((c) => c.name)).not.toContain(DEMO_DRAFT_NAME)
+    expect(watched[0]!.name).toBe('庆祝建党100周年钢琴比赛')
+    const token = await loginAs(s.app, '15800000001')
+    const tab = await injectSigned<{ competition: { competitionName: string } }>(s.app, C.competition, { token, groupType: 0 })
+    expect(tab.body.data!.competition.competitionName).toBe('第五届Tarvio钢琴大赛')
+    const events = await injectSigned(s.app, C.otherCompetitionList, { token })
+    expect(JSON.stringify(events.body)).not.toContain(DEMO_DRAFT_NAME)
   })
 })

@@ -36,9 +36,11 @@ export const competitionIdsOfType = async (q: Executor, type: CompetitionKind) =
 export const competitionsExcept = (q: Executor, type: CompetitionKind) =>
   q.selectFrom('competitions').selectAll().where('competition_type', '!=', type).where('draft', '=', 0).orderBy('id', 'desc').execute()
 
-/** The newest competitions, for pickers. */
-export const latestCompetitions = (q: Executor, limit: number) =>
-  q.selectFrom('competitions').select(['id', 'name', 'competition_type']).orderBy('id', 'desc').limit(limit).execute()
+/** The newest competitions, for pickers; `liveOnly` leaves out drafts (where the app has nobody yet). */
+export const latestCompetitions = (q: Executor, limit: number, o: { liveOnly?: boolean } = {}) => {
+  const all = q.selectFrom('competitions').select(['id', 'name', 'competition_type'])
+  return (o.liveOnly ? all.where('draft', '=', 0) : all).orderBy('id', 'desc').limit(limit).execute()
+}
 
 export const competitionsByIds = async (q: Executor, ids: number[]) =>
   new Map(ids.length ? (await q.selectFrom('competitions').selectAll().where('id', 'in', [...new Set(ids)]).execute()).map((r) => [r.id, r]) : [])

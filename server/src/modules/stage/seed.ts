@@ -88,6 +88,9 @@ async function pastMain(tc: TxContext, name: string, stageDays: [number, number,
   return createCompetition(tc, spec, { live: true })
 }
 
+/** The demo's draft edition (a name no test's own competitions use). */
+export const DEMO_DRAFT_NAME = 'Tarvio钢琴大赛·2027春季赛'
+
 export const demoCompetitions: Seed = {
   name: 'demo-competitions',
   async run(tc) {
@@ -188,5 +191,10 @@ export const demoCompetitions: Seed = {
         await competitionFixtures.enrol(tc, entrant, id, { upload: false, form: { name: D.eventEntrant.name, headImg: 'demo/avatar_3.png', birthDate: '1962-10-10', cardNo: identityNumberFor('1962-10-10', '123', '310101') } })
       }
     }
+
+    // The next season in preparation: a draft the console lists with 上线, of which the app sees nothing yet.
+    const next = mainSpec(tc.clock.now() + 60 * DAY, DEMO_DRAFT_NAME)
+    next.cover = 'demo/cover_2.jpg'
+    await createCompetition(tc, next)
   },
 }

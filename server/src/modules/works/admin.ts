@@ -14,7 +14,8 @@ export async function worksAdmin(app: FastifyInstance): Promise<void> {
   adminRoute(app, ops.challengeList, async ({ params }, ctx) => challengeList(ctx, params.id))
 
   adminRoute(app, ops.popularityCompetitions, async (_call, ctx) => {
-    const rows = await latestCompetitions(ctx.db, 100)
+    // A draft takes no PICKs: the board opens on the newest live competition.
+    const rows = await latestCompetitions(ctx.db, 100, { liveOnly: true })
     return rows.map((r) => ({ id: r.id, name: r.name, competitionType: r.competition_type }))
   })
 

@@ -2,10 +2,11 @@ import { createHash, randomBytes } from 'node:crypto'
 import { createReadStream } from 'node:fs'
 import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { Transform, type Readable } from 'node:stream'
+import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { keyPath, keyProblem, PRIVATE_DIR } from './keys'
 import { BucketError } from './xml'
+import { Meter } from './upload'
 
 /** Part numbers the service accepts. */
 export const MAX_PART_NUMBER = 10_000
@@ -49,24 +50,6 @@ function partNumberOf(text: unknown): number {
     throw new BucketError('InvalidArgument', `Part number must be an integer between 1 and ${MAX_PART_NUMBER}, inclusive.`)
   }
   return n
-}
-
-/** Counts and hashes a part's bytes, failing the moment there are more than `max`. */
-class PartMeter extends Transform {
-  size = 0
-  readonly md5 = createHash('md5')
-  constructor(private readonly max: number) {
-    super()
-  }
-  override _transform(chunk: Buffer, _enc: BufferEncoding, done: (err?: Error | null, data?: Buffer) => void): void {
-    this.size += chunk.length
-    if (this.size > this.max) {
-      done(new BucketError('EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.'))
-      return
-    }
-    this.md5.update(chunk)
-    done(null, chunk)
-  }
 }
 
 export interface MultipartOptions {
@@ -130,7 +113,7 @@ export class MultipartStore {
     const others = await this.parts(key, uploadId)
     const elsewhere = others.filter((p) => p.partNumber !== partNumber).reduce((sum, p) => sum + p.size, 0)
     // Parts past what the object may hold are refused as they arrive, not only at completion.
-    const meter = new PartMeter(Math.min(MAX_PART_BYTES, Math.max(0, this.ceiling(rec) - elsewhere)))
+    const meter = new Meter(Math.min(MAX_PART_BYTES, Math.max(0, this.ceiling(rec) - elsewhere)))
     const tmp = join(dir, `${randomBytes(8).toString('hex')}.tmp`)
     try {
       const handle = await open(tmp, 'wx')
@@ -139,7 +122,7 @@ export class MultipartStore {
       await rm(tmp, { force: true })
       throw err
     }
-    const hex = meter.md5.digest('hex')
+    const hex = meter.hex()
     const name = `${String(partNumber).padStart(5, '0')}.${hex}`
     try {
       await this.record(uploadId, key)
@@ -151,7 +134,7 @@ export class MultipartStore {
     for (const old of await readdir(dir).catch(() => [] as string[])) {
       if (old !== name && old.startsWith(`${name.slice(0, 5)}.`)) await rm(join(dir, old), { force: true })
     }
-    return { partNumber, etag: `"${hex.toUpperCase()}"`, size: meter.size, lastModified: new Date() }
+    return { partNumber, etag: meter.etag(), size: meter.size, lastModified: new Date() }
   }
 
   /** The upload's stored parts in part order. */

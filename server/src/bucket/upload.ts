@@ -59,9 +59,10 @@ export function authorise(fields: Map<string, string>, c: UploadCheck): { min: n
 }
 
 /** Counts and hashes the bytes going by, failing the moment there are more than `max`. */
-class Meter extends Transform {
+export class Meter extends Transform {
   size = 0
   private readonly md5 = createHash('md5')
+  private digest = ''
   constructor(private readonly max: number) {
     super()
   }
@@ -74,8 +75,13 @@ class Meter extends Transform {
     this.md5.update(chunk)
     done(null, chunk)
   }
+  /** The MD5 of the bytes, in lower-case hex; read once all have passed. */
+  hex(): string {
+    this.digest ||= this.md5.digest('hex')
+    return this.digest
+  }
   etag(): string {
-    return `"${this.md5.digest('hex').toUpperCase()}"`
+    return `"${this.hex().toUpperCase()}"`
   }
 }
 

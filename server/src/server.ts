@@ -108,8 +108,9 @@ export async function buildServer(settings: Settings, parts: ServerParts = {}): 
   installStopping(app)
   if (settings.instanceName) {
     const name = settings.instanceName
-    app.addHook('onRequest', async (_request, reply) => {
+    app.addHook('onRequest', (_request, reply, done) => {
       reply.header('X-Tarvio-Instance', name)
+      done()
     })
   }
   app.setErrorHandler(errorHandler)

@@ -61,20 +61,26 @@ export function apiPlugin({ ctx, sessions, modules, settlement, noticeLog }: Api
     api.decorateRequest('user', null)
     api.decorateRequest('groupType', -1)
 
-    api.addHook('preValidation', async (request, reply) => {
+    // Callback hooks: every request runs them, and an async hook costs a promise and a tick each.
+    api.addHook('preValidation', (request, reply, done) => {
       // Every app operation is signed; other endpoints here (health, providers' notices) are not app calls.
       const operation = request.routeOptions.config?.operation
-      if (!operation) return
-      if (!wellFormed(request.query)) return reply.send(refuse('请求格式有误', CODE.badInput))
+      if (!operation) return done()
+      if (!wellFormed(request.query)) return void reply.send(refuse('请求格式有误', CODE.badInput))
       if (!signatureHolds(request.headers['yw-sign'], signedFields(request, operation), api.settings.signKey)) {
-        return reply.send(refuse('签名错误', CODE.badSignature))
+        return void reply.send(refuse('签名错误', CODE.badSignature))
       }
       request.groupType = groupTypeOf(request)
+      done()
     })
 
-    api.addHook('preHandler', async (request) => {
+    api.addHook('preHandler', (request, _reply, done) => {
       const token = request.headers.token
-      if (sessions && typeof token === 'string' && token) request.user = await sessions(ctx, token)
+      if (!sessions || typeof token !== 'string' || !token) return done()
+      sessions(ctx, token).then((user) => {
+        request.user = user
+        done()
+      }, done)
     })
 
     api.setNotFoundHandler((_request, reply) => reply.code(404).send(refuse('接口不存在', CODE.notFound)))

@@ -13,8 +13,10 @@ export function installStopping(app: FastifyInstance): void {
   app.addHook('preClose', async () => {
     stopping = true
   })
-  app.addHook('onSend', async (_request, reply) => {
+  // A callback hook: it runs for every answer.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (stopping) reply.header('Connection', 'close')
+    done(null, payload)
   })
 }
 

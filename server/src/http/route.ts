@@ -1,5 +1,6 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import { Value } from '@sinclair/typebox/value'
+import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
 import type { ApiEnvelope, ArgsOf, DataOf, HttpMethod, NoArgs, Operation, RowOf } from '@tarvio/protocol'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../context'
@@ -98,11 +99,19 @@ function pagingOf(operation: Operation, query: Record<string, unknown>): Paging 
   return { num, size, offset: (num - 1) * size }
 }
 
+// The same check as `Value.Check`, compiled on a schema's first use (not at start): several times faster per call.
+const checkers = new WeakMap<TSchema, TypeCheck<TSchema>>()
+function checkerOf(schema: TSchema): TypeCheck<TSchema> {
+  let checker = checkers.get(schema)
+  if (!checker) checkers.set(schema, (checker = TypeCompiler.Compile(schema)))
+  return checker
+}
+
 function argsOf<S extends TSchema>(schema: S, input: unknown, fromQuery: boolean): Static<S> {
   // Query values are texts: convert where the schema wants numbers or booleans.
   const value = fromQuery ? Value.Convert(schema, input) : input
   // Only the schema's fields reach a handler (not `groupType`, nor the paging values of a GET query).
-  if (Value.Check(schema, value)) return Value.Clean(schema, Value.Clone(value)) as Static<S>
+  if (checkerOf(schema).Check(value)) return Value.Clean(schema, Value.Clone(value)) as Static<S>
   const first = Value.Errors(schema, value).First()
   const field = first?.path.replace(/^\//, '').split('/')[0]
   throw new Refusal(field ? `参数有误：${field}` : '参数有误', CODE.badInput)

@@ -28,16 +28,6 @@ function sign(fields: unknown, key: string): string {
   return hash('md5', signingText(fields, key), 'hex').toUpperCase()
 }
 
-/** Candidates: the record as sent, and the record without the `groupType` the client adds after signing. */
-function expectedSignatures(fields: unknown, key: string): string[] {
-  const out = [sign(fields, key)]
-  if (isRecord(fields) && 'groupType' in fields) {
-    const { groupType: _added, ...rest } = fields
-    out.push(sign(rest, key))
-  }
-  return out
-}
-
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a)
   const y = Buffer.from(b)
@@ -49,15 +39,17 @@ function sameText(a: string, b: string): boolean {
 export function signatureHolds(header: unknown, fields: unknown, key: string): boolean {
   if (typeof header !== 'string' || header.length === 0) return false
   const given = header.trim().toUpperCase()
-  let candidates: string[]
+  // Each comparison takes the same time whatever the digits, and which candidate matched tells nothing the client
+  // did not send itself, so the second is made only when the first does not hold.
   try {
-    candidates = expectedSignatures(fields, key)
+    // The app's usual form first: the record without the `groupType` it adds after signing; then the record as sent.
+    if (isRecord(fields) && 'groupType' in fields) {
+      const { groupType: _added, ...rest } = fields
+      if (sameText(sign(rest, key), given)) return true
+    }
+    return sameText(sign(fields, key), given)
   } catch {
     // A record that cannot be encoded (a lone surrogate) was never signed by the app.
     return false
   }
-  let match = false
-  // Every candidate is compared, so the time does not tell which one matched.
-  for (const expected of candidates) match = sameText(expected, given) || match
-  return match
 }

@@ -7,34 +7,19 @@
 // processes, the JS heap and the DOM counters, after 3 works and after 30; interleaved rounds, a new context each.
 // npx tsx bench/feed.ts [rounds=3]
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
-import { execFileSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { keyPath } from '../server/src/bucket/keys'
 import { learningFixtures } from '../server/src/fixtures/learning'
 import { withDemoMedia } from '../e2e/demoMedia'
-import { benchSecrets, median, startRealServer } from './support'
-// @ts-expect-error -- a plain script of the project, without types
-import { precompress } from '../scripts/build.mjs'
+import { benchSecrets, buildProductionApp, median, startRealServer } from './support'
 
 const ROUNDS = Math.min(Math.max(Number(process.argv[2] ?? 3), 1), 10)
-const ROOT = resolve(import.meta.dirname, '..')
 const WORKS = 30
 const VIEWPORT = { width: 375, height: 812 }
 const MIB = 1024 * 1024
 const work = mkdtempSync(join(tmpdir(), 'tarvio-feed-'))
-
-function buildApp(secrets: Record<string, string>): string {
-  const dist = join(work, 'app-dist')
-  execFileSync(process.execPath, [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--mode', 'app', '--logLevel', 'warn'], {
-    cwd: join(ROOT, 'app'),
-    stdio: 'inherit',
-    env: { ...process.env, ...secrets, TARVIO_SANDBOX: '0', TARVIO_APP_DIST: dist },
-  })
-  precompress(join(dist, 'app'))
-  return dist
-}
 
 // The bare feed: what a feed needs and nothing else (with sound, as the app's players).
 const BARE = `<!doctype html>
@@ -185,7 +170,7 @@ async function round(browser: Browser, v: Variant): Promise<Round> {
 const secrets = benchSecrets()
 const closers: (() => Promise<unknown>)[] = []
 try {
-  const appDist = buildApp(secrets)
+  const appDist = buildProductionApp(secrets, work)
   const app = await startRealServer(secrets, { appDist, sandbox: false })
   closers.push(() => app.close())
   await withDemoMedia(app.settings.bucketDir)

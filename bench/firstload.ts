@@ -16,7 +16,7 @@ import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { dirname, extname, join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
-import { benchSecrets, median, ratio, startRealServer } from './support'
+import { benchSecrets, buildProductionApp, median, ratio, startRealServer } from './support'
 import { withDemoMedia } from '../e2e/demoMedia'
 // @ts-expect-error -- a plain script of the project, without types
 import { precompress } from '../scripts/build.mjs'
@@ -84,18 +84,6 @@ async function viteBuild(name: string, files: Record<string, string>, withVue: b
   })
   precompress(out)
   return out
-}
-
-function buildApp(secrets: Record<string, string>): string {
-  const dist = join(work, 'app-dist')
-  // The production form of the app build (no sandbox services), as users get it.
-  execFileSync(process.execPath, [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--mode', 'app', '--logLevel', 'warn'], {
-    cwd: join(ROOT, 'app'),
-    stdio: 'inherit',
-    env: { ...process.env, ...secrets, TARVIO_SANDBOX: '0', TARVIO_APP_DIST: dist },
-  })
-  precompress(join(dist, 'app'))
-  return join(dist, 'app')
 }
 
 function buildConsole(): string {
@@ -377,7 +365,7 @@ try {
     `<template><h1>{{ store.title }}</h1><Divider>${TITLE}</Divider></template>`)
     .replace("import { useTitle } from './store.js'", "import { useTitle } from './store.js'\nimport { Divider } from 'vant/es/divider'\nimport 'vant/es/divider/style'")
   const b3Dist = await viteBuild('b3', b3, true)
-  const appDist = buildApp(secrets)
+  const appDist = join(buildProductionApp(secrets, work), 'app')
 
   // Each page on a real server of its own: the same static serving, headers and compression as the app.
   const serve = async (dist: string, media = false) => {

@@ -1,5 +1,9 @@
 // What the benchmarks share: medians, fresh secrets, and the real server on a temporary database.
+import { execFileSync } from 'node:child_process'
 import { generateKeyPairSync, randomBytes } from 'node:crypto'
+import { join, resolve } from 'node:path'
+// @ts-expect-error -- a plain script of the project, without types
+import { precompress } from '../scripts/build.mjs'
 import type { Settings } from '../server/src/settings'
 import type { ServerParts } from '../server/src/server'
 import { startServer, type TestServer } from '../e2e/harness'
@@ -35,4 +39,20 @@ export type RealServer = TestServer
  */
 export function startRealServer(env: Record<string, string>, overrides: Partial<Settings> = {}, parts: Omit<ServerParts, 'database'> = {}): Promise<RealServer> {
   return startServer({ logLevel: 'warn', ...overrides }, { seed: true, env, parts })
+}
+
+/**
+ * The production form of the app build (no sandbox services), as users get it, precompressed as `npm run build`
+ * does, into `<folder>/app-dist`; answers that folder (the server's `appDist`, the pages under its `app/`).
+ */
+export function buildProductionApp(secrets: Record<string, string>, folder: string): string {
+  const root = resolve(import.meta.dirname, '..')
+  const dist = join(folder, 'app-dist')
+  execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--mode', 'app', '--logLevel', 'warn'], {
+    cwd: join(root, 'app'),
+    stdio: 'inherit',
+    env: { ...process.env, ...secrets, TARVIO_SANDBOX: '0', TARVIO_APP_DIST: dist },
+  })
+  precompress(join(dist, 'app'))
+  return dist
 }
